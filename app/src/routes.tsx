@@ -1,0 +1,94 @@
+// The one route function: every page of the app comes from a route name through here.
+import type { ComponentType, VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { RouteFunction } from './platform/navigator';
+import { HomeScreen } from './screens/home_screen';
+import { gatedSegments } from './settings';
+
+type ScreenLoader = () => Promise<ComponentType>;
+type DetailLoader = () => Promise<ComponentType<{ id: string }>>;
+
+// Screens whose chunk has arrived, so a page opened again renders at once.
+const loaded = new Map<() => Promise<unknown>, unknown>();
+
+/** Renders a code-split screen once its chunk has arrived. */
+function Lazy<P extends object>(props: { load: () => Promise<ComponentType<P>>; props: P }) {
+  const [screen, setScreen] = useState(() => loaded.get(props.load) as ComponentType<P> | undefined);
+  useEffect(() => {
+    if (screen) return;
+    let open = true;
+    props.load().then((component) => {
+      loaded.set(props.load, component);
+      if (open) setScreen(() => component);
+    });
+    return () => {
+      open = false;
+    };
+  }, [screen, props.load]);
+  const Screen = screen;
+  return Screen ? <Screen {...props.props} /> : null;
+}
+
+const screen = (load: ScreenLoader) => () => <Lazy load={load} props={{}} />;
+const detail = (load: DetailLoader, id: string) => () => <Lazy load={load} props={{ id }} />;
+
+const more: ScreenLoader = () => import('./screens/more').then((m) => m.MoreScreen);
+const about: ScreenLoader = () => import('./screens/about').then((m) => m.AboutScreen);
+const unavailable: ScreenLoader = () => import('./screens/unavailable').then((m) => m.UnavailableScreen);
+const settingsScreen: ScreenLoader = () => import('./screens/settings').then((m) => m.SettingsScreen);
+
+/** The exact paths of the route table. */
+export const routeTable: ReadonlyMap<string, () => VNode> = new Map([
+  ['/', () => <HomeScreen />],
+  ['/more', screen(more)],
+  ['/education', screen(unavailable)],
+  ['/kids', screen(unavailable)],
+  ['/promos', screen(unavailable)],
+  ['/transport', screen(unavailable)],
+  ['/about', screen(about)],
+  ['/settings', screen(settingsScreen)],
+]);
+
+/** Detail kinds and their screens; "appeals" is the kind every unlisted kind of the pattern takes. */
+const detailScreens: ReadonlyMap<string, DetailLoader> = new Map([]);
+
+export const detailRoutePattern = /^\/(report|news|places|works|appeals|contact)\/(.+)$/;
+
+/** The path of a URI reference (RFC 3986): scheme, authority, query and fragment removed. */
+export function referencePath(name: string): string {
+  const match = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?([^?#]*)/.exec(name);
+  return match?.[1] ?? '';
+}
+
+function firstSegment(path: string): string | undefined {
+  return path.split('/').find((segment) => segment !== '');
+}
+
+function decodeIdentifier(raw: string): string | undefined {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+function home() {
+  return <HomeScreen />;
+}
+
+export const onGenerateRoute: RouteFunction = (requested) => {
+  const name = requested ?? '/';
+  const path = referencePath(name);
+  const segment = firstSegment(path);
+  if (segment !== undefined && gatedSegments.has(segment)) {
+    return { name: '/directory', build: routeTable.get('/directory') ?? home };
+  }
+  const detailMatch = detailRoutePattern.exec(path);
+  if (detailMatch) {
+    const id = decodeIdentifier(detailMatch[2]!);
+    const load = detailScreens.get(detailMatch[1]!) ?? detailScreens.get('appeals');
+    // An identifier whose escapes cannot be decoded opens the home screen.
+    return { name, build: id !== undefined && load ? detail(load, id) : home };
+  }
+  return { name, build: routeTable.get(path) ?? home };
+};

@@ -1,0 +1,143 @@
+import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import assignment from '@material-symbols/svg-400/outlined/assignment.svg?raw';
+import northEast from '@material-symbols/svg-400/outlined/north_east.svg?raw';
+import search from '@material-symbols/svg-400/outlined/search.svg?raw';
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import towerPhoto from '../../assets/tavelin-tower-photo.jpg';
+import { useNavigator } from '../platform/navigator';
+import { useElementWidth } from '../platform/viewport';
+import { text } from '../state/language';
+import { palette } from '../theme';
+import { AppShell } from '../views/app_shell';
+import { CityIconTile } from '../views/city_icon';
+import { Icon } from '../views/icon';
+import styles from './home_screen.module.css';
+
+export interface HomeServiceTile {
+  readonly route: string;
+  readonly iconKey: string;
+  readonly label: string;
+}
+
+export const homeServiceTiles: readonly HomeServiceTile[] = [
+  { route: '/jkh', iconKey: 'jkh', label: 'ЖКХ и город' },
+  { route: '/medicine', iconKey: 'medicine', label: 'Здоровье и аптеки' },
+  { route: '/map', iconKey: 'map', label: 'Карта города' },
+  { route: '/directory', iconKey: 'directory', label: 'Справочник' },
+  { route: '/more', iconKey: 'city', label: 'Все сервисы' },
+];
+
+const TILE_GAP = 10;
+
+/** Columns of the service grid: 3 from 560 px of available width, else 2. */
+export function homeGridColumns(availableWidth: number): number {
+  return availableWidth >= 560 ? 3 : 2;
+}
+
+/** Tile width for the available width: the gaps between the columns taken out, the rest shared. */
+export function homeTileWidth(availableWidth: number): number {
+  const columns = homeGridColumns(availableWidth);
+  return (availableWidth - (columns * TILE_GAP - TILE_GAP)) / columns;
+}
+
+/** The home's white tappable panel. */
+function surface(onTap: () => void, children: ComponentChildren, extraClass?: string) {
+  return (
+    <button type="button" class={extraClass ? `${styles.surface} ${extraClass}` : styles.surface} onClick={onTap}>
+      {children}
+    </button>
+  );
+}
+
+function ServiceGrid() {
+  const navigator = useNavigator();
+  const grid = useRef<HTMLDivElement>(null);
+  // Until measured, assume the phone's column: the window less the page padding.
+  const width = useElementWidth(grid, Math.min(window.innerWidth, 768) - 32);
+  const tileWidth = homeTileWidth(width);
+  return (
+    <div ref={grid} class={styles.grid}>
+      {homeServiceTiles.map((tile) => (
+        <div key={tile.route} class={styles.tileCell} style={{ width: `${tileWidth}px` }}>
+          {surface(
+            () => navigator.push(tile.route),
+            <>
+              <span class={styles.tileTop}>
+                <CityIconTile iconKey={tile.iconKey} size={48} colour={palette.deepRed} />
+                <Icon svg={northEast} size={20} class={styles.arrow} />
+              </span>
+              <span class={styles.tileLabel}>{text(tile.label)}</span>
+            </>,
+            styles.tile,
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function HomeScreen() {
+  const navigator = useNavigator();
+  const go = (route: string) => () => navigator.push(route);
+  return (
+    <AppShell>
+      <div class={styles.page}>
+        <h1 class={styles.greeting}>
+          <span>{text('Весь Тавелин')}</span>
+          <span class={styles.greetingAccent}>{text('в одном приложении')}</span>
+        </h1>
+        {surface(
+          go('/directory'),
+          <>
+            <Icon svg={search} size={22} class={styles.searchIcon} />
+            <span class={styles.searchText}>{text('Найти место или услугу')}</span>
+            <Icon svg={northEast} size={20} class={styles.arrow} />
+          </>,
+          styles.search,
+        )}
+        <h2 class={styles.heading}>{text('Городские сервисы')}</h2>
+        <ServiceGrid />
+        <button type="button" class={styles.banner} onClick={go('/directory')}>
+          <span class={styles.bannerKicker}>ГОРОДСКИЕ СЛУЖБЫ</span>
+          <span class={styles.bannerTitle}>Полезные контакты</span>
+          <span class={styles.bannerText}>Телефоны организаций и служб города.</span>
+          <span class={styles.bannerLink}>
+            Открыть справочник <Icon svg={arrowForward} size={18} />
+          </span>
+        </button>
+        {surface(
+          go('/appeals'),
+          <>
+            <Icon svg={assignment} size={26} colour={palette.deepRed} />
+            <span class={styles.appealsText}>
+              <span class={styles.appealsTitle}>{text('Ваши обращения')}</span>
+              <span class="tl-muted">{text('История и статус в личном кабинете')}</span>
+            </span>
+            <Icon svg={northEast} size={20} class={styles.arrow} />
+          </>,
+          styles.appeals,
+        )}
+        <button type="button" class={styles.newsCard} onClick={go('/news')}>
+          <img
+            class={styles.newsPhoto}
+            src={towerPhoto}
+            alt="Дозорная башня Тавелина над набережной реки Тавелки"
+            width={960}
+            height={540}
+            loading="lazy"
+            decoding="async"
+          />
+          <span class={styles.newsBody}>
+            <span class={styles.newsKicker}>{text('ЖИЗНЬ ГОРОДА')}</span>
+            <span class={styles.newsTitle}>{text('Новости Тавелина')}</span>
+            <span class={styles.newsLink}>{text('Открыть новости ↗')}</span>
+          </span>
+        </button>
+        <button type="button" class={`tl-button-text ${styles.emergency}`} onClick={go('/emergency')}>
+          {text('Экстренные службы · 112')}
+        </button>
+      </div>
+    </AppShell>
+  );
+}

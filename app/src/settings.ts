@@ -1,0 +1,135 @@
+// Every build setting of the app, read once from the Vite environment (VITE_*) with its default.
+// The README lists them all.
+
+// Outside a Vite build (the catalog generator and benches run under tsx) there is no env: defaults apply.
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+function textSetting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+/** A comma-separated list; an empty value means an empty list, an absent one the default. */
+function listSetting(name: string, fallback: readonly string[]): readonly string[] {
+  const value = env[name];
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** The first path segments that open the directory instead of their screen. */
+export const gatedSegments: ReadonlySet<string> = new Set(
+  listSetting('VITE_GATED_SEGMENTS', [
+    'auth',
+    'reset-password',
+    'profile',
+    'report',
+    'appeals',
+    'messages',
+    'contact',
+    'notifications',
+    'notification-settings',
+    'residents',
+    'settings',
+  ]),
+);
+
+/** The city administration's official website, without a trailing slash. */
+export const officialSite: string = textSetting('VITE_OFFICIAL_SITE', 'https://admtavelin.ru').replace(/\/+$/, '');
+
+/** The administration's street address. The default has an English text in the translation table;
+ *  another value shows in Russian in both languages. */
+export const administrationAddress: string = textSetting(
+  'VITE_ADMINISTRATION_ADDRESS',
+  'Тавелин, ул. Центральная, 1',
+);
+
+declare const coordinate: unique symbol;
+/** WGS-84 latitude in degrees; branded so it never mixes with longitudes or screen pixels. */
+export type Latitude = number & { readonly [coordinate]: 'latitude' };
+/** WGS-84 longitude in degrees. */
+export type Longitude = number & { readonly [coordinate]: 'longitude' };
+
+export interface GeoPoint {
+  readonly lat: Latitude;
+  readonly lng: Longitude;
+}
+
+/** A point from plain degrees; fails on values that are not a latitude and a longitude. */
+export function geoPoint(lat: number, lng: number): GeoPoint {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    throw new RangeError(`Not a coordinate pair: ${lat}, ${lng}`);
+  }
+  return { lat: lat as Latitude, lng: lng as Longitude };
+}
+
+/** "lat,lng" pairs separated by ";". */
+function geoPointsSetting(name: string, fallback: string): readonly GeoPoint[] {
+  return textSetting(name, fallback)
+    .split(';')
+    .map((pair) => {
+      const [lat, lng, extra] = pair.split(',').map((part) => Number(part.trim()));
+      if (lat === undefined || lng === undefined || extra !== undefined) {
+        throw new RangeError(`${name}: "${pair}" is not a "lat,lng" pair`);
+      }
+      return geoPoint(lat, lng);
+    });
+}
+
+/** The initial centre of the city map; the portal computes prayer times for the same point. */
+export const cityCentre: GeoPoint = (() => {
+  const [point, ...rest] = geoPointsSetting('VITE_CITY_CENTRE', '55.7963,49.1088');
+  if (point === undefined || rest.length > 0) throw new RangeError('VITE_CITY_CENTRE: one "lat,lng" pair');
+  return point;
+})();
+
+/** The city boundary as a closed ring: the last point repeats the first. */
+export const cityBoundary: readonly GeoPoint[] = (() => {
+  const ring = geoPointsSetting(
+    'VITE_CITY_BOUNDARY',
+    '55.82288,49.1088;55.82299,49.11628;55.82159,49.12325;55.81933,49.1292;55.81699,49.13446;' +
+      '55.81492,49.13969;55.81288,49.14501;55.81047,49.14973;55.80751,49.15291;55.80422,49.15427;' +
+      '55.80095,49.15447;55.79783,49.15449;55.79476,49.15479;55.79159,49.15505;55.78832,49.15459;' +
+      '55.78506,49.15306;55.78185,49.15056;55.77869,49.14727;55.77801,49.14298;55.77885,49.13731;' +
+      '55.77929,49.13028;55.77926,49.12261;55.7789,49.11528;55.7785,49.1088;55.7783,49.10279;' +
+      '55.77832,49.09653;55.77833,49.08974;55.77808,49.083;55.77747,49.07719;55.77974,49.07263;' +
+      '55.78246,49.06881;55.78517,49.06497;55.78796,49.06095;55.79107,49.0575;55.79452,49.05568;' +
+      '55.79807,49.05598;55.80147,49.05808;55.80458,49.06127;55.8074,49.06512;55.80985,49.06965;' +
+      '55.81183,49.07488;55.81337,49.08047;55.8148,49.08585;55.81659,49.09083;55.81889,49.09589;' +
+      '55.82128,49.1018;55.82288,49.1088',
+  );
+  const first = ring[0];
+  const last = ring[ring.length - 1];
+  if (ring.length < 4 || !first || !last || first.lat !== last.lat || first.lng !== last.lng) {
+    throw new RangeError('VITE_CITY_BOUNDARY: a closed ring of at least 4 points');
+  }
+  return ring;
+})();
+
+/** The catalog entry that is never shown, whatever its state. */
+export const withdrawnPlaceId: string = textSetting('VITE_WITHDRAWN_PLACE_ID', 'catalog-WITHDRAWN');
+
+/** Places outside the section "Город" that the city view still lists: the government building, the main mosque. */
+export const cityExtraPlaceIds: ReadonlySet<string> = new Set(
+  listSetting('VITE_CITY_EXTRA_PLACE_IDS', ['catalog-GOVERNMENT', 'catalog-MOSQUE']),
+);
+
+/** The place outside the tourist sections that the tourism view still lists: the government building. */
+export const tourismExtraPlaceId: string = textSetting('VITE_TOURISM_EXTRA_PLACE_ID', 'catalog-GOVERNMENT');
+
+/** The city's landmark tower, lower-cased; its name puts a place into the culture view. */
+export const landmarkTowerName: string = textSetting('VITE_LANDMARK_TOWER_NAME', 'тавелинская башня').toLowerCase();
+
+/** Host of the maps web service that opens address searches and routes. */
+export const mapsHost: string = textSetting('VITE_MAPS_HOST', 'yandex.ru');
+
+/**
+ * The portal's base URL; its path ends in "/api" and endpoint paths are appended to it.
+ * Read when first needed, because the web default is the page's own origin.
+ */
+export function portalBaseUrl(): string {
+  const value = env.VITE_PORTAL_BASE_URL?.trim();
+  return (value ? value : `${location.origin}/api`).replace(/\/+$/, '');
+}
