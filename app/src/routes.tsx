@@ -76,19 +76,45 @@ function home() {
   return <HomeScreen />;
 }
 
-export const onGenerateRoute: RouteFunction = (requested) => {
+/** What a route name resolves to, before any screen is built. */
+export type RouteTarget =
+  | { readonly kind: 'gate' }
+  | { readonly kind: 'detail'; readonly detail: string; readonly id: string }
+  | { readonly kind: 'table'; readonly path: string }
+  | { readonly kind: 'home' };
+
+export function resolveRoute(requested: string | undefined): { name: string; target: RouteTarget } {
   const name = requested ?? '/';
   const path = referencePath(name);
   const segment = firstSegment(path);
-  if (segment !== undefined && gatedSegments.has(segment)) {
-    return { name: '/directory', build: routeTable.get('/directory') ?? home };
-  }
+  if (segment !== undefined && gatedSegments.has(segment))
+    return { name: '/directory', target: { kind: 'gate' } };
   const detailMatch = detailRoutePattern.exec(path);
   if (detailMatch) {
+    const detail = detailMatch[1]!;
     const id = decodeIdentifier(detailMatch[2]!);
-    const load = detailScreens.get(detailMatch[1]!) ?? detailScreens.get('appeals');
     // An identifier whose escapes cannot be decoded opens the home screen.
-    return { name, build: id !== undefined && load ? detail(load, id) : home };
+    return { name, target: id === undefined ? { kind: 'home' } : { kind: 'detail', detail, id } };
   }
-  return { name, build: routeTable.get(path) ?? home };
+  return { name, target: routeTable.has(path) ? { kind: 'table', path } : { kind: 'home' } };
+}
+
+function build(target: RouteTarget): () => VNode {
+  switch (target.kind) {
+    case 'gate':
+      return routeTable.get('/directory') ?? home;
+    case 'detail': {
+      const load = detailScreens.get(target.detail) ?? detailScreens.get('appeals');
+      return load ? detail(load, target.id) : home;
+    }
+    case 'table':
+      return routeTable.get(target.path) ?? home;
+    case 'home':
+      return home;
+  }
+}
+
+export const onGenerateRoute: RouteFunction = (requested) => {
+  const { name, target } = resolveRoute(requested);
+  return { name, build: build(target) };
 };

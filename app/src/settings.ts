@@ -109,15 +109,15 @@ export const cityBoundary: readonly GeoPoint[] = (() => {
 })();
 
 /** The catalog entry that is never shown, whatever its state. */
-export const withdrawnPlaceId: string = textSetting('VITE_WITHDRAWN_PLACE_ID', 'catalog-WITHDRAWN');
+export const withdrawnPlaceId: string = textSetting('VITE_WITHDRAWN_PLACE_ID', 'catalog-ef5b72b26b68e6ed');
 
 /** Places outside the section "Город" that the city view still lists: the government building, the main mosque. */
 export const cityExtraPlaceIds: ReadonlySet<string> = new Set(
-  listSetting('VITE_CITY_EXTRA_PLACE_IDS', ['catalog-GOVERNMENT', 'catalog-MOSQUE']),
+  listSetting('VITE_CITY_EXTRA_PLACE_IDS', ['catalog-44d38cefba9cec85', 'catalog-02ea4054b91f6f3e']),
 );
 
 /** The place outside the tourist sections that the tourism view still lists: the government building. */
-export const tourismExtraPlaceId: string = textSetting('VITE_TOURISM_EXTRA_PLACE_ID', 'catalog-GOVERNMENT');
+export const tourismExtraPlaceId: string = textSetting('VITE_TOURISM_EXTRA_PLACE_ID', 'catalog-44d38cefba9cec85');
 
 /** The city's landmark tower, lower-cased; its name puts a place into the culture view. */
 export const landmarkTowerName: string = textSetting('VITE_LANDMARK_TOWER_NAME', 'тавелинская башня').toLowerCase();
@@ -133,3 +133,29 @@ export function portalBaseUrl(): string {
   const value = env.VITE_PORTAL_BASE_URL?.trim();
   return (value ? value : `${location.origin}/api`).replace(/\/+$/, '');
 }
+
+/** The city electric grid's dispatch line, as printed. */
+export const powerGridPhone: string = textSetting('VITE_POWER_GRID_PHONE', '+7 (85571) 3-10-20');
+
+/** The water utility's emergency line, as printed. */
+export const waterEmergencyPhone: string = textSetting('VITE_WATER_EMERGENCY_PHONE', '+7 (85571) 3-20-30');
+
+/** The administration's reception, as printed. */
+export const receptionPhone: string = textSetting('VITE_RECEPTION_PHONE', '+7 (85571) 2-12-00');
+
+/** The short name of the regional police directorate, shown under "Полиция". */
+export const policeDirectorate: string = textSetting('VITE_POLICE_DIRECTORATE', 'ОМВД по г. Тавелину');
+
+/** The managing company «Тавелин-Сервис», as printed. */
+export const managementCompanyPhone: string = textSetting('VITE_MANAGEMENT_COMPANY_PHONE', '+7 (85571) 3-40-50');
+
+/** The heating network's line, as printed. */
+export const heatingPhone: string = textSetting('VITE_HEATING_PHONE', '+7 (85571) 3-50-60');
+
+/** Where the outages are: the hot-water streets, the gas check's street and houses, the burst main. */
+export const outageHotWaterStreets: string = textSetting(
+  'VITE_OUTAGE_HOT_WATER_STREETS',
+  'ул. Центральная, ул. Тукая, ул. Садовая',
+);
+export const outageGasAddress: string = textSetting('VITE_OUTAGE_GAS_ADDRESS', 'ул. Заречная, д. 1–25');
+export const outageWaterMainAddress: string = textSetting('VITE_OUTAGE_WATER_MAIN_ADDRESS', 'ул. Вокзальная, 3');

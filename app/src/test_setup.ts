@@ -1,1 +1,5 @@
-// Shared set-up of the component tests: nothing beyond the DOM that happy-dom provides.
+// Shared set-up of the component tests: unmount what a test rendered before the next one starts.
+import { cleanup } from '@testing-library/preact';
+import { afterEach } from 'vitest';
+
+afterEach(cleanup);

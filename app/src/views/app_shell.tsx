@@ -42,7 +42,10 @@ export function AppShell(props: { children: ComponentChildren; title?: string })
       <ShellHeader path={path} />
       <main class={styles.content}>
         <CitySectionUpdate path={path} />
-        <div class={styles.body}>{props.children}</div>
+        {/* Focusable so that keyboard users can scroll content without controls. */}
+        <div class={styles.body} tabIndex={0}>
+          {props.children}
+        </div>
       </main>
       {keyboard ? null : <BottomNav path={path} />}
     </div>

@@ -6,20 +6,16 @@ export interface IconProps {
   svg: string;
   size: number;
   colour?: string | undefined;
-  /** Accessible name; without it the icon is decorative and hidden from assistive technology. */
-  label?: string;
   class?: string;
 }
 
-export function Icon({ svg, size, colour, label, class: className }: IconProps) {
+/** Icons are decorative: the control around them carries the accessible name. */
+export function Icon({ svg, size, colour, class: className }: IconProps) {
   return (
     <span
       class={className ? `${styles.icon} ${className}` : styles.icon}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
+      aria-hidden="true"
       style={{ width: `${size}px`, height: `${size}px`, color: colour }}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: the SVG text comes from the bundled icon set, never from outside
       dangerouslySetInnerHTML={{ __html: svg }}
     />
   );

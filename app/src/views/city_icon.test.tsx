@@ -1,0 +1,111 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  CityIcon,
+  CityIconTile,
+  cityIconAliases,
+  cityIconKeys,
+  fallbackCityIcon,
+  resolveCityIcon,
+} from './city_icon';
+
+afterEach(cleanup);
+
+/** A picture as the DOM writes it back once parsed, to compare with what a view drew. */
+function parsed(picture: string): string {
+  const holder = document.createElement('div');
+  holder.innerHTML = picture;
+  return holder.innerHTML;
+}
+
+describe('resolveCityIcon', () => {
+  it('knows 107 keys and 86 emoji aliases', () => {
+    expect(cityIconKeys.size).toBe(107);
+    expect(cityIconAliases.size).toBe(86);
+  });
+
+  it('gives every key a picture of its own kind, the fallback only to "roads"', () => {
+    for (const key of cityIconKeys.keys()) {
+      const picture = resolveCityIcon(key);
+      expect(picture, key).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+      if (key === 'roads') expect(picture).toBe(fallbackCityIcon);
+      else expect(picture, key).not.toBe(fallbackCityIcon);
+    }
+  });
+
+  it('resolves each alias through a key of the table', () => {
+    for (const [emoji, key] of cityIconAliases) {
+      expect(cityIconKeys.has(key), key).toBe(true);
+      expect(resolveCityIcon(emoji), key).toBe(resolveCityIcon(key));
+    }
+  });
+
+  it.each([
+    ['a key that is not in the table', 'info'],
+    ['a key in other letter case', 'News'],
+    ['an unknown key', 'no-such-key'],
+    ['a key with a trailing space', 'news '],
+    ['an empty key', ''],
+    ['no key', undefined],
+    ['🏋 without its variation selector', '\u{1F3CB}'],
+    ['a joined emoji with its joiners left out', '\u{1F468}\u{1F469}\u{1F467}'],
+  ])('falls back for %s', (_case, key) => {
+    expect(resolveCityIcon(key)).toBe(fallbackCityIcon);
+  });
+
+  it('shows "roads" and an unknown key alike', () => {
+    expect(resolveCityIcon('roads')).toBe(resolveCityIcon('no-such-key'));
+  });
+
+  it('resolves 🏋️ with its variation selector through "fitness"', () => {
+    expect(resolveCityIcon('\u{1F3CB}\uFE0F')).toBe(resolveCityIcon('fitness'));
+    expect(resolveCityIcon('fitness')).not.toBe(fallbackCityIcon);
+  });
+
+  it.each([
+    ['shared icons are one picture', 'school', 'university', true],
+    ['shared icons are one picture', 'report', 'siren', true],
+    ['shared icons are one picture', 'assistant', 'fireworks', true],
+    ['different icons differ', 'news', 'changes', false],
+    ['the outlined theatre masks differ from the plain ones', 'culture', 'theatre', false],
+    ['the outlined book differs from the plain one', 'library', 'college', false],
+  ])('%s: %s and %s', (_case, a, b, same) => {
+    expect(resolveCityIcon(a) === resolveCityIcon(b)).toBe(same);
+  });
+});
+
+describe('CityIcon', () => {
+  it('draws the resolved picture at the given size and colour', () => {
+    const { container } = render(<CityIcon iconKey="water" size={20} colour="#2862A4" />);
+    const icon = container.firstElementChild as HTMLElement;
+    expect(icon.innerHTML).toBe(parsed(resolveCityIcon('water')));
+    expect(icon.style.width).toBe('20px');
+    expect(icon.style.height).toBe('20px');
+    expect(icon.style.color).toBe('#2862A4');
+  });
+
+  it('draws the fallback without a key', () => {
+    const { container } = render(<CityIcon size={24} />);
+    expect(container.firstElementChild?.innerHTML).toBe(parsed(fallbackCityIcon));
+  });
+});
+
+describe('CityIconTile', () => {
+  it.each([54, 48])('holds a 32 px icon in a %i px tile', (size) => {
+    const { container } = render(<CityIconTile iconKey="pharmacy" size={size} />);
+    const tile = container.firstElementChild as HTMLElement;
+    const icon = tile.firstElementChild as HTMLElement;
+    expect(tile.style.width).toBe(`${size}px`);
+    expect(tile.style.height).toBe(`${size}px`);
+    expect(icon.style.width).toBe('32px');
+    expect(icon.style.height).toBe('32px');
+    expect(icon.innerHTML).toBe(parsed(resolveCityIcon('pharmacy')));
+    expect(icon.style.color).toBe('var(--tl-brand-red)');
+  });
+
+  it('colours the icon when given a colour', () => {
+    const { container } = render(<CityIconTile iconKey="news" size={54} colour="#8E1829" />);
+    const icon = container.firstElementChild?.firstElementChild as HTMLElement;
+    expect(icon.style.color).toBe('#8E1829');
+  });
+});

@@ -1,0 +1,150 @@
+import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+
+const nav = (page: import('@playwright/test').Page) => topPage(page).getByRole('navigation');
+const current = (page: import('@playwright/test').Page) => nav(page).locator('[aria-current="page"]');
+
+test('home shows its blocks and each tile opens its route', async ({ page }) => {
+  await page.goto('/');
+  const home = topPage(page);
+  await expect(home.getByRole('heading', { name: 'Весь Тавелин в одном приложении' })).toBeVisible();
+  await expect(home.getByRole('img', { name: 'Флаг города Тавелин' })).toBeVisible();
+  await expect(home.getByText('Найти место или услугу')).toBeVisible();
+  await expect(home.getByText('Полезные контакты')).toBeVisible();
+  await expect(home.getByText('Ваши обращения')).toBeVisible();
+  await expect(home.getByText('Новости Тавелина')).toBeVisible();
+  await expect(current(page)).toHaveText('Главная');
+  await expectAccessible(page);
+
+  const tiles: [string | RegExp, string][] = [
+    ['Все сервисы', '/more'],
+    ['Экстренные службы · 112', '/emergency'],
+    [/Новости Тавелина/, '/news'],
+    [/Ваши обращения/, '/directory'],
+    [/Полезные контакты/, '/directory'],
+    ['Найти место или услугу', '/directory'],
+    ['ЖКХ и город', '/jkh'],
+    ['Здоровье и аптеки', '/medicine'],
+    ['Карта города', '/map'],
+    [/^Справочник$/, '/directory'],
+  ];
+  for (const [label, route] of tiles) {
+    await topPage(page).getByRole('button', { name: label }).click();
+    await expect(page).toHaveURL(route);
+    await page.goBack();
+    await expect(page).toHaveURL('/');
+    await expect(
+      topPage(page).getByRole('heading', { name: 'Весь Тавелин в одном приложении' }),
+    ).toBeVisible();
+  }
+});
+
+test('the bottom bar marks the current item, and a gated request opens the directory', async ({ page }) => {
+  await page.goto('/more');
+  await expect(current(page)).toHaveText('Ещё');
+  await page.goto('/auth?redirect=/messages');
+  await expect(current(page)).toHaveText('Службы');
+  await expect(page).toHaveURL('/directory');
+  await expect(topPage(page).getByText('Контакты служб Тавелина')).toBeVisible();
+  // Tapping the current item does nothing: no new page is pushed.
+  await nav(page).getByRole('button', { name: 'Службы' }).click();
+  await expect(page.locator('[data-page]')).toHaveCount(2);
+});
+
+test('"Назад" pops, the system back works, and "/news/" opens home', async ({ page }) => {
+  await page.goto('/');
+  await nav(page).getByRole('button', { name: 'Ещё' }).click();
+  await expect(page).toHaveURL('/more');
+  await topPage(page).getByRole('button', { name: 'О Тавелине' }).click();
+  await expect(topPage(page).getByRole('heading', { name: 'Интересные факты' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL('/more');
+  await expect(current(page)).toHaveText('Ещё');
+  await page.goBack();
+  await expect(page).toHaveURL('/');
+  await expect(topPage(page).getByRole('img', { name: 'Флаг города Тавелин' })).toBeVisible();
+  await expect(page.locator('[data-page]')).toHaveCount(1);
+
+  // A home page pushed on top of another shows the lockup, not the back pill.
+  await nav(page).getByRole('button', { name: 'Ещё' }).click();
+  await nav(page).getByRole('button', { name: 'Главная' }).click();
+  await expect(page.locator('[data-page]')).toHaveCount(3);
+  await expect(topPage(page).getByRole('img', { name: 'Флаг города Тавелин' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Назад' })).toHaveCount(0);
+
+  // "/news/" has no identifier: the home screen under that name, with "Новости" current.
+  await page.goto('/news/');
+  await expect(topPage(page).getByRole('heading', { name: 'Весь Тавелин в одном приложении' })).toBeVisible();
+  await expect(current(page)).toHaveText('Новости');
+  await expect(page.locator('[data-page]')).toHaveCount(2);
+});
+
+test('More shows its four groups in capitals and leads to every section', async ({ page }) => {
+  await page.goto('/more');
+  const more = topPage(page);
+  await expect(more.getByRole('heading', { level: 2 })).toHaveText([
+    'ГОРОДСКАЯ ЖИЗНЬ',
+    'СЕРВИСЫ',
+    'ГОРОД И ВЛАСТЬ',
+    'ПОЛЕЗНОЕ',
+  ]);
+  await expect(more.getByRole('button', { name: 'Панель администратора' })).toHaveCount(0);
+  await expectAccessible(page);
+  await more.getByRole('button', { name: 'О Тавелине' }).click();
+  await expect(page).toHaveURL('/about');
+  await expectAccessible(page);
+});
+
+test('the unavailable screen leads to the directory', async ({ page }) => {
+  await page.goto('/transport');
+  await expect(topPage(page).getByRole('heading', { name: 'Раздел временно недоступен' })).toBeVisible();
+  await expectAccessible(page);
+  await topPage(page).getByRole('button', { name: 'Сообщить уточнение' }).click();
+  await expect(page).toHaveURL('/directory');
+  await expect(current(page)).toHaveText('Службы');
+});
+
+test('the section note expands, scrolls past 180 px and opens its source outside', async ({
+  page,
+  launched,
+}) => {
+  await page.goto('/about');
+  const note = topPage(page).locator('details');
+  await expect(note).not.toHaveAttribute('open');
+  await note.getByText('Из истории современного Тавелина').click();
+  await expect(note).toHaveAttribute('open');
+  const area = note.locator('summary + div');
+  const box = await area.boundingBox();
+  expect(box?.height).toBeLessThanOrEqual(180);
+  await expect(note.getByText('Источник проверен: 25.10.2026')).toBeAttached();
+  await note.getByRole('button', { name: 'Официальный источник ↗' }).click();
+  expect(await launched()).toEqual(['https://admtavelin.ru/city/history']);
+  await expectAccessible(page);
+});
+
+test('the note area scrolls when its text is longer than 180 px', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.goto('/culture');
+  const note = topPage(page).locator('details');
+  await note.locator('summary').click();
+  const area = note.locator('summary + div');
+  const sizes = await area.evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight }));
+  expect(sizes.client).toBeLessThanOrEqual(180);
+  expect(sizes.scroll).toBeGreaterThan(sizes.client);
+});
+
+test('the app opens in airplane mode after one visit', async ({ page, context }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The first visit installs the worker; the next load is under its control.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(topPage(page).getByRole('heading', { name: 'Весь Тавелин в одном приложении' })).toBeVisible();
+  await topPage(page).getByRole('navigation').getByRole('button', { name: 'Ещё' }).click();
+  await expect(topPage(page).getByRole('button', { name: 'О Тавелине' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'О Тавелине' }).click();
+  await expect(topPage(page).getByRole('heading', { name: 'Интересные факты' })).toBeVisible();
+});
