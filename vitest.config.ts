@@ -1,5 +1,5 @@
-import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {

@@ -1,6 +1,7 @@
 import './theme.css';
 import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
+import styles from './main.module.css';
 import { Navigator, NavigatorProvider, PageProvider } from './platform/navigator';
 import { removePreference } from './platform/preferences';
 import { setStatusBarStyle } from './platform/status_bar';
@@ -8,7 +9,6 @@ import { onGenerateRoute } from './routes';
 import { languageState } from './state/language';
 import { useObservable } from './state/observable';
 import { applyTheme } from './theme';
-import styles from './main.module.css';
 
 /** The root object: rebuilds every page when the language changes. */
 export function TavelinApp(props: { navigator: Navigator }) {

@@ -44,7 +44,11 @@ export function homeTileWidth(availableWidth: number): number {
 /** The home's white tappable panel. */
 function surface(onTap: () => void, children: ComponentChildren, extraClass?: string) {
   return (
-    <button type="button" class={extraClass ? `${styles.surface} ${extraClass}` : styles.surface} onClick={onTap}>
+    <button
+      type="button"
+      class={extraClass ? `${styles.surface} ${extraClass}` : styles.surface}
+      onClick={onTap}
+    >
       {children}
     </button>
   );

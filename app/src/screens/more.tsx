@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
+import { type SectionGroup, type SectionTile, sectionGroups } from '../data/sections_data';
 import { useNavigator } from '../platform/navigator';
 import { useScreenWidth } from '../platform/viewport';
-import { type SectionGroup, type SectionTile, sectionGroups } from '../data/sections_data';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { useObservable } from '../state/observable';
@@ -47,10 +47,8 @@ function TileGrid({ children, layout }: { children: ComponentChildren[]; layout:
   return (
     <div class={styles.rows} style={{ gap }}>
       {tileRows(children, layout.columns).map((row, rowIndex) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional and never reorder
         <div key={rowIndex} class={styles.row} style={{ gap }}>
           {row.map((cell, cellIndex) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: cells are positional and never reorder
             <div key={cellIndex} class={styles.cell}>
               {cell}
             </div>
