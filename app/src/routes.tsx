@@ -36,6 +36,18 @@ const more: ScreenLoader = () => import('./screens/more').then((m) => m.MoreScre
 const about: ScreenLoader = () => import('./screens/about').then((m) => m.AboutScreen);
 const unavailable: ScreenLoader = () => import('./screens/unavailable').then((m) => m.UnavailableScreen);
 const settingsScreen: ScreenLoader = () => import('./screens/settings').then((m) => m.SettingsScreen);
+const weather: ScreenLoader = () => import('./screens/weather').then((m) => m.WeatherScreen);
+const jkh: ScreenLoader = () => import('./screens/jkh').then((m) => m.JkhScreen);
+const faq: ScreenLoader = () => import('./screens/faq').then((m) => m.FaqScreen);
+const emergency: ScreenLoader = () => import('./screens/emergency').then((m) => m.EmergencyScreen);
+const cityServices: ScreenLoader = () => import('./screens/services').then((m) => m.ServicesScreen);
+const notices: ScreenLoader = () => import('./screens/announcements').then((m) => m.AnnouncementsScreen);
+const gov: ScreenLoader = () => import('./screens/gov').then((m) => m.GovScreen);
+const works: ScreenLoader = () => import('./screens/works').then((m) => m.WorksScreen);
+const changes: ScreenLoader = () => import('./screens/changes').then((m) => m.ChangesScreen);
+const pollsScreen: ScreenLoader = () => import('./screens/polls').then((m) => m.PollsScreen);
+const assistant: ScreenLoader = () => import('./screens/assistant').then((m) => m.AssistantScreen);
+const worksDetail: DetailLoader = () => import('./screens/works_detail').then((m) => m.WorksDetailScreen);
 
 /** The exact paths of the route table. */
 export const routeTable: ReadonlyMap<string, () => VNode> = new Map([
@@ -47,10 +59,21 @@ export const routeTable: ReadonlyMap<string, () => VNode> = new Map([
   ['/transport', screen(unavailable)],
   ['/about', screen(about)],
   ['/settings', screen(settingsScreen)],
+  ['/weather', screen(weather)],
+  ['/jkh', screen(jkh)],
+  ['/faq', screen(faq)],
+  ['/emergency', screen(emergency)],
+  ['/services', screen(cityServices)],
+  ['/announcements', screen(notices)],
+  ['/gov', screen(gov)],
+  ['/works', screen(works)],
+  ['/changes', screen(changes)],
+  ['/polls', screen(pollsScreen)],
+  ['/assistant', screen(assistant)],
 ]);
 
 /** Detail kinds and their screens; "appeals" is the kind every unlisted kind of the pattern takes. */
-const detailScreens: ReadonlyMap<string, DetailLoader> = new Map([]);
+const detailScreens: ReadonlyMap<string, DetailLoader> = new Map([['works', worksDetail]]);
 
 export const detailRoutePattern = /^\/(report|news|places|works|appeals|contact)\/(.+)$/;
 

@@ -37,7 +37,10 @@ export const gatedSegments: ReadonlySet<string> = new Set(
 );
 
 /** The city administration's official website, without a trailing slash. */
-export const officialSite: string = textSetting('VITE_OFFICIAL_SITE', 'https://admtavelin.ru').replace(/\/+$/, '');
+export const officialSite: string = textSetting('VITE_OFFICIAL_SITE', 'https://admtavelin.ru').replace(
+  /\/+$/,
+  '',
+);
 
 /** The administration's street address. The default has an English text in the translation table;
  *  another value shows in Russian in both languages. */
@@ -117,10 +120,16 @@ export const cityExtraPlaceIds: ReadonlySet<string> = new Set(
 );
 
 /** The place outside the tourist sections that the tourism view still lists: the government building. */
-export const tourismExtraPlaceId: string = textSetting('VITE_TOURISM_EXTRA_PLACE_ID', 'catalog-44d38cefba9cec85');
+export const tourismExtraPlaceId: string = textSetting(
+  'VITE_TOURISM_EXTRA_PLACE_ID',
+  'catalog-44d38cefba9cec85',
+);
 
 /** The city's landmark tower, lower-cased; its name puts a place into the culture view. */
-export const landmarkTowerName: string = textSetting('VITE_LANDMARK_TOWER_NAME', 'тавелинская башня').toLowerCase();
+export const landmarkTowerName: string = textSetting(
+  'VITE_LANDMARK_TOWER_NAME',
+  'тавелинская башня',
+).toLowerCase();
 
 /** Host of the maps web service that opens address searches and routes. */
 export const mapsHost: string = textSetting('VITE_MAPS_HOST', 'yandex.ru');
@@ -147,7 +156,10 @@ export const receptionPhone: string = textSetting('VITE_RECEPTION_PHONE', '+7 (8
 export const policeDirectorate: string = textSetting('VITE_POLICE_DIRECTORATE', 'ОМВД по г. Тавелину');
 
 /** The managing company «Тавелин-Сервис», as printed. */
-export const managementCompanyPhone: string = textSetting('VITE_MANAGEMENT_COMPANY_PHONE', '+7 (85571) 3-40-50');
+export const managementCompanyPhone: string = textSetting(
+  'VITE_MANAGEMENT_COMPANY_PHONE',
+  '+7 (85571) 3-40-50',
+);
 
 /** The heating network's line, as printed. */
 export const heatingPhone: string = textSetting('VITE_HEATING_PHONE', '+7 (85571) 3-50-60');
@@ -158,4 +170,7 @@ export const outageHotWaterStreets: string = textSetting(
   'ул. Центральная, ул. Тукая, ул. Садовая',
 );
 export const outageGasAddress: string = textSetting('VITE_OUTAGE_GAS_ADDRESS', 'ул. Заречная, д. 1–25');
-export const outageWaterMainAddress: string = textSetting('VITE_OUTAGE_WATER_MAIN_ADDRESS', 'ул. Вокзальная, 3');
+export const outageWaterMainAddress: string = textSetting(
+  'VITE_OUTAGE_WATER_MAIN_ADDRESS',
+  'ул. Вокзальная, 3',
+);

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { administrationAddress } from '../settings';
-import { languageState, text } from '../state/language';
+import { languageState, loadTranslations, text } from '../state/language';
 import { translations } from './translations';
 
 describe('translation table', () => {
@@ -21,6 +21,8 @@ describe('translation table', () => {
 });
 
 describe('text', () => {
+  beforeAll(loadTranslations);
+
   afterEach(() => {
     languageState.isEnglish = false;
   });

@@ -42,7 +42,7 @@ export function AppShell(props: { children: ComponentChildren; title?: string })
       <ShellHeader path={path} />
       <main class={styles.content}>
         <CitySectionUpdate path={path} />
-        {/* Focusable so that keyboard users can scroll content without controls. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must be able to scroll pages that hold no controls */}
         <div class={styles.body} tabIndex={0}>
           {props.children}
         </div>

@@ -1,0 +1,489 @@
+// @vitest-environment node
+// The client against a real HTTP server on loopback (Node's own fetch, as close to a browser's as
+// Node offers).
+import { createServer, type ServerResponse } from 'node:http';
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SecretStore } from '../platform/secure_store';
+import { ApiException, newMessageRequestId, TavelinApi } from './api';
+import { answer, type Handler, json, portOf, type SeenRequest, TestPortal } from './test_portal';
+
+let portal: TestPortal;
+
+beforeAll(async () => {
+  portal = await TestPortal.start();
+});
+
+afterAll(() => portal.close());
+
+/** The token mirror as handed to the device store. */
+class MemorySecrets implements SecretStore {
+  readonly values = new Map<string, string>();
+  async write(name: string, value: string) {
+    this.values.set(name, value);
+  }
+  async remove(name: string) {
+    this.values.delete(name);
+  }
+}
+
+let secrets: MemorySecrets;
+let api: TavelinApi;
+
+beforeEach(() => {
+  portal.reset();
+  secrets = new MemorySecrets();
+  api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 200, secrets });
+});
+
+async function signedIn(token = 'tok-1'): Promise<void> {
+  portal.handler = json(200, { token });
+  await api.login('+79990001122', 'secret');
+  portal.seen = [];
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+const TIMED_OUT = 'Сервер не ответил вовремя. Повторите попытку.';
+const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
+const UNEXPECTED = 'Сервер вернул неожиданный ответ. Повторите позже.';
+
+describe('request', () => {
+  it.each([
+    ['200 with an empty body', answer(200), undefined],
+    ['204 with an empty body', answer(204), undefined],
+    ['a redirect status the stack does not follow', json(302, { moved: false }), { moved: false }],
+    ['a JSON null', answer(200, 'null'), null],
+    ['UTF-8 text', json(200, { title: 'Тавелин' }), { title: 'Тавелин' }],
+  ])('completes on %s', async (_name, respond, expected) => {
+    portal.handler = respond;
+    await expect(api.request('POST', '/x', { body: {} })).resolves.toEqual(expected);
+  });
+
+  it.each([
+    [
+      '422 with an "error" text',
+      json(422, { error: 'Телефон уже зарегистрирован' }),
+      422,
+      'Телефон уже зарегистрирован',
+    ],
+    ['500 without an "error" member', json(500, { detail: 'boom' }), 500, 'Ошибка сервера (500)'],
+    ['500 whose "error" is not text', json(500, { error: 7 }), 500, 'Ошибка сервера (500)'],
+    ['404 with an empty body', answer(404), 404, 'Ошибка сервера (404)'],
+    ['401 (no special treatment)', json(401, { error: 'Войдите снова' }), 401, 'Войдите снова'],
+    [
+      '502 with an HTML page',
+      answer(502, '<html><body>Bad gateway</body></html>', 'text/html'),
+      0,
+      UNEXPECTED,
+    ],
+    ['200 with invalid UTF-8', answer(200, Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])), 0, UNEXPECTED],
+    [
+      '422 with invalid UTF-8 (decoded before the status)',
+      answer(422, Buffer.from([0xff, 0xfe])),
+      0,
+      UNEXPECTED,
+    ],
+    ['200 with broken JSON', answer(200, '{"a":'), 0, UNEXPECTED],
+    ['200 with only white space', answer(200, '  '), 0, UNEXPECTED],
+  ])('maps %s', async (_name, respond, status, message) => {
+    portal.handler = respond;
+    const error = await failure(api.request('GET', '/x'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ status, message });
+  });
+
+  it.each([
+    ['never sends the headers', () => undefined],
+    [
+      'sends the headers, then stalls the body',
+      (_request: SeenRequest, response: ServerResponse) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"partial":');
+      },
+    ],
+  ])('times out when the server %s', async (_name, respond) => {
+    portal.handler = respond;
+    // The client's limit is 200 ms here; the default 8 seconds would outlast the test's own limit.
+    expect(await failure(api.request('GET', '/slow'))).toMatchObject({ status: 0, message: TIMED_OUT });
+  });
+
+  it('maps a dropped connection and a refused one to "no connection"', async () => {
+    portal.handler = (_request, response) => response.socket?.destroy();
+    expect(await failure(api.request('GET', '/x'))).toMatchObject({ status: 0, message: NO_CONNECTION });
+
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = portOf(closed);
+    await new Promise((resolve) => closed.close(resolve));
+    const offline = new TavelinApi({ baseUrl: `http://127.0.0.1:${port}/api`, secrets });
+    expect(await failure(offline.request('GET', '/x'))).toMatchObject({ status: 0, message: NO_CONNECTION });
+  });
+
+  it('sends accept, the idempotency key and a UTF-8 JSON body', async () => {
+    await api.request('POST', '/portal/threads/t1/replies', {
+      body: { body: 'Здравствуйте' },
+      requestId: 'key-1',
+    });
+    const [request] = portal.seen;
+    expect(request?.url).toBe('/api/portal/threads/t1/replies');
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers['idempotency-key']).toBe('key-1');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(request?.body ?? '')).toEqual({ body: 'Здравствуйте' });
+  });
+
+  it('sends the bearer token only on authorised calls that have one', async () => {
+    await api.request('GET', '/a', { auth: true });
+    await signedIn('tok-9');
+    await api.request('GET', '/b', { auth: true });
+    await api.request('GET', '/c');
+    expect(portal.seen.map((request) => request.headers.authorization)).toEqual(['Bearer tok-9', undefined]);
+  });
+
+  it('fails only in the documented ways, whatever the status and body', async () => {
+    const bodies = fc.oneof(
+      fc.json(),
+      fc.constant(''),
+      fc.string(),
+      fc.uint8Array({ maxLength: 40 }).map((bytes) => Buffer.from(bytes)),
+      fc
+        .record({ error: fc.oneof(fc.string(), fc.integer(), fc.constant(null)) })
+        .map((v) => JSON.stringify(v)),
+      fc
+        .record({ revision: fc.constantFrom('2026-10-31', 'x'), places: fc.array(fc.jsonValue()) })
+        .map((v) => JSON.stringify(v)),
+    );
+    const statuses = fc.integer({ min: 200, max: 599 }).filter((status) => ![204, 205, 304].includes(status));
+    const calls = fc.constantFrom<[string, (client: TavelinApi) => Promise<unknown>]>(
+      ['request', (c) => c.request('GET', '/any')],
+      ['portalUpdates', (c) => c.portalUpdates()],
+      ['publication', (c) => c.publication('n1')],
+      ['confirmSms', (c) => c.confirmSms('c', '1')],
+      ['catalogPlaces', (c) => c.catalogPlaces()],
+    );
+    await fc.assert(
+      fc.asyncProperty(statuses, bodies, calls, async (status, body, [name, call]) => {
+        portal.handler = answer(status, body);
+        try {
+          await call(api);
+          return status < 400;
+        } catch (error) {
+          if (error instanceof ApiException) {
+            // fetch itself turns 407 (proxy authentication) into a network error.
+            if (status === 407) return error.status === 0 && error.message === NO_CONNECTION;
+            return error.status === 0
+              ? error.message === UNEXPECTED
+              : error.status === status && status >= 400;
+          }
+          if (status >= 400 || name === 'request') return false;
+          return (
+            error instanceof TypeError ||
+            (name === 'catalogPlaces' &&
+              error instanceof Error &&
+              error.message === 'Unsupported catalogue revision')
+          );
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('myAppeals never fails, whatever the status and body', async () => {
+    await signedIn();
+    const bodies = fc.oneof(
+      fc.json(),
+      fc.string(),
+      fc.uint8Array({ maxLength: 40 }).map((b) => Buffer.from(b)),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 200, max: 599 }), bodies, async (status, body) => {
+        portal.handler = [204, 205, 304].includes(status) ? answer(status) : answer(status, body);
+        const appeals = await api.myAppeals();
+        return (
+          Array.isArray(appeals) && appeals.every((appeal) => typeof appeal === 'object' && appeal !== null)
+        );
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
+
+describe('operations', () => {
+  const place = { id: 'p1', name: 'Аптека' };
+  it.each<[string, (api: TavelinApi) => Promise<unknown>, string, string, unknown, unknown, unknown]>([
+    [
+      'requestSms',
+      (c) => c.requestSms('+7999', 'register'),
+      'POST',
+      '/api/auth/sms/request',
+      { phone: '+7999', purpose: 'register' },
+      { challengeId: 'c1', message: 'Код отправлен' },
+      { challengeId: 'c1', message: 'Код отправлен' },
+    ],
+    [
+      'confirmSms',
+      (c) => c.confirmSms('c1', '123456'),
+      'POST',
+      '/api/auth/sms/confirm',
+      { challengeId: 'c1', code: '123456' },
+      { verificationToken: 'v1' },
+      'v1',
+    ],
+    [
+      'finishReset',
+      (c) => c.finishReset('+7999', 'v1', 'new-password'),
+      'POST',
+      '/api/auth/password/reset',
+      { phone: '+7999', verificationToken: 'v1', password: 'new-password' },
+      [1, 2],
+      undefined,
+    ],
+    ['authMethods', (c) => c.authMethods(), 'GET', '/api/auth/methods', null, { sms: true }, { sms: true }],
+    [
+      'accountLanguage "en"',
+      (c) => c.accountLanguage(),
+      'GET',
+      '/api/portal/language',
+      null,
+      { language: 'en' },
+      'en',
+    ],
+    [
+      'accountLanguage "EN"',
+      (c) => c.accountLanguage(),
+      'GET',
+      '/api/portal/language',
+      null,
+      { language: 'EN' },
+      'ru',
+    ],
+    ['accountLanguage absent', (c) => c.accountLanguage(), 'GET', '/api/portal/language', null, {}, 'ru'],
+    [
+      'portalUpdates',
+      (c) => c.portalUpdates(),
+      'GET',
+      '/api/portal/updates',
+      null,
+      [{ id: 'u1' }],
+      [{ id: 'u1' }],
+    ],
+    [
+      'markPortalUpdate',
+      (c) => c.markPortalUpdate('u1'),
+      'PATCH',
+      '/api/portal/updates/u1',
+      {},
+      '',
+      undefined,
+    ],
+    ['portalThreads', (c) => c.portalThreads(), 'GET', '/api/portal/threads', null, [], []],
+    [
+      'portalThread',
+      (c) => c.portalThread('t1'),
+      'GET',
+      '/api/portal/threads/t1',
+      null,
+      { id: 't1' },
+      { id: 't1' },
+    ],
+    [
+      'replyThread',
+      (c) => c.replyThread('t1', 'Спасибо', 'k'),
+      'POST',
+      '/api/portal/threads/t1/replies',
+      { body: 'Спасибо' },
+      '',
+      undefined,
+    ],
+    [
+      'publications',
+      (c) => c.publications(),
+      'GET',
+      '/api/portal/posts',
+      null,
+      [{ id: 'n1' }],
+      [{ id: 'n1' }],
+    ],
+    [
+      'publication',
+      (c) => c.publication('n1'),
+      'GET',
+      '/api/portal/posts/n1',
+      null,
+      { id: 'n1' },
+      { id: 'n1' },
+    ],
+    [
+      'prayerSchedule',
+      (c) => c.prayerSchedule(),
+      'GET',
+      '/api/portal/prayer-times',
+      null,
+      { date: 'd' },
+      { date: 'd' },
+    ],
+    [
+      'catalogPlaces',
+      (c) => c.catalogPlaces(),
+      'GET',
+      '/api/portal/catalog',
+      null,
+      { revision: '2026-10-31', places: [place], sections: [] },
+      [place],
+    ],
+  ])('%s sends its request and reads its answer', async (_name, call, method, url, body, reply, expected) => {
+    portal.handler = reply === '' ? answer(204) : json(200, reply);
+    await expect(call(api)).resolves.toEqual(expected);
+    expect(portal.seen).toHaveLength(1);
+    expect(portal.seen[0]).toMatchObject({ method, url });
+    expect(portal.seen[0]?.body === '' ? null : JSON.parse(portal.seen[0]?.body ?? '')).toEqual(body);
+  });
+
+  it.each<[string, (api: TavelinApi) => Promise<unknown>, unknown]>([
+    ['portalUpdates with an empty body', (c) => c.portalUpdates(), ''],
+    ['portalUpdates with an object', (c) => c.portalUpdates(), { items: [] }],
+    ['portalThreads with a non-object element', (c) => c.portalThreads(), [{ id: 't' }, 'x']],
+    ['publications with null elements', (c) => c.publications(), [null]],
+    ['publication with an array', (c) => c.publication('n1'), [{ id: 'n1' }]],
+    ['prayerSchedule with an empty body', (c) => c.prayerSchedule(), ''],
+    ['authMethods with a text', (c) => c.authMethods(), 'sms'],
+    ['accountLanguage with an array', (c) => c.accountLanguage(), ['en']],
+    ['confirmSms without verificationToken', (c) => c.confirmSms('c', '1'), {}],
+    ['confirmSms with a numeric verificationToken', (c) => c.confirmSms('c', '1'), { verificationToken: 5 }],
+    ['login with a numeric token', (c) => c.login('p', 'x'), { token: 5 }],
+    [
+      'catalogPlaces with a non-object place',
+      (c) => c.catalogPlaces(),
+      { revision: '2026-10-31', places: [1] },
+    ],
+  ])('%s fails with a TypeError', async (_name, call, reply) => {
+    portal.handler = reply === '' ? answer(200) : json(200, reply);
+    expect(await failure(call(api))).toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    ['another revision', { revision: '2026-11-01', places: [] }],
+    ['no revision', { places: [] }],
+    ['no places', { revision: '2026-10-31' }],
+    ['places not a list', { revision: '2026-10-31', places: {} }],
+    ['a list instead of the document', [{ revision: '2026-10-31' }]],
+  ])('catalogPlaces refuses %s', async (_name, document) => {
+    portal.handler = json(200, document);
+    const error = await failure(api.catalogPlaces());
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: 'Unsupported catalogue revision' });
+  });
+
+  it('catalogPlaces passes status failures on as they are', async () => {
+    portal.handler = json(503, { error: 'Каталог обновляется' });
+    expect(await failure(api.catalogPlaces())).toMatchObject({ status: 503, message: 'Каталог обновляется' });
+  });
+
+  it('keeps an identifier with a slash or a space in one path segment', async () => {
+    portal.handler = json(200, { id: 'x' });
+    await api.publication('a/b c');
+    await api.portalThread('т 1');
+    expect(portal.seen.map((request) => request.url)).toEqual([
+      '/api/portal/posts/a%2Fb%20c',
+      `/api/portal/threads/${encodeURIComponent('т')}%201`,
+    ]);
+  });
+
+  it.each(['', '.', '..'])('refuses the identifier %j without a request', async (id) => {
+    expect(await failure(api.publication(id))).toMatchObject({ status: 400 });
+    expect(await failure(api.markPortalUpdate(id))).toBeInstanceOf(ApiException);
+    expect(portal.seen).toEqual([]);
+  });
+});
+
+describe('token', () => {
+  it('login and register keep the answer token in memory and in the secure store', async () => {
+    portal.handler = json(200, { token: 'tok-a', userId: 'u1' });
+    await expect(api.login('+7999', 'pw')).resolves.toEqual({ token: 'tok-a', userId: 'u1' });
+    expect(JSON.parse(portal.seen[0]?.body ?? '')).toEqual({ phone: '+7999', password: 'pw' });
+    expect(api.token).toBe('tok-a');
+    expect(secrets.values.get('tl.token')).toBe('tok-a');
+
+    portal.handler = json(200, { token: 'tok-b' });
+    await api.register('Анна Иванова', 'pw2', '+7888', 'v1');
+    expect(JSON.parse(portal.seen[1]?.body ?? '')).toEqual({
+      full_name: 'Анна Иванова',
+      phone: '+7888',
+      password: 'pw2',
+      verificationToken: 'v1',
+    });
+    expect(secrets.values.get('tl.token')).toBe('tok-b');
+  });
+
+  it('an answer without a token clears it and removes the stored copy', async () => {
+    await signedIn('tok-a');
+    portal.handler = json(200, { userId: 'u2' });
+    await api.login('+7999', 'pw');
+    expect(api.token).toBeNull();
+    expect(api.hasToken).toBe(false);
+    expect(secrets.values.has('tl.token')).toBe(false);
+  });
+
+  it('a refused sign-in leaves the token as it was', async () => {
+    await signedIn('tok-a');
+    portal.handler = json(401, { error: 'Неверный телефон или пароль' });
+    await failure(api.login('+7999', 'wrong'));
+    expect(api.token).toBe('tok-a');
+  });
+
+  it('a failing secure store does not stop the sign-in', async () => {
+    const broken: SecretStore = {
+      write: () => Promise.reject(new Error('storage unavailable')),
+      remove: () => Promise.reject(new Error('storage unavailable')),
+    };
+    const client = new TavelinApi({ baseUrl: portal.base, secrets: broken });
+    portal.handler = json(200, { token: 'tok-x' });
+    await client.login('+7999', 'pw');
+    expect(client.token).toBe('tok-x');
+  });
+});
+
+describe('myAppeals', () => {
+  it('without a token makes no request', async () => {
+    portal.handler = json(200, [{ id: 'a1' }]);
+    await expect(api.myAppeals()).resolves.toEqual([]);
+    expect(portal.seen).toEqual([]);
+  });
+
+  it('with a token reads the list', async () => {
+    await signedIn('tok-m');
+    portal.handler = json(200, [{ id: 'a1', status: 'new' }]);
+    await expect(api.myAppeals()).resolves.toEqual([{ id: 'a1', status: 'new' }]);
+    expect(portal.seen[0]).toMatchObject({ method: 'GET', url: '/api/appeals?mine=1' });
+    expect(portal.seen[0]?.headers.authorization).toBe('Bearer tok-m');
+  });
+
+  it.each([
+    ['a refusal', json(500, { error: 'x' })],
+    ['an HTML page', answer(502, '<html></html>', 'text/html')],
+    ['an object', json(200, { items: [] })],
+    ['a list with a text', json(200, [{ id: 'a1' }, 'a2'])],
+    ['a dropped connection', ((_request, response) => response.socket?.destroy()) satisfies Handler],
+  ])('with a token and %s yields an empty list', async (_name, respond) => {
+    await signedIn();
+    portal.handler = respond;
+    await expect(api.myAppeals()).resolves.toEqual([]);
+    expect(portal.seen).toHaveLength(1);
+  });
+});
+
+describe('newMessageRequestId', () => {
+  it('yields 48 lower-case hexadecimal digits, fresh each time', () => {
+    const ids = Array.from({ length: 200 }, newMessageRequestId);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{48}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});

@@ -1,0 +1,319 @@
+// The one client of the city portal. Each request runs under its own time limits, the answer is
+// decoded and checked where it enters, and every failure leaves as an ApiException (or, for an
+// answer of the wrong shape, a TypeError). Nothing is cached or retried; callers decide.
+import { type SecretStore, secureStore } from '../platform/secure_store';
+import { portalBaseUrl } from '../settings';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A refused or failed portal call; `message` is the finished sentence a screen shows. */
+export class ApiException extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+// ---- typed readers for JSON that enters from outside ----
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A copy of a JSON object; anything else is a TypeError. */
+export function asObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError('Неожиданный ответ сервера: ожидался объект');
+  return Object.fromEntries(Object.entries(value));
+}
+
+export function asArray(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError('Неожиданный ответ сервера: ожидался список');
+  return value;
+}
+
+/** An array whose elements are all objects, each copied. */
+export function asObjectArray(value: unknown): JsonObject[] {
+  return asArray(value).map(asObject);
+}
+
+/** A text member, undefined when absent; a member of another type is a TypeError. */
+export function readText(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || typeof value === 'string') return value;
+  throw new TypeError(`Неожиданный ответ сервера: «${key}» не текст`);
+}
+
+export function requireText(object: JsonObject, key: string): string {
+  const value = readText(object, key);
+  if (value === undefined) throw new TypeError(`Неожиданный ответ сервера: нет «${key}»`);
+  return value;
+}
+
+/** A number member, undefined when absent; a member of another type is a TypeError. */
+export function readNumber(object: JsonObject, key: string): number | undefined {
+  const value = object[key];
+  if (value === undefined || typeof value === 'number') return value;
+  throw new TypeError(`Неожиданный ответ сервера: «${key}» не число`);
+}
+
+// ---- the client ----
+
+/** The catalogue revision this build understands; the built-in catalogue carries the same. */
+export const catalogRevision = '2026-10-31';
+
+const TIMED_OUT = 'Сервер не ответил вовремя. Повторите попытку.';
+const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
+const UNEXPECTED = 'Сервер вернул неожиданный ответ. Повторите позже.';
+
+const TOKEN_KEY = 'tl.token';
+const DEFAULT_TIME_LIMIT_MS = 8000;
+
+export interface ApiOptions {
+  /** The portal's base URL; by default the build setting. */
+  readonly baseUrl?: string;
+  /** Each of the waits of one request; 8 seconds by default. */
+  readonly timeLimitMs?: number;
+  /** Where the token is mirrored; by default the device's secure store. */
+  readonly secrets?: SecretStore;
+}
+
+export interface RequestOptions {
+  readonly auth?: boolean;
+  readonly body?: JsonObject;
+  /** Sent as the idempotency key. */
+  readonly requestId?: string;
+}
+
+/**
+ * One path segment made of an identifier. Empty and dot-only identifiers are refused: the URL
+ * parser would resolve them into another endpoint.
+ */
+function segment(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new ApiException(400, 'Неверный идентификатор записи.');
+  return encodeURIComponent(id);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export class TavelinApi {
+  static #instance: TavelinApi | undefined;
+
+  /** The client of the whole process, created on first use. */
+  static get instance(): TavelinApi {
+    TavelinApi.#instance ??= new TavelinApi();
+    return TavelinApi.#instance;
+  }
+
+  initialized = false;
+  #token: string | null = null;
+  readonly #baseUrl: string | undefined;
+  readonly #timeLimitMs: number;
+  readonly #secrets: SecretStore;
+
+  constructor(options: ApiOptions = {}) {
+    this.#baseUrl = options.baseUrl?.replace(/\/+$/, '');
+    this.#timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    this.#secrets = options.secrets ?? secureStore;
+  }
+
+  get baseUrl(): string {
+    return this.#baseUrl ?? portalBaseUrl();
+  }
+
+  /** The bearer token of the signed-in user; none at start. */
+  get token(): string | null {
+    return this.#token;
+  }
+
+  get hasToken(): boolean {
+    return this.#token !== null && this.#token !== '';
+  }
+
+  async init(): Promise<void> {
+    this.initialized = true;
+  }
+
+  /**
+   * Sends one request and completes with the decoded JSON answer (undefined for an empty body).
+   *
+   * Time limits: fetch has no separate connection stage, so the first limit covers connecting,
+   * sending and waiting for the response headers; a second limit of the same length then covers
+   * reading the body. Both abort the same controller.
+   */
+  async request(
+    method: string,
+    path: string,
+    { auth = false, body, requestId }: RequestOptions = {},
+  ): Promise<unknown> {
+    if (!this.initialized) await this.init();
+    const token = this.#token;
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (requestId !== undefined) headers['Idempotency-Key'] = requestId;
+    if (auth && token) headers.authorization = `Bearer ${token}`;
+    let payload: string | undefined;
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      payload = JSON.stringify(body);
+    }
+
+    const { status, bytes } = await this.#exchange(method, `${this.baseUrl}${path}`, headers, payload);
+
+    let value: unknown;
+    try {
+      const text = utf8.decode(bytes);
+      value = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      throw new ApiException(0, UNEXPECTED);
+    }
+    if (status < 400) return value;
+    const error = isJsonObject(value) ? value.error : undefined;
+    throw new ApiException(status, typeof error === 'string' ? error : `Ошибка сервера (${status})`);
+  }
+
+  async #exchange(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    payload: string | undefined,
+  ): Promise<{ status: number; bytes: ArrayBuffer }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const startLimit = () =>
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, this.#timeLimitMs);
+    let timer = startLimit();
+    try {
+      const response = await fetch(url, { method, headers, body: payload, signal: controller.signal });
+      clearTimeout(timer);
+      timer = startLimit();
+      const bytes = await response.arrayBuffer();
+      return { status: response.status, bytes };
+    } catch {
+      // fetch reports every transport failure alike; only our own abort means a time limit.
+      throw new ApiException(0, timedOut ? TIMED_OUT : NO_CONNECTION);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Holds the token and mirrors it to the secure store; a store failure leaves the memory copy set. */
+  async #setToken(token: string | null): Promise<void> {
+    this.#token = token;
+    try {
+      if (token === null) await this.#secrets.remove(TOKEN_KEY);
+      else await this.#secrets.write(TOKEN_KEY, token);
+    } catch {
+      // The mirror is never read back; the request goes on with the token in memory.
+    }
+  }
+
+  async #signIn(path: string, body: JsonObject): Promise<JsonObject> {
+    const answer = asObject(await this.request('POST', path, { body }));
+    await this.#setToken(readText(answer, 'token') ?? null);
+    return answer;
+  }
+
+  login(phone: string, password: string): Promise<JsonObject> {
+    return this.#signIn('/auth/login', { phone, password });
+  }
+
+  register(
+    fullName: string,
+    password: string,
+    phone: string,
+    verificationToken: string,
+  ): Promise<JsonObject> {
+    return this.#signIn('/auth/register', { full_name: fullName, phone, password, verificationToken });
+  }
+
+  async requestSms(phone: string, purpose: 'register' | 'reset'): Promise<JsonObject> {
+    return asObject(await this.request('POST', '/auth/sms/request', { body: { phone, purpose } }));
+  }
+
+  /** Completes with the verification token of a confirmed code. */
+  async confirmSms(challengeId: string, code: string): Promise<string> {
+    const answer = asObject(await this.request('POST', '/auth/sms/confirm', { body: { challengeId, code } }));
+    return requireText(answer, 'verificationToken');
+  }
+
+  async finishReset(phone: string, verificationToken: string, password: string): Promise<void> {
+    await this.request('POST', '/auth/password/reset', { body: { phone, verificationToken, password } });
+  }
+
+  async authMethods(): Promise<JsonObject> {
+    return asObject(await this.request('GET', '/auth/methods'));
+  }
+
+  async accountLanguage(): Promise<'en' | 'ru'> {
+    const answer = asObject(await this.request('GET', '/portal/language', { auth: true }));
+    return answer.language === 'en' ? 'en' : 'ru';
+  }
+
+  async portalUpdates(): Promise<JsonObject[]> {
+    return asObjectArray(await this.request('GET', '/portal/updates', { auth: true }));
+  }
+
+  async markPortalUpdate(id: string): Promise<void> {
+    await this.request('PATCH', `/portal/updates/${segment(id)}`, { auth: true, body: {} });
+  }
+
+  async portalThreads(): Promise<JsonObject[]> {
+    return asObjectArray(await this.request('GET', '/portal/threads', { auth: true }));
+  }
+
+  async portalThread(id: string): Promise<JsonObject> {
+    return asObject(await this.request('GET', `/portal/threads/${segment(id)}`, { auth: true }));
+  }
+
+  async replyThread(id: string, text: string, requestId: string): Promise<void> {
+    await this.request('POST', `/portal/threads/${segment(id)}/replies`, {
+      auth: true,
+      body: { body: text },
+      requestId,
+    });
+  }
+
+  async publications(): Promise<JsonObject[]> {
+    return asObjectArray(await this.request('GET', '/portal/posts'));
+  }
+
+  async publication(id: string): Promise<JsonObject> {
+    return asObject(await this.request('GET', `/portal/posts/${segment(id)}`));
+  }
+
+  async prayerSchedule(): Promise<JsonObject> {
+    return asObject(await this.request('GET', '/portal/prayer-times'));
+  }
+
+  /** The signed-in user's appeals; without a token, or on any failure, an empty list. */
+  async myAppeals(): Promise<JsonObject[]> {
+    if (!this.initialized) await this.init();
+    if (!this.hasToken) return [];
+    try {
+      return asObjectArray(await this.request('GET', '/appeals?mine=1', { auth: true }));
+    } catch {
+      // Callers fall back to the appeals stored on the device.
+      return [];
+    }
+  }
+
+  /** The place records of the portal's catalogue, accepted only for the revision this build knows. */
+  async catalogPlaces(): Promise<JsonObject[]> {
+    const answer = await this.request('GET', '/portal/catalog');
+    if (!isJsonObject(answer) || answer.revision !== catalogRevision || !Array.isArray(answer.places)) {
+      throw new Error('Unsupported catalogue revision');
+    }
+    return asObjectArray(answer.places);
+  }
+}
+
+/** A fresh idempotency key: 24 random bytes as 48 lower-case hexadecimal digits. */
+export function newMessageRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

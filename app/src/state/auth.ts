@@ -1,0 +1,141 @@
+// The signed-in account. Every run starts signed out: the stored copies are written on each
+// sign-in but never read back.
+import { writePreference } from '../platform/preferences';
+import { asObject, type JsonObject, readNumber, readText, TavelinApi } from '../services/api';
+import { Observable } from './observable';
+
+/** Who is signed in. */
+export class Session {
+  constructor(
+    /** The portal's user id, or "local-user" when the portal sent none. */
+    readonly userId: string,
+    readonly phone: string,
+  ) {}
+
+  toJson(): JsonObject {
+    return { userId: this.userId, phone: this.phone };
+  }
+}
+
+export interface ProfileFields {
+  readonly fullName?: string;
+  readonly phone: string;
+  readonly avatar?: string | null;
+  readonly district?: string | null;
+  readonly radius?: number | null;
+  readonly prefs?: JsonObject;
+}
+
+/** The account's data. */
+export class Profile {
+  readonly fullName: string;
+  readonly phone: string;
+  readonly avatar: string | null;
+  readonly district: string | null;
+  readonly radius: number | null;
+  readonly prefs: Readonly<JsonObject>;
+
+  constructor({
+    fullName = '',
+    phone,
+    avatar = null,
+    district = null,
+    radius = null,
+    prefs = {},
+  }: ProfileFields) {
+    this.fullName = fullName;
+    this.phone = phone;
+    this.avatar = avatar;
+    this.district = district;
+    this.radius = radius;
+    this.prefs = Object.freeze({ ...prefs });
+  }
+
+  /** Reads the portal's form; a member of the wrong type is a TypeError. */
+  static fromJson(json: JsonObject): Profile {
+    return new Profile({
+      fullName: readText(json, 'full_name') ?? '',
+      phone: readText(json, 'phone') ?? '',
+      avatar: readText(json, 'avatar') ?? null,
+      district: readText(json, 'district') ?? null,
+      radius: readNumber(json, 'radius') ?? null,
+      prefs: json.prefs === undefined ? {} : asObject(json.prefs),
+    });
+  }
+
+  /** Absent optional members are left out, not written as null. */
+  toJson(): JsonObject {
+    return {
+      full_name: this.fullName,
+      phone: this.phone,
+      ...(this.avatar === null ? {} : { avatar: this.avatar }),
+      ...(this.district === null ? {} : { district: this.district }),
+      ...(this.radius === null ? {} : { radius: this.radius }),
+      prefs: { ...this.prefs },
+    };
+  }
+}
+
+export class AuthState extends Observable {
+  session: Session | null = null;
+  profile: Profile | null = null;
+  /** Role names of the account; nothing fills them, so no account is staff. */
+  roles: readonly string[] = [];
+  readonly #api: TavelinApi | undefined;
+
+  constructor(api?: TavelinApi) {
+    super();
+    this.#api = api;
+  }
+
+  get #client(): TavelinApi {
+    return this.#api ?? TavelinApi.instance;
+  }
+
+  get isStaff(): boolean {
+    return this.roles.includes('staff') || this.roles.includes('admin');
+  }
+
+  async login(phone: string, password: string): Promise<void> {
+    const answer = await this.#client.login(phone, password);
+    await this.#signIn(answer, phone, answer.profile === undefined ? {} : asObject(answer.profile));
+  }
+
+  /** `verificationToken` is empty when the portal asks for no SMS code. */
+  async register(
+    fullName: string,
+    password: string,
+    phone: string,
+    verificationToken: string,
+  ): Promise<void> {
+    const answer = await this.#client.register(fullName, password, phone, verificationToken);
+    const profile = answer.profile === undefined ? { full_name: fullName, phone } : asObject(answer.profile);
+    await this.#signIn(answer, phone, profile);
+  }
+
+  async #signIn(answer: JsonObject, typedPhone: string, profile: JsonObject): Promise<void> {
+    const session = new Session(
+      readText(answer, 'userId') ?? 'local-user',
+      readText(answer, 'phone') ?? typedPhone,
+    );
+    await this.persist(session, Profile.fromJson(profile));
+  }
+
+  /**
+   * Holds both records, stores their copies and tells the listeners. A store failure still fails
+   * the operation, but the listeners hear of the records already held, so no screen or the
+   * language keeps showing the previous account.
+   */
+  async persist(session: Session, profile: Profile): Promise<void> {
+    this.session = session;
+    this.profile = profile;
+    try {
+      await writePreference('tl.session', JSON.stringify(session.toJson()));
+      await writePreference('tl.profile', JSON.stringify(profile.toJson()));
+    } finally {
+      this.notify();
+    }
+  }
+}
+
+export const authState = new AuthState();

@@ -1,0 +1,205 @@
+import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedAccounts } from './seed/accounts.js';
+import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
+
+const { demo, english } = seedAccounts();
+let portal: TestPortal;
+let tokenA: string;
+let tokenB: string;
+
+beforeAll(async () => {
+  portal = await startTestPortal();
+  tokenA = await login(portal.app, demo.phone, demo.password);
+  tokenB = await login(portal.app, english.phone, english.password);
+});
+afterAll(async () => {
+  await portal.close();
+});
+
+const get = (url: string, token: string) => portal.app.inject({ url, headers: bearer(token) });
+const replyTo = (threadId: string, token: string, body: unknown, key?: string) =>
+  portal.app.inject({
+    method: 'POST',
+    url: `/api/portal/threads/${encodeURIComponent(threadId)}/replies`,
+    headers: { ...bearer(token), ...(key === undefined ? {} : { 'idempotency-key': key }) },
+    payload: { body },
+  });
+
+function storedReplies(threadId: string, text: string): number {
+  const db = new Database(portal.dbFile, { readonly: true });
+  try {
+    const row = db
+      .prepare<[string, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM replies WHERE thread_id = ? AND body = ?',
+      )
+      .get(threadId, text);
+    return row?.n ?? 0;
+  } finally {
+    db.close();
+  }
+}
+
+describe('account data', () => {
+  it('answers each account its own language', async () => {
+    expect((await get('/api/portal/language', tokenA)).json()).toEqual({ language: 'ru' });
+    expect((await get('/api/portal/language', tokenB)).json()).toEqual({ language: 'en' });
+  });
+
+  it('lists notifications with text ids, a 0/1 "seen" and in-app links, and marks one read', async () => {
+    const updates = (await get('/api/portal/updates', tokenA)).json();
+    expect(updates.length).toBeGreaterThanOrEqual(3);
+    for (const update of updates) {
+      expect(update).toMatchObject({ id: expect.any(String), title: expect.any(String) });
+      expect([0, 1]).toContain(update.seen);
+      expect(update.href).toMatch(/^\/(publications|appeals|contact)\/[A-Za-z0-9_-]+$/);
+    }
+    const fresh = updates.find((u: { seen: number }) => u.seen === 0);
+    const marked = await portal.app.inject({
+      method: 'PATCH',
+      url: `/api/portal/updates/${fresh.id}`,
+      headers: bearer(tokenA),
+      payload: {},
+    });
+    expect(marked.statusCode).toBe(204);
+    const after = (await get('/api/portal/updates', tokenA)).json();
+    expect(after.find((u: { id: string }) => u.id === fresh.id).seen).toBe(1);
+  });
+
+  it('lists threads and opens one with its replies oldest first', async () => {
+    const threads = (await get('/api/portal/threads', tokenA)).json();
+    expect(threads.map((t: { status: string }) => t.status).sort()).toEqual([
+      'answered',
+      'closed',
+      'working',
+    ]);
+    const closed = threads.find((t: { status: string }) => t.status === 'closed');
+    const thread = (await get(`/api/portal/threads/${closed.id}`, tokenA)).json();
+    expect(thread).toMatchObject({ title: closed.title, body: expect.any(String) });
+    expect(thread.replies.map((r: { author: string }) => r.author)).toEqual(['administration', 'resident']);
+  });
+
+  it('lists the own appeal in the shape the app reads', async () => {
+    const appeals = (await get('/api/appeals?mine=1', tokenA)).json();
+    expect(appeals).toEqual([
+      expect.objectContaining({
+        id: expect.any(String),
+        number: 'М-2026-0301',
+        status: 'in_progress',
+        categoryId: 'roads',
+        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        address: expect.any(String),
+        contactPhone: demo.phone,
+      }),
+    ]);
+    expect((await get('/api/appeals?mine=1', tokenB)).json()).toEqual([]);
+  });
+});
+
+describe("another account's records", () => {
+  it("answers 404 for every one of A's objects asked for with B's token", async () => {
+    const [thread] = (await get('/api/portal/threads', tokenA)).json();
+    const [update] = (await get('/api/portal/updates', tokenA)).json();
+    const [appeal] = (await get('/api/appeals?mine=1', tokenA)).json();
+    const attempts = [
+      get(`/api/portal/threads/${thread.id}`, tokenB),
+      replyTo(thread.id, tokenB, 'Чужая переписка', 'key-of-account-b-0001'),
+      portal.app.inject({
+        method: 'PATCH',
+        url: `/api/portal/updates/${update.id}`,
+        headers: bearer(tokenB),
+        payload: {},
+      }),
+      get(`/api/appeals/${appeal.id}`, tokenB),
+    ];
+    for (const response of await Promise.all(attempts)) {
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    }
+    expect(storedReplies(thread.id, 'Чужая переписка')).toBe(0);
+    expect((await get('/api/portal/updates', tokenA)).json()[0].seen).toBe(update.seen);
+    expect((await get(`/api/appeals/${appeal.id}`, tokenA)).statusCode).toBe(200);
+    const listB = JSON.stringify((await get('/api/portal/threads', tokenB)).json());
+    expect(listB).not.toContain(thread.id);
+  });
+
+  it.each([
+    ['GET', '/api/portal/updates'],
+    ['GET', '/api/portal/threads'],
+    ['GET', '/api/portal/threads/thr-yama-gagarina'],
+    ['GET', '/api/appeals?mine=1'],
+    ['GET', '/api/portal/language'],
+    ['PATCH', '/api/portal/updates/upd-reply-yama'],
+    ['POST', '/api/portal/threads/thr-yama-gagarina/replies'],
+  ] as const)('refuses %s %s without a token', async (method, url) => {
+    const response = await portal.app.inject({
+      method,
+      url,
+      payload: method === 'GET' ? undefined : { body: 'x' },
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json().error).toMatch(/[А-Яа-я]/);
+  });
+});
+
+describe('replies with an idempotency key', () => {
+  it('stores a reply once per key and replays the first answer', async () => {
+    const [thread] = (await get('/api/portal/threads', tokenA)).json();
+    const first = await replyTo(thread.id, tokenA, '  Спасибо, ждём ремонта  ', 'a'.repeat(48));
+    expect(first.statusCode).toBe(201);
+    const again = await replyTo(thread.id, tokenA, 'Спасибо, ждём ремонта', 'a'.repeat(48));
+    expect(again.statusCode).toBe(201);
+    expect(again.json()).toEqual(first.json());
+    expect(storedReplies(thread.id, 'Спасибо, ждём ремонта')).toBe(1);
+
+    const other = await replyTo(thread.id, tokenA, 'Совсем другой текст', 'a'.repeat(48));
+    expect(other.statusCode).toBe(422);
+    expect(other.json().error).toMatch(/[А-Яа-я]/);
+
+    // The same key from another account is that account's own key.
+    const [threadB] = (await get('/api/portal/threads', tokenB)).json();
+    expect((await replyTo(threadB.id, tokenB, 'Спасибо, ждём ремонта', 'a'.repeat(48))).statusCode).toBe(201);
+
+    portal.clock.advance(24 * 60 * 60 * 1000);
+    expect((await replyTo(thread.id, tokenA, 'Спасибо, ждём ремонта', 'a'.repeat(48))).json()).toEqual(
+      first.json(),
+    );
+    expect(storedReplies(thread.id, 'Спасибо, ждём ремонта')).toBe(1);
+
+    const shown = (await get(`/api/portal/threads/${thread.id}`, tokenA)).json();
+    expect(shown.replies.at(-1)).toMatchObject({ author: 'resident', body: 'Спасибо, ждём ремонта' });
+  });
+
+  it('stores exactly one reply for 50 identical requests at once over HTTP', async () => {
+    await portal.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = portal.app.server.address() as AddressInfo;
+    const [thread] = (await get('/api/portal/threads', tokenA)).json();
+    const send = () =>
+      fetch(`http://127.0.0.1:${port}/api/portal/threads/${thread.id}/replies`, {
+        method: 'POST',
+        headers: {
+          ...bearer(tokenA),
+          'content-type': 'application/json; charset=utf-8',
+          'idempotency-key': 'b'.repeat(48),
+        },
+        body: JSON.stringify({ body: 'Пятьдесят раз одно и то же' }),
+      });
+    const answers = await Promise.all(Array.from({ length: 50 }, send));
+    expect(answers.map((r) => r.status)).toEqual(Array(50).fill(201));
+    const bodies = new Set(await Promise.all(answers.map((r) => r.text())));
+    expect(bodies.size).toBe(1);
+    expect(storedReplies(thread.id, 'Пятьдесят раз одно и то же')).toBe(1);
+  });
+
+  it.each([
+    ['an empty text', '   ', undefined],
+    ['a text over 4000 characters', 'я'.repeat(4001), undefined],
+    ['a number instead of a text', 12, undefined],
+    ['a key with a space', 'Текст', 'key with space'],
+  ])('refuses %s with 400', async (_case, body, key) => {
+    const response = await replyTo('thr-yama-gagarina', tokenA, body, key);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(/[А-Яа-я]/);
+  });
+});

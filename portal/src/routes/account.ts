@@ -1,0 +1,197 @@
+import type { FastifyInstance } from 'fastify';
+import { type PortalContext, requireUser } from '../context.js';
+import { bodyObject, charLength, HttpError, notFound, routeId, textField } from '../http.js';
+import { sha256 } from '../security.js';
+
+const REPLY_MAX_CHARS = 4000;
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,128}$/;
+/** Replies are recognised by their key for at least this long. */
+const IDEMPOTENCY_KEY_LIFETIME_MS = 48 * 60 * 60 * 1000;
+
+interface ThreadRow {
+  id: string;
+  title: string;
+  body: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface AppealRow {
+  id: string;
+  number: string;
+  status: string;
+  category: string;
+  category_id: string;
+  title: string;
+  description: string;
+  address: string | null;
+  contact_phone: string | null;
+  created_at: string;
+}
+
+function appealRecord(row: AppealRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    number: row.number,
+    status: row.status,
+    category: row.category,
+    categoryId: row.category_id,
+    title: row.title,
+    description: row.description,
+    ...(row.address === null ? {} : { address: row.address }),
+    ...(row.contact_phone === null ? {} : { contactPhone: row.contact_phone }),
+    createdAt: row.created_at,
+  };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext): void {
+  const { db } = ctx;
+
+  const languageOf = db.prepare<[string], { language: string }>('SELECT language FROM users WHERE id = ?');
+  app.get('/portal/language', async (request) => {
+    const userId = requireUser(ctx, request);
+    return { language: languageOf.get(userId)?.language === 'en' ? 'en' : 'ru' };
+  });
+
+  const updatesOf = db.prepare<
+    [string],
+    { id: string; title: string; href: string; seen: number; created_at: string }
+  >('SELECT id, title, href, seen, created_at FROM updates WHERE user_id = ? ORDER BY created_at DESC, id');
+  const markSeen = db.prepare<[string, string]>('UPDATE updates SET seen = 1 WHERE id = ? AND user_id = ?');
+
+  app.get('/portal/updates', async (request) => {
+    const userId = requireUser(ctx, request);
+    return updatesOf.all(userId).map((row) => ({
+      id: row.id,
+      title: row.title,
+      href: row.href,
+      seen: row.seen === 1 ? 1 : 0,
+      createdAt: row.created_at,
+    }));
+  });
+
+  app.patch('/portal/updates/:id', async (request, reply) => {
+    const userId = requireUser(ctx, request);
+    bodyObject(request);
+    if (markSeen.run(routeId(request), userId).changes !== 1) throw notFound();
+    return reply.code(204).send();
+  });
+
+  const threadsOf = db.prepare<[string], ThreadRow>(
+    'SELECT * FROM threads WHERE user_id = ? ORDER BY updated_at DESC, id',
+  );
+  const threadOf = db.prepare<[string, string], ThreadRow>(
+    'SELECT * FROM threads WHERE id = ? AND user_id = ?',
+  );
+  const repliesOf = db.prepare<[string], { id: number; author: string; body: string; created_at: string }>(
+    'SELECT id, author, body, created_at FROM replies WHERE thread_id = ? ORDER BY id',
+  );
+
+  app.get('/portal/threads', async (request) => {
+    const userId = requireUser(ctx, request);
+    return threadsOf.all(userId).map((row) => ({
+      id: row.id,
+      title: row.title,
+      status: row.status,
+      updatedAt: row.updated_at,
+    }));
+  });
+
+  app.get('/portal/threads/:id', async (request) => {
+    const userId = requireUser(ctx, request);
+    const thread = threadOf.get(routeId(request), userId);
+    if (thread === undefined) throw notFound();
+    return {
+      id: thread.id,
+      title: thread.title,
+      body: thread.body,
+      status: thread.status,
+      createdAt: thread.created_at,
+      replies: repliesOf.all(thread.id).map((reply) => ({
+        id: String(reply.id),
+        author: reply.author,
+        body: reply.body,
+        createdAt: reply.created_at,
+      })),
+    };
+  });
+
+  const findKey = db.prepare<[string, string], { request_hash: string; status: number; response: string }>(
+    'SELECT request_hash, status, response FROM idempotency_keys WHERE user_id = ? AND key = ?',
+  );
+  const saveKey = db.prepare<[string, string, string, number, string, number]>(
+    'INSERT INTO idempotency_keys (user_id, key, request_hash, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const pruneKeys = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at < ?');
+  const insertReply = db.prepare<[string, string, string]>(
+    "INSERT INTO replies (thread_id, author, body, created_at) VALUES (?, 'resident', ?, ?)",
+  );
+  // A new message from the resident waits for the administration again.
+  const touchThread = db.prepare<[string, string]>(
+    "UPDATE threads SET status = 'received', updated_at = ? WHERE id = ?",
+  );
+
+  /** Stores the reply and its key in one transaction, or replays what the key produced before. */
+  const reply = db.transaction(
+    (
+      userId: string,
+      threadId: string,
+      text: string,
+      key: string | undefined,
+    ): { status: number; body: unknown } => {
+      const at = ctx.clock();
+      const requestHash = sha256(JSON.stringify([threadId, text]));
+      if (key !== undefined) {
+        pruneKeys.run(at.getTime() - IDEMPOTENCY_KEY_LIFETIME_MS);
+        const earlier = findKey.get(userId, key);
+        if (earlier !== undefined) {
+          if (earlier.request_hash !== requestHash) {
+            throw new HttpError(422, 'Этот ключ повтора уже использован для другого сообщения.');
+          }
+          return { status: earlier.status, body: JSON.parse(earlier.response) };
+        }
+      }
+      const createdAt = at.toISOString();
+      const id = insertReply.run(threadId, text, createdAt).lastInsertRowid;
+      touchThread.run(createdAt, threadId);
+      const body = { id: String(id), author: 'resident', body: text, createdAt };
+      if (key !== undefined) saveKey.run(userId, key, requestHash, 201, JSON.stringify(body), at.getTime());
+      return { status: 201, body };
+    },
+  );
+
+  app.post('/portal/threads/:id/replies', async (request, response) => {
+    const userId = requireUser(ctx, request);
+    const thread = threadOf.get(routeId(request), userId);
+    if (thread === undefined) throw notFound();
+    const header = request.headers['idempotency-key'];
+    if (Array.isArray(header) || (header !== undefined && !IDEMPOTENCY_KEY.test(header))) {
+      throw new HttpError(400, 'Заголовок Idempotency-Key должен содержать от 8 до 128 видимых символов.');
+    }
+    const text = textField(bodyObject(request), 'body').trim();
+    if (text === '') throw new HttpError(400, 'Напишите текст сообщения.');
+    if (charLength(text) > REPLY_MAX_CHARS) {
+      throw new HttpError(400, 'Сообщение слишком длинное: не более 4000 символов.');
+    }
+    const result = reply.immediate(userId, thread.id, text, header);
+    return response.code(result.status).send(result.body);
+  });
+
+  const appealsOf = db.prepare<[string], AppealRow>(
+    'SELECT * FROM appeals WHERE user_id = ? ORDER BY created_at DESC, id',
+  );
+  const appealOf = db.prepare<[string, string], AppealRow>(
+    'SELECT * FROM appeals WHERE id = ? AND user_id = ?',
+  );
+
+  // Only the signed-in resident's own appeals are ever listed, whatever "mine" says.
+  app.get('/appeals', async (request) => appealsOf.all(requireUser(ctx, request)).map(appealRecord));
+
+  app.get('/appeals/:id', async (request) => {
+    const userId = requireUser(ctx, request);
+    const appeal = appealOf.get(routeId(request), userId);
+    if (appeal === undefined) throw notFound();
+    return appealRecord(appeal);
+  });
+}

@@ -1,0 +1,258 @@
+// Portal content of a new installation: publications, and the demo account's notifications,
+// threads and appeal. Dates are counted from the first start, so the "ended" notice has ended.
+import type { Scene } from './images.js';
+
+export interface SeedPost {
+  id: string;
+  kind: 'notice' | 'news' | 'event';
+  title: string;
+  publisher: string;
+  body: string;
+  area?: string;
+  location?: string;
+  state?: 'published' | 'cancelled';
+  /** Days from the first start until the publication ends; negative for one already over. */
+  endsInDays?: number;
+  daysAgo: number;
+  image?: Scene;
+  imageCredit?: string;
+  source?: string;
+}
+
+export const seedPosts: readonly SeedPost[] = [
+  {
+    id: 'water-sadovaya',
+    kind: 'notice',
+    title: 'Плановое отключение холодной воды на улице Садовой',
+    publisher: 'МУП «Тавелинводоканал»',
+    body:
+      'В связи с заменой участка водопровода холодная вода будет отключена с 9:00 до 18:00. ' +
+      'Подвоз питьевой воды организован к дому № 15, машина будет стоять у детской площадки. ' +
+      'Просим заранее сделать запас воды.',
+    area: 'ул. Садовая, дома 1–27',
+    endsInDays: 3,
+    daysAgo: 0,
+    image: {
+      seed: 11,
+      skyTop: [96, 160, 210],
+      skyBottom: [200, 228, 245],
+      ground: [120, 130, 140],
+      buildings: [170, 120, 100],
+      sun: { x: 0.8, color: [255, 236, 170] },
+    },
+    imageCredit: 'Фото: пресс-служба МУП «Тавелинводоканал»',
+    source: 'https://admtavelin.ru/news/voda-sadovaya',
+  },
+  {
+    id: 'skver-bashnya',
+    kind: 'news',
+    title: 'В сквере у Часовой башни появились новые скамейки и освещение',
+    publisher: 'Администрация города Тавелин',
+    body:
+      'Завершилось благоустройство сквера у Часовой башни: установлены 24 скамейки, 18 фонарей ' +
+      'и новые урны, дорожки покрыты плиткой. Работы выполнены по программе «Формирование ' +
+      'комфортной городской среды». Спасибо жителям, которые голосовали за этот проект.',
+    area: 'Центральный район',
+    daysAgo: 1,
+    image: {
+      seed: 23,
+      skyTop: [244, 160, 110],
+      skyBottom: [252, 222, 170],
+      ground: [92, 128, 80],
+      buildings: [150, 90, 80],
+      sun: { x: 0.2, color: [255, 210, 120] },
+      tower: true,
+      trees: [60, 120, 60],
+    },
+    imageCredit: 'Фото: Ильдар Хасанов, пресс-служба администрации',
+    source: 'https://admtavelin.ru/news/skver-u-bashni',
+  },
+  {
+    id: 'subbotnik',
+    kind: 'event',
+    title: 'Общегородской субботник',
+    publisher: 'Администрация города Тавелин',
+    body:
+      'Приглашаем жителей навести порядок в парке и на набережной. Перчатки, мешки и грабли выдадут ' +
+      'на месте. После уборки — горячий чай и полевая кухня.',
+    area: 'Парк Победы и набережная',
+    location: 'Парк Победы, сбор у главного входа',
+    endsInDays: 9,
+    daysAgo: 2,
+    image: {
+      seed: 37,
+      skyTop: [120, 180, 230],
+      skyBottom: [220, 236, 250],
+      ground: [110, 150, 80],
+      buildings: [200, 190, 170],
+      trees: [70, 140, 70],
+      sun: { x: 0.7, color: [255, 240, 190] },
+    },
+    imageCredit: 'Фото: МБУ «Благоустройство»',
+    source: 'http://dk-tavelin.ru/afisha/subbotnik',
+  },
+  {
+    id: 'koncert-dk',
+    kind: 'event',
+    title: 'Концерт народного хора «Тавелинские зори»',
+    publisher: 'Дом культуры «Юбилейный»',
+    body:
+      'Концерт отменён из-за болезни солистов. Купленные билеты можно вернуть в кассе Дома культуры ' +
+      'до конца месяца, новая дата будет объявлена дополнительно.',
+    location: 'ДК «Юбилейный», ул. Ленина, 12, большой зал',
+    state: 'cancelled',
+    endsInDays: 5,
+    daysAgo: 3,
+  },
+  {
+    id: 'kompensaciya-otoplenie',
+    kind: 'notice',
+    title: 'Приём заявлений на компенсацию расходов на отопление',
+    publisher: 'Отдел социальной защиты',
+    body:
+      'Заявления на компенсацию расходов на отопление за прошлый сезон принимались в МФЦ и на ' +
+      'портале госуслуг. Приём завершён; поданные заявления рассматриваются в течение 10 рабочих дней.',
+    area: 'Весь город',
+    endsInDays: -2,
+    daysAgo: 20,
+    source: 'tg://resolve?domain=tavelin_official',
+  },
+  {
+    id: 'marshrut-3',
+    kind: 'news',
+    title: 'Автобус № 3 временно изменит маршрут',
+    publisher: 'МУП «Тавелинавтотранс»',
+    body:
+      'На время ремонта моста через Тавелинку автобусы маршрута № 3 пойдут по улицам Заречной и ' +
+      'Полевой. Остановка «Мост» временно переносится к дому № 8 по ул. Заречной.',
+    area: 'Микрорайон Заречный',
+    endsInDays: 30,
+    daysAgo: 4,
+    image: {
+      seed: 41,
+      skyTop: [150, 170, 190],
+      skyBottom: [215, 222, 228],
+      ground: [90, 94, 100],
+      buildings: [120, 130, 150],
+    },
+    imageCredit: 'Фото: МУП «Тавелинавтотранс»',
+    source: 'https://admtavelin.ru/transport/marshrut-3',
+  },
+  {
+    id: 'sportshkola-zapis',
+    kind: 'news',
+    title: 'Открыта запись в секции спортивной школы',
+    publisher: 'Спортивная школа «Олимп»',
+    body:
+      'Продолжается набор детей от 6 до 14 лет в секции плавания, самбо, волейбола и лёгкой ' +
+      'атлетики. Занятия бесплатные, нужна справка от педиатра. Запись по телефону школы или лично.',
+    area: 'ул. Спортивная, 3',
+    daysAgo: 6,
+    source: 'https://olimp-tavelin.ru/zapis',
+  },
+  {
+    id: 'yarmarka',
+    kind: 'event',
+    title: 'Ярмарка выходного дня',
+    publisher: 'Администрация города Тавелин',
+    body:
+      'Фермеры района привезут мёд, молочные продукты, овощи и выпечку. Работают детская площадка ' +
+      'и мастер-классы ремёсел. Вход свободный.',
+    location: 'Рыночная площадь',
+    endsInDays: 6,
+    daysAgo: 5,
+    image: {
+      seed: 53,
+      skyTop: [110, 170, 220],
+      skyBottom: [230, 240, 250],
+      ground: [170, 150, 120],
+      buildings: [190, 160, 130],
+      tents: [200, 40, 50],
+      sun: { x: 0.15, color: [255, 244, 200] },
+    },
+    imageCredit: 'Фото: Анна Кириллова',
+    source: 'https://admtavelin.ru/afisha/yarmarka',
+  },
+  {
+    id: 'shtorm',
+    kind: 'notice',
+    title: 'Штормовое предупреждение: сильный ветер',
+    publisher: 'ЕДДС города Тавелин',
+    body:
+      'Ожидается усиление ветра до 20 м/с. Не оставляйте автомобили под деревьями и рекламными ' +
+      'щитами, уберите вещи с балконов. Телефон единой дежурно-диспетчерской службы: 112.',
+    area: 'Весь город',
+    endsInDays: 1,
+    daysAgo: 0,
+  },
+];
+
+export interface SeedThread {
+  id: string;
+  title: string;
+  body: string;
+  status: 'received' | 'working' | 'answered' | 'closed';
+  daysAgo: number;
+  replies: { author: 'resident' | 'administration'; body: string; daysAgo: number }[];
+}
+
+export const demoThreads: readonly SeedThread[] = [
+  {
+    id: 'thr-yama-gagarina',
+    title: 'Яма во дворе дома 14 по ул. Гагарина',
+    body: 'Во дворе у второго подъезда большая яма, после дождя её не видно. Прошу засыпать или заасфальтировать.',
+    status: 'answered',
+    daysAgo: 8,
+    replies: [
+      {
+        author: 'administration',
+        body: 'Здравствуйте! Заявка передана в МУП «Дорсервис», ямочный ремонт запланирован на эту неделю.',
+        daysAgo: 6,
+      },
+    ],
+  },
+  {
+    id: 'thr-osveshchenie-polevaya',
+    title: 'Не горят фонари на ул. Полевой',
+    body: 'Уже неделю не горят три фонаря между домами 5 и 11, вечером очень темно.',
+    status: 'working',
+    daysAgo: 3,
+    replies: [],
+  },
+  {
+    id: 'thr-vyvoz-mebeli',
+    title: 'Как вывезти старую мебель?',
+    body: 'Подскажите, куда можно сдать старый шкаф и диван?',
+    status: 'closed',
+    daysAgo: 30,
+    replies: [
+      {
+        author: 'administration',
+        body: 'Крупногабаритные отходы вывозят по заявке регионального оператора, телефон указан в квитанции.',
+        daysAgo: 29,
+      },
+      { author: 'resident', body: 'Спасибо, договорились на четверг.', daysAgo: 28 },
+    ],
+  },
+];
+
+export const demoAppeal = {
+  id: 'apl-2026-0301',
+  number: 'М-2026-0301',
+  status: 'in_progress',
+  category: 'Дороги и ямы',
+  categoryId: 'roads',
+  title: 'Яма на проезжей части',
+  description: 'На перекрёстке улиц Гагарина и Садовой глубокая яма, машины объезжают её по встречной.',
+  address: 'ул. Гагарина, 14',
+  daysAgo: 10,
+};
+
+export const englishThread: SeedThread = {
+  id: 'thr-bus-schedule',
+  title: 'Bus timetable in English',
+  body: 'Could the bus timetable at the station also be posted in English?',
+  status: 'received',
+  daysAgo: 2,
+  replies: [],
+};

@@ -1,0 +1,146 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { hashPassword, newId } from '../security.js';
+import type { SeedAccount } from './accounts.js';
+import { demoAppeal, demoThreads, englishThread, type SeedThread, seedPosts } from './content.js';
+import { drawScene } from './images.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Fills a new database. Answers true when it did, false when the database already had its content. */
+export async function seedDatabase(
+  db: Db,
+  accounts: { demo: SeedAccount; english: SeedAccount },
+  clock: () => Date,
+): Promise<boolean> {
+  const seeded = () => db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (seeded() !== undefined) return false;
+
+  const start = clock().getTime();
+  const at = (daysAgo: number): string => new Date(start - daysAgo * DAY - 60 * 60 * 1000).toISOString();
+  const [demoHash, englishHash] = await Promise.all([
+    hashPassword(accounts.demo.password),
+    hashPassword(accounts.english.password),
+  ]);
+  const images = seedPosts.map((post) => (post.image ? drawScene(post.image) : undefined));
+
+  const insertUser = db.prepare<[string, string, string, string, string, string]>(
+    "INSERT INTO users (id, phone, full_name, password_hash, language, prefs, created_at) VALUES (?, ?, ?, ?, ?, '{}', ?)",
+  );
+  const insertPost = db.prepare(
+    `INSERT INTO posts (id, kind, title, publisher, body, area, location, state, ends, image_credit, source, published_at)
+     VALUES (@id, @kind, @title, @publisher, @body, @area, @location, @state, @ends, @imageCredit, @source, @publishedAt)`,
+  );
+  const insertImage = db.prepare<[string, string, Buffer]>(
+    "INSERT INTO post_images (post_id, version, content_type, data) VALUES (?, ?, 'image/png', ?)",
+  );
+  const insertUpdate = db.prepare<[string, string, string, string, number, string]>(
+    'INSERT INTO updates (id, user_id, title, href, seen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertThread = db.prepare<[string, string, string, string, string, string, string]>(
+    'INSERT INTO threads (id, user_id, title, body, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertReply = db.prepare<[string, string, string, string]>(
+    'INSERT INTO replies (thread_id, author, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertAppeal = db.prepare(
+    `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address, contact_phone, created_at)
+     VALUES (@id, @userId, @number, @status, @category, @categoryId, @title, @description, @address, @contactPhone, @createdAt)`,
+  );
+
+  const addThread = (userId: string, thread: SeedThread): void => {
+    const last = thread.replies.at(-1)?.daysAgo ?? thread.daysAgo;
+    insertThread.run(
+      thread.id,
+      userId,
+      thread.title,
+      thread.body,
+      thread.status,
+      at(thread.daysAgo),
+      at(last),
+    );
+    for (const reply of thread.replies)
+      insertReply.run(thread.id, reply.author, reply.body, at(reply.daysAgo));
+  };
+
+  db.transaction(() => {
+    const demoId = newId('u');
+    const englishId = newId('u');
+    insertUser.run(demoId, accounts.demo.phone, accounts.demo.fullName, demoHash, 'ru', at(60));
+    insertUser.run(englishId, accounts.english.phone, accounts.english.fullName, englishHash, 'en', at(40));
+
+    seedPosts.forEach((post, i) => {
+      insertPost.run({
+        id: post.id,
+        kind: post.kind,
+        title: post.title,
+        publisher: post.publisher,
+        body: post.body,
+        area: post.area ?? '',
+        location: post.location ?? '',
+        state: post.state ?? 'published',
+        ends: post.endsInDays === undefined ? '' : new Date(start + post.endsInDays * DAY).toISOString(),
+        imageCredit: post.imageCredit ?? '',
+        source: post.source ?? '',
+        publishedAt: at(post.daysAgo),
+      });
+      const image = images[i];
+      if (image)
+        insertImage.run(post.id, createHash('sha256').update(image).digest('hex').slice(0, 12), image);
+    });
+
+    for (const thread of demoThreads) addThread(demoId, thread);
+    addThread(englishId, englishThread);
+
+    insertAppeal.run({
+      id: demoAppeal.id,
+      userId: demoId,
+      number: demoAppeal.number,
+      status: demoAppeal.status,
+      category: demoAppeal.category,
+      categoryId: demoAppeal.categoryId,
+      title: demoAppeal.title,
+      description: demoAppeal.description,
+      address: demoAppeal.address,
+      contactPhone: accounts.demo.phone,
+      createdAt: at(demoAppeal.daysAgo),
+    });
+
+    const updates: [string, string, string, number, number][] = [
+      [
+        'upd-reply-yama',
+        'Администрация ответила на ваше сообщение «Яма во дворе дома 14»',
+        `/contact/${demoThreads[0]!.id}`,
+        0,
+        6,
+      ],
+      [
+        'upd-appeal-0301',
+        `Обращение ${demoAppeal.number} передано в работу`,
+        `/appeals/${demoAppeal.id}`,
+        0,
+        7,
+      ],
+      [
+        'upd-post-water',
+        'Новая публикация: отключение холодной воды на ул. Садовой',
+        `/publications/${seedPosts[0]!.id}`,
+        1,
+        0,
+      ],
+    ];
+    for (const [id, title, href, seen, daysAgo] of updates)
+      insertUpdate.run(id, demoId, title, href, seen, at(daysAgo));
+    insertUpdate.run(
+      'upd-en-welcome',
+      englishId,
+      'Добро пожаловать в «Мой Тавелин»',
+      `/publications/${seedPosts[1]!.id}`,
+      0,
+      at(1),
+    );
+
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(start).toISOString());
+  })();
+  return true;
+}

@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { loadCatalog } from './catalog.js';
+import type { PortalContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { HttpError } from './http.js';
+import { registerAccountRoutes } from './routes/account.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerCatalogRoutes } from './routes/catalog.js';
+import { registerDevRoutes } from './routes/dev.js';
+import { registerPostRoutes } from './routes/posts.js';
+import { registerPrayerRoutes } from './routes/prayer.js';
+import { type SeedAccount, seedAccounts } from './seed/accounts.js';
+import { seedDatabase } from './seed/seed.js';
+import { type PortalSettings, readPortalSettings } from './settings.js';
+import { OutboxSmsSender, type SmsSender } from './sms.js';
+
+export interface PortalOptions {
+  /** SQLite file; created, migrated and seeded when new. */
+  dbFile: string;
+  /** The built app (index.html, sw.js, assets/); without it only the API is served. */
+  staticDir?: string;
+  /** SMS delivery; by default the development outbox. */
+  sms?: SmsSender;
+  clock?: () => Date;
+  /** Revision the catalog endpoint answers with (for tests of a mismatch). */
+  catalogRevision?: string;
+  /** Makes the catalog endpoint answer 503 (for tests of the saved-catalog path). */
+  catalogFail?: boolean;
+  logger?: boolean;
+  /** Where the log goes when `logger` is on; standard output by default. */
+  logStream?: NodeJS.WritableStream;
+  /** Overrides of the environment settings. */
+  settings?: Partial<PortalSettings>;
+  /** Called once, when a new database has been seeded, with the development accounts. */
+  onFirstStart?: (accounts: SeedAccount[]) => void;
+}
+
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+const logRedactions = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["idempotency-key"]',
+  '*.password',
+  '*.code',
+  '*.token',
+  '*.verificationToken',
+];
+
+export async function buildPortal(options: PortalOptions): Promise<FastifyInstance> {
+  const settings = { ...readPortalSettings(), ...options.settings };
+  const clock = options.clock ?? (() => new Date());
+  const staticDir = options.staticDir === undefined ? undefined : path.resolve(options.staticDir);
+  if (staticDir !== undefined && !fs.existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error(`No index.html in ${staticDir}: build the app first`);
+  }
+
+  const db = openDatabase(options.dbFile);
+  const sms =
+    options.sms ??
+    new OutboxSmsSender(
+      settings.smsOutboxFile ?? path.join(path.dirname(path.resolve(options.dbFile)), 'sms-outbox.jsonl'),
+      clock,
+    );
+  const ctx: PortalContext = { db, clock, settings, sms };
+  const accounts = seedAccounts();
+  if (await seedDatabase(db, accounts, clock)) options.onFirstStart?.([accounts.demo, accounts.english]);
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          redact: { paths: logRedactions, censor: '[скрыто]' },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
+    bodyLimit: BODY_LIMIT_BYTES,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: 'Запрос слишком большой (не более 64 КБ).' });
+    if (status === 415) return reply.code(415).send({ error: 'Отправьте данные в формате JSON.' });
+    if (status === 400)
+      return reply.code(400).send({ error: 'Запрос не удалось прочитать: проверьте JSON.' });
+    if (status < 500) return reply.code(status).send({ error: 'Запрос отклонён.' });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Внутренняя ошибка сервера. Повторите позже.' });
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+
+  const catalog = loadCatalog(settings.catalogFile, app.log);
+  await app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      registerAccountRoutes(api, ctx);
+      registerPostRoutes(api, ctx);
+      registerPrayerRoutes(api, ctx);
+      registerCatalogRoutes(api, {
+        catalog,
+        revision: options.catalogRevision,
+        fail: options.catalogFail === true,
+      });
+      if (sms instanceof OutboxSmsSender) registerDevRoutes(api, sms);
+    },
+    { prefix: '/api' },
+  );
+
+  if (staticDir !== undefined) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders(reply, filePath) {
+        const relative = path.relative(staticDir, filePath).split(path.sep).join('/');
+        // Vite puts a content hash in every file name under assets/.
+        reply.header(
+          'cache-control',
+          relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (
+      staticDir === undefined ||
+      !isPage ||
+      url === '/api' ||
+      url.startsWith('/api/') ||
+      url.startsWith('/assets/')
+    ) {
+      return reply.code(404).send({ error: 'Не найдено.' });
+    }
+    // Deep links such as /news/abc open the app, which routes them itself.
+    reply.header('cache-control', 'no-cache');
+    return reply.sendFile('index.html');
+  });
+
+  return app;
+}

@@ -1,0 +1,80 @@
+// Settings of the reference portal, read from the environment with their defaults.
+// The README lists every one of them.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const portalDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(portalDir, '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (value === undefined || value === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+function number(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new Error(`${name} must be a number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = number(env, name, fallback, min, max);
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number`);
+  return value;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbFile: string;
+  staticDir: string;
+}
+
+/** Where the server listens and what it serves (used by main.ts only). */
+export function readServerSettings(env: Env = process.env): ServerSettings {
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    // A city server is reached from other machines; set HOST=127.0.0.1 to keep it local.
+    host: text(env, 'HOST', '0.0.0.0'),
+    dbFile: path.resolve(repoRoot, text(env, 'TL_DB_FILE', 'var/portal.sqlite')),
+    staticDir: path.resolve(portalDir, text(env, 'TL_STATIC_DIR', '../app/dist')),
+  };
+}
+
+export interface PortalSettings {
+  /** Whether the portal can send SMS at all ("sms" of /auth/methods). */
+  smsEnabled: boolean;
+  /** Whether registration needs a confirmed SMS code ("requiresSms" of /auth/methods). */
+  smsRequired: boolean;
+  /** JSON-lines file of the development SMS outbox; beside the database file when not set. */
+  smsOutboxFile: string | undefined;
+  cityLatitude: number;
+  cityLongitude: number;
+  /** The built-in catalog document of the app, the base of the portal's copy. */
+  catalogFile: string;
+}
+
+export function readPortalSettings(env: Env = process.env): PortalSettings {
+  return {
+    smsEnabled: flag(env, 'TL_SMS_ENABLED', true),
+    smsRequired: flag(env, 'TL_SMS_REQUIRED', true),
+    smsOutboxFile: env.TL_SMS_OUTBOX?.trim() ? path.resolve(repoRoot, env.TL_SMS_OUTBOX.trim()) : undefined,
+    cityLatitude: number(env, 'TL_CITY_LAT', 55.7963, -90, 90),
+    cityLongitude: number(env, 'TL_CITY_LON', 49.1088, -180, 180),
+    catalogFile: path.resolve(repoRoot, text(env, 'TL_CATALOG_FILE', 'app/src/data/places_catalog.json')),
+  };
+}

@@ -1,0 +1,31 @@
+// What "/" loads before it is interactive: the scripts and stylesheets index.html names
+// (entry, module preloads, stylesheets), measured gzip-compressed.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+export function startupAssets(distDir: string): { js: string[]; css: string[] } {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const unique = [...new Set(refs)];
+  return {
+    js: unique.filter((ref) => ref.endsWith('.js')),
+    css: unique.filter((ref) => ref.endsWith('.css')),
+  };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+export function startupSizeLines(distDir: string): string[] {
+  const { js, css } = startupAssets(distDir);
+  const sum = (refs: string[]) => refs.reduce((total, ref) => total + gzipSize(path.join(distDir, ref)), 0);
+  const jsBytes = sum(js);
+  return [
+    `"/" JavaScript before interactive: ${kb(jsBytes)} gzip in ${js.length} files (budget 40 KB)`,
+    `"/" CSS before interactive: ${kb(sum(css))} gzip in ${css.length} files`,
+  ];
+}

@@ -1,0 +1,82 @@
+// Lighthouse mobile performance runs against the built app served by the reference portal.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { buildPortal } from '../../portal/src/server';
+
+const run = promisify(execFile);
+
+export interface LighthouseFigures {
+  readonly score: number;
+  readonly lcpMs: number;
+  readonly tbtMs: number;
+  readonly cls: number;
+}
+
+function chromeFlags(): string {
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+  ];
+  // Chromium refuses to start as root without this; ordinary users keep the sandbox.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags.join(' ');
+}
+
+function audit(report: unknown, id: string): number {
+  if (typeof report !== 'object' || report === null || !('audits' in report)) throw new Error('Not a report');
+  const audits = report.audits as Record<string, { numericValue?: number }>;
+  const value = audits[id]?.numericValue;
+  if (typeof value !== 'number') throw new Error(`No ${id} in the report`);
+  return value;
+}
+
+async function lighthouse(url: string): Promise<LighthouseFigures> {
+  const bin = path.resolve(import.meta.dirname, '../../node_modules/.bin/lighthouse');
+  const { stdout } = await run(
+    bin,
+    [
+      url,
+      '--quiet',
+      '--output=json',
+      '--output-path=stdout',
+      '--only-categories=performance',
+      `--chrome-flags=${chromeFlags()}`,
+    ],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' },
+    },
+  );
+  const report: { categories: { performance: { score: number } } } = JSON.parse(stdout);
+  return {
+    score: Math.round(report.categories.performance.score * 100),
+    lcpMs: audit(report, 'largest-contentful-paint'),
+    tbtMs: audit(report, 'total-blocking-time'),
+    cls: audit(report, 'cumulative-layout-shift'),
+  };
+}
+
+/** One mobile run for each path, against a portal on a free loopback port with a fresh database. */
+export async function runLighthouse(staticDir: string, paths: readonly string[]): Promise<string[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tl-bench-'));
+  const portal = await buildPortal({ dbFile: path.join(dir, 'portal.sqlite'), staticDir, logger: false });
+  try {
+    const base = await portal.listen({ host: '127.0.0.1', port: 0 });
+    const lines: string[] = [];
+    for (const route of paths) {
+      const figures = await lighthouse(`${base}${route}`);
+      lines.push(
+        `Lighthouse mobile ${route}: score ${figures.score}, LCP ${Math.round(figures.lcpMs)} ms, TBT ${Math.round(figures.tbtMs)} ms, CLS ${figures.cls.toFixed(3)}`,
+      );
+    }
+    return lines;
+  } finally {
+    await portal.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
