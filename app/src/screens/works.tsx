@@ -1,0 +1,143 @@
+import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { useEffect, useState } from 'preact/hooks';
+import {
+  dueDate,
+  filterWorkProjects,
+  formatLongDate,
+  type ProjectStatus,
+  projectStatuses,
+  type WorkProject,
+  workProjects,
+} from '../data/works_data';
+import { useNavigator } from '../platform/navigator';
+import { text } from '../state/language';
+import { AppShell } from '../views/app_shell';
+import { DashedBox, FilterChip, tlCardPremium } from '../views/common';
+import { Icon } from '../views/icon';
+import styles from './works.module.css';
+
+/** The raised card of the works screens and the changes feed. */
+export function cardPremiumDecoration(): string {
+  return tlCardPremium;
+}
+
+const badgeClass = {
+  neutral: styles.badgeNeutral,
+  progress: styles.badgeProgress,
+  done: styles.badgeDone,
+  danger: styles.badgeDanger,
+};
+
+export function StatusBadge({ status }: { status: ProjectStatus }) {
+  const info = projectStatuses[status];
+  return <span class={`${styles.badge} ${badgeClass[info.badge]}`}>{text(info.label)}</span>;
+}
+
+export function CategoryPill({ category }: { category: string }) {
+  return <span class={styles.categoryPill}>{category}</span>;
+}
+
+function DelayPill() {
+  return (
+    <span class={styles.delayPill}>
+      <Icon svg={warning} size={14} />
+      Срок перенесён
+    </span>
+  );
+}
+
+export function WorkCard({ project }: { project: WorkProject }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      class={`${cardPremiumDecoration()} ${styles.card}`}
+      onClick={() => navigator.push(`/works/${encodeURIComponent(project.id)}`)}
+    >
+      {project.cover ? <img class={styles.cardCover} src={project.cover} alt={project.title} /> : null}
+      <span class={styles.cardBody}>
+        <span class={styles.pills}>
+          <StatusBadge status={project.status} />
+          <CategoryPill category={project.category} />
+          {project.delayReason ? <DelayPill /> : null}
+        </span>
+        <span class={styles.cardTitle}>{project.title}</span>
+        <span class={styles.address}>
+          <Icon svg={locationOn} size={16} />
+          {project.address}
+        </span>
+        <span class={styles.cardFooter}>
+          <span>Срок: {formatLongDate(dueDate(project))}</span>
+          <span class={styles.more}>
+            Подробнее
+            <Icon svg={arrowForward} size={16} />
+          </span>
+        </span>
+      </span>
+    </button>
+  );
+}
+
+const statusChips: readonly ProjectStatus[] = ['planned', 'inProgress', 'almostDone', 'done'];
+
+/** Dragging the list puts the keyboard away, as on a phone. */
+function hideKeyboard() {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLInputElement) focused.blur();
+}
+
+export function WorksScreen() {
+  const [projects, setProjects] = useState<readonly WorkProject[] | undefined>(undefined);
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<ProjectStatus | undefined>(undefined);
+
+  useEffect(() => {
+    // Closing the screen cancels the simulated load, so a late result never lands.
+    const load = setTimeout(() => setProjects(workProjects), 250);
+    return () => clearTimeout(load);
+  }, []);
+
+  const listed = projects ? filterWorkProjects(projects, search, status) : undefined;
+  return (
+    <AppShell title="Работы и проекты">
+      <div class={styles.page} onTouchMove={hideKeyboard}>
+        <p class={styles.intro}>
+          Городские работы Тавелина: сроки, прогресс и официальные комментарии администрации.
+        </p>
+        <input
+          class={styles.search}
+          type="search"
+          placeholder="Поиск по работам: улица, объект, категория..."
+          aria-label="Поиск по работам: улица, объект, категория..."
+          value={search}
+          onInput={(event) => setSearch(event.currentTarget.value)}
+        />
+        <div class={styles.chips}>
+          <FilterChip selected={status === undefined} onTap={() => setStatus(undefined)}>
+            Все
+          </FilterChip>
+          {statusChips.map((chip) => (
+            <FilterChip key={chip} selected={status === chip} onTap={() => setStatus(chip)}>
+              {projectStatuses[chip].label}
+            </FilterChip>
+          ))}
+        </div>
+        {listed === undefined ? (
+          <div class={styles.placeholders} role="status" aria-label="Загрузка проектов">
+            <div class={styles.placeholder} />
+            <div class={styles.placeholder} />
+            <div class={styles.placeholder} />
+          </div>
+        ) : listed.length > 0 ? (
+          listed.map((project) => <WorkCard key={project.id} project={project} />)
+        ) : (
+          <DashedBox>
+            {search.trim() === '' ? 'Проектов с таким статусом пока нет.' : 'Ничего не найдено по запросу'}
+          </DashedBox>
+        )}
+      </div>
+    </AppShell>
+  );
+}
