@@ -5,6 +5,7 @@ import styles from './main.module.css';
 import { Navigator, NavigatorProvider, PageProvider } from './platform/navigator';
 import { removePreference } from './platform/preferences';
 import { setStatusBarStyle } from './platform/status_bar';
+import { installTestHooks } from './platform/test_hooks';
 import { onGenerateRoute } from './routes';
 import { languageState } from './state/language';
 import { useObservable } from './state/observable';
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
   applyTheme(document.documentElement);
   setStatusBarStyle('#FFFCF5');
   document.title = 'Мой Тавелин';
+  installTestHooks();
   const navigator = new Navigator(onGenerateRoute);
   navigator.start();
   const root = document.getElementById('app');
