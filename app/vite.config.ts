@@ -1,10 +1,96 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
+import { themeStyleSheet } from './src/theme';
+
+/**
+ * Puts the theme into index.html and, in a build, the markup of the start page too: it is
+ * rendered by a server-side build of the app made first, so the first paint needs no script.
+ */
+function startPage(): Plugin {
+  let root = '';
+  let building = false;
+  return {
+    name: 'tl-start-page',
+    configResolved(config) {
+      root = config.root;
+      building = config.command === 'build' && !config.build.ssr;
+    },
+    async transformIndexHtml(html) {
+      let markup = '';
+      if (building) {
+        // Inside the project, so that the server-side bundle resolves the installed packages.
+        const outDir = mkdtempSync(path.join(root, 'node_modules', '.tl-prerender-'));
+        try {
+          await build({
+            configFile: false,
+            root,
+            logLevel: 'error',
+            plugins: [preact()],
+            // Asset links as the client build writes them, so the markup matches what the app draws.
+            build: { ssr: 'src/prerender.tsx', outDir, emptyOutDir: true, assetsInlineLimit: 0 },
+          });
+          const entry: { renderStartPage: () => string } = await import(
+            pathToFileURL(path.join(outDir, 'prerender.js')).href
+          );
+          markup = entry.renderStartPage();
+        } finally {
+          rmSync(outDir, { recursive: true, force: true });
+        }
+      }
+      return html
+        .replace('</head>', `<style>${themeStyleSheet()}</style></head>`)
+        .replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
+    },
+  };
+}
+
+/** Writes .br and .gz beside every text file of the build, so the server never compresses on the fly. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const compressible = /\.(js|css|html|svg|json|webmanifest)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const file = path.join(dir, name);
+      return statSync(file).isDirectory() ? walk(file) : [file];
+    });
+  return {
+    name: 'tl-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      // After the service worker has been written.
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir).filter((name) => compressible.test(name))) {
+          const body = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 import { VitePWA } from 'vite-plugin-pwa';
+import { defaultTileUrlTemplate } from './src/settings';
+
+/** Every address the tile template can produce: its {z}, {x}, {y} (and any other) fields as path parts. */
+function tileUrlPattern(template: string): RegExp {
+  const escaped = template.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escaped.replace(/\\\{[a-z]+\\\}/g, '[^/?#]+')}$`);
+}
+const tileUrl = process.env.VITE_TILE_URL?.trim() || defaultTileUrlTemplate;
 
 export default defineConfig({
   plugins: [
     preact(),
+    startPage(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -33,9 +119,20 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
         // Portal answers are left to the network: nothing under /api is cached here.
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: tileUrlPattern(tileUrl),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tl-map-tiles',
+              expiration: { maxEntries: 2000, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2022',

@@ -1,45 +1,12 @@
 import './theme.css';
-import { render } from 'preact';
-import { useEffect } from 'preact/hooks';
-import styles from './main.module.css';
-import { Navigator, NavigatorProvider, PageProvider } from './platform/navigator';
+import { hydrate, render } from 'preact';
+import { TavelinApp } from './app';
+import { Navigator } from './platform/navigator';
 import { removePreference } from './platform/preferences';
 import { setStatusBarStyle } from './platform/status_bar';
 import { installTestHooks } from './platform/test_hooks';
 import { onGenerateRoute } from './routes';
 import { languageState } from './state/language';
-import { useObservable } from './state/observable';
-import { applyTheme } from './theme';
-
-/** The root object: rebuilds every page when the language changes. */
-export function TavelinApp(props: { navigator: Navigator }) {
-  const { navigator } = props;
-  useObservable(languageState);
-  useObservable(navigator);
-  const lang = languageState.isEnglish ? 'en' : 'ru';
-  useEffect(() => {
-    document.documentElement.lang = lang;
-  }, [lang]);
-  const pages = navigator.pages;
-  return (
-    <NavigatorProvider navigator={navigator}>
-      {pages.map((page, index) => {
-        const top = index === pages.length - 1;
-        return (
-          <div
-            key={page.key}
-            class={index === 0 ? styles.page : `${styles.page} ${styles.pushed}`}
-            data-page
-            hidden={!top}
-            inert={!top}
-          >
-            <PageProvider page={page}>{page.build()}</PageProvider>
-          </div>
-        );
-      })}
-    </NavigatorProvider>
-  );
-}
 
 async function main(): Promise<void> {
   try {
@@ -49,14 +16,22 @@ async function main(): Promise<void> {
     // Nothing depends on the removal.
   }
   await languageState.init();
-  applyTheme(document.documentElement);
   setStatusBarStyle('#FFFCF5');
   document.title = 'Мой Тавелин';
   installTestHooks();
   const navigator = new Navigator(onGenerateRoute);
   navigator.start();
   const root = document.getElementById('app');
-  if (root) render(<TavelinApp navigator={navigator} />, root);
+  if (!root) return;
+  // The build puts the markup of "/" into index.html. Opened at "/", the app takes it over as it
+  // stands; opened at a deeper address the stack differs from that markup, so it is drawn anew.
+  const app = <TavelinApp navigator={navigator} />;
+  if (root.firstElementChild && navigator.pages.length === 1) {
+    hydrate(app, root);
+  } else {
+    root.replaceChildren();
+    render(app, root);
+  }
 }
 
 void main();

@@ -1,4 +1,4 @@
-// The palette, by role, and the theme the app installs as CSS custom properties on the root.
+// The palette, by role, and the theme: CSS custom properties on the root element.
 
 export const palette = {
   brandRed: '#B51F32',
@@ -30,6 +30,8 @@ export function buildTlTheme(): Readonly<Record<string, string>> {
   return theme;
 }
 
-export function applyTheme(root: HTMLElement): void {
-  for (const [name, value] of Object.entries(buildTlTheme())) root.style.setProperty(name, value);
+/** The theme as a style sheet for the root element; the build puts it into index.html. */
+export function themeStyleSheet(): string {
+  const declarations = Object.entries(buildTlTheme()).map(([name, value]) => `${name}:${value}`);
+  return `:root{${declarations.join(';')}}`;
 }

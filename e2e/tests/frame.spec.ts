@@ -148,3 +148,12 @@ test('the app opens in airplane mode after one visit', async ({ page, context })
   await topPage(page).getByRole('button', { name: 'О Тавелине' }).click();
   await expect(topPage(page).getByRole('heading', { name: 'Интересные факты' })).toBeVisible();
 });
+
+test('the service grid takes three columns on a wider screen', async ({ page }) => {
+  await page.setViewportSize({ width: 600, height: 900 });
+  await page.goto('/');
+  const tiles = topPage(page).getByRole('button', { name: /ЖКХ и город|Здоровье и аптеки|Карта города/ });
+  const tops = await tiles.evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
+  expect(tops).toHaveLength(3);
+  expect(new Set(tops).size).toBe(1);
+});

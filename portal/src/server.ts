@@ -124,6 +124,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       prefix: '/',
       cacheControl: false,
       dotfiles: 'ignore',
+      // The build writes .br and .gz beside each text file; they are sent to clients that accept them.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         const relative = path.relative(staticDir, filePath).split(path.sep).join('/');
         // Vite puts a content hash in every file name under assets/.

@@ -2,7 +2,9 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { startupSizeLines } from './bundle';
+import { runCatalogBench } from './catalog_bench';
 import { runLighthouse } from './lighthouse';
+import { runPortalBench } from './portal_bench';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dist = path.join(root, 'app/dist');
@@ -10,8 +12,10 @@ const dist = path.join(root, 'app/dist');
 execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
 
 const sections: [string, () => string[] | Promise<string[]>][] = [
-  ['Bundle', () => startupSizeLines(dist)],
-  ['Lighthouse', () => runLighthouse(dist, ['/'])],
+  ['Start page', () => startupSizeLines(dist)],
+  ['Catalog', runCatalogBench],
+  ['Portal (loopback)', runPortalBench],
+  ['Lighthouse', () => runLighthouse(dist, ['/', '/directory'])],
 ];
 
 for (const [title, section] of sections) {

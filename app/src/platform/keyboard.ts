@@ -24,6 +24,8 @@ function isTextField(element: Element | null): boolean {
 }
 
 export function keyboardVisible(): boolean {
+  // Rendered at build time there is no screen, and so no keyboard.
+  if (typeof window === 'undefined') return false;
   const viewport = window.visualViewport;
   if (viewport && window.innerHeight - viewport.height > SHRINK_THRESHOLD) return true;
   return matchMedia('(pointer: coarse)').matches && isTextField(document.activeElement);

@@ -29,19 +29,20 @@ export class Navigator extends Observable {
   #nextKey = 1;
   readonly #route: RouteFunction;
 
+  /** The stack starts with the page for "/". */
   constructor(route: RouteFunction) {
     super();
     this.#route = route;
+    this.#pages = [this.#make('/')];
   }
 
   get pages(): readonly Page[] {
     return this.#pages;
   }
 
-  /** Builds the first stack: "/" at the bottom, and the URL the app was opened with on top of it. */
+  /** Binds the stack to browser history; the URL the app was opened with goes on top of "/". */
   start(): void {
     const opened = `${location.pathname}${location.search}${location.hash}`;
-    this.#pages = [this.#make('/')];
     history.replaceState({ tlDepth: 0 } satisfies HistoryState, '', '/');
     if (opened !== '/' && opened !== '') this.push(opened);
     else this.notify();

@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 
 /** The window's width in CSS pixels, kept current on resize. */
 export function useScreenWidth(): number {
@@ -12,10 +12,14 @@ export function useScreenWidth(): number {
   return width;
 }
 
-/** The content width of an element, kept current by a ResizeObserver; `initial` until measured. */
+/**
+ * The content width of an element, kept current by a ResizeObserver. It is `initial` in the first
+ * render (the same on the server and in the browser, so built-in markup is taken over as is) and
+ * measured before the first paint of the browser.
+ */
 export function useElementWidth(ref: RefObject<HTMLElement | null>, initial: number): number {
   const [width, setWidth] = useState(initial);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     setWidth(element.clientWidth);

@@ -57,8 +57,8 @@ function surface(onTap: () => void, children: ComponentChildren, extraClass?: st
 function ServiceGrid() {
   const navigator = useNavigator();
   const grid = useRef<HTMLDivElement>(null);
-  // Until measured, assume the phone's column: the window less the page padding.
-  const width = useElementWidth(grid, Math.min(window.innerWidth, 768) - 32);
+  // Until measured: a phone's content column (412 px less the page padding).
+  const width = useElementWidth(grid, 380);
   const tileWidth = homeTileWidth(width);
   return (
     <div ref={grid} class={styles.grid}>

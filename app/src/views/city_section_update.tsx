@@ -1,7 +1,7 @@
 // The collapsible note with what the city's official source last published on a section.
 // The notes are built-in; the link opens the official page in the browser.
 import { openExternal } from '../platform/launcher';
-import { officialSite } from '../settings';
+import { managementCompanyPhone, officialSite, powerGridPhone, receptionPhone } from '../settings';
 import styles from './city_section_update.module.css';
 
 export interface SectionSource {
