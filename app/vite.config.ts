@@ -70,13 +70,17 @@ function precompress(): Plugin {
       handler() {
         for (const file of walk(outDir).filter((name) => compressible.test(name))) {
           const body = readFileSync(file);
-          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
           writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
         }
       },
     },
   };
 }
+
 import { VitePWA } from 'vite-plugin-pwa';
 import { defaultTileUrlTemplate } from './src/settings';
 

@@ -5,7 +5,11 @@ test.use({ build: 'open' });
 
 async function signIn(page: import('@playwright/test').Page, phone: string, password: string) {
   await page.evaluate(
-    ([p, w]) => (window as unknown as { __tlAuth: { login(a: string, b: string): Promise<void> } }).__tlAuth.login(p!, w!),
+    ([p, w]) =>
+      (window as unknown as { __tlAuth: { login(a: string, b: string): Promise<void> } }).__tlAuth.login(
+        p!,
+        w!,
+      ),
     [phone, password],
   );
 }

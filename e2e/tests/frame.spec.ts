@@ -153,7 +153,9 @@ test('the service grid takes three columns on a wider screen', async ({ page }) 
   await page.setViewportSize({ width: 600, height: 900 });
   await page.goto('/');
   const tiles = topPage(page).getByRole('button', { name: /ЖКХ и город|Здоровье и аптеки|Карта города/ });
-  const tops = await tiles.evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
+  const tops = await tiles.evaluateAll((buttons) =>
+    buttons.map((b) => Math.round(b.getBoundingClientRect().top)),
+  );
   expect(tops).toHaveLength(3);
   expect(new Set(tops).size).toBe(1);
 });

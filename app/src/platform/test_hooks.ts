@@ -3,5 +3,6 @@
 import { authState } from '../state/auth';
 
 export function installTestHooks(): void {
-  if (import.meta.env.VITE_TEST_HOOKS === '1') Object.defineProperty(window, '__tlAuth', { value: authState });
+  if (import.meta.env.VITE_TEST_HOOKS === '1')
+    Object.defineProperty(window, '__tlAuth', { value: authState });
 }
