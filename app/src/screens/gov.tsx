@@ -8,7 +8,7 @@ import styles from './gov.module.css';
 function AppointmentDialog(props: { onClose: () => void }) {
   return (
     <dialog
-      class={styles.dialog}
+      class="tl-dialog"
       aria-labelledby="gov-appointment-title"
       aria-describedby="gov-appointment-text"
       ref={(dialog) => {
@@ -16,7 +16,7 @@ function AppointmentDialog(props: { onClose: () => void }) {
       }}
       onClose={props.onClose}
     >
-      <h2 id="gov-appointment-title" class={styles.dialogTitle}>
+      <h2 id="gov-appointment-title" class="tl-dialog-title">
         {text('Запись на приём')}
       </h2>
       <p id="gov-appointment-text">

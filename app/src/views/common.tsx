@@ -190,14 +190,14 @@ export function showOrgToast(over: Element | null, message: string): void {
   };
   render(
     <dialog
-      class={styles.dialog}
+      class="tl-dialog"
       aria-labelledby="tl-org-toast-title"
       ref={(dialog) => {
         if (dialog && !dialog.open) dialog.showModal();
       }}
       onClose={close}
     >
-      <h2 id="tl-org-toast-title" class={styles.dialogTitle}>
+      <h2 id="tl-org-toast-title" class="tl-dialog-title">
         {text('Результат действия')}
       </h2>
       <p>{text(message)}</p>
