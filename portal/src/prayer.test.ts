@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { valid } from '../../app/src/data/prayer_data.js';
 import { cityDate, prayerDocument } from './prayer.js';
-import { prayerDocumentIsValid, startTestPortal, type TestPortal } from './test_support.js';
+import { startTestPortal, type TestPortal } from './test_support.js';
 
 const LAT = 55.7963;
 const LON = 49.1088;
@@ -17,7 +18,7 @@ describe('prayer times', () => {
   it('passes the app check on every day of 2026 and 2027', () => {
     const days = everyDay('2026-01-01', '2027-12-31');
     expect(days).toHaveLength(730);
-    const invalid = days.filter((day) => !prayerDocumentIsValid(prayerDocument(day, LAT, LON), day));
+    const invalid = days.filter((day) => !valid(prayerDocument(day, LAT, LON), day));
     expect(invalid).toEqual([]);
   });
 
@@ -70,6 +71,6 @@ describe('GET /api/portal/prayer-times', () => {
     expect(response.statusCode).toBe(200);
     const document = response.json();
     expect(document.date).toBe(day);
-    expect(prayerDocumentIsValid(document, day)).toBe(true);
+    expect(valid(document, day)).toBe(true);
   });
 });

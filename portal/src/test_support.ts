@@ -79,27 +79,3 @@ export async function verifyPhone(
   expect(confirm.statusCode, confirm.body).toBe(200);
   return confirm.json().verificationToken;
 }
-
-const PRAYER_NAMES = ['Фаджр', 'Восход', 'Зухр', 'Аср', 'Магриб', 'Иша'];
-const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** The app's acceptance rule for a prayer-times document on the given city date. */
-export function prayerDocumentIsValid(document: unknown, today: string): boolean {
-  if (typeof document !== 'object' || document === null) return false;
-  const record: Record<string, unknown> = { ...document };
-  if (record.date !== today) return false;
-  if (record.timezone !== 'Europe/Moscow') return false;
-  if (record.calculationVersion !== 'tavelin-mwl-shafi-v2') return false;
-  const times = record.times;
-  if (!Array.isArray(times) || times.length !== 6) return false;
-  let previous = '';
-  for (const [i, entry] of times.entries()) {
-    if (typeof entry !== 'object' || entry === null) return false;
-    const { name, time }: Record<string, unknown> = { ...entry };
-    if (name !== PRAYER_NAMES[i]) return false;
-    if (typeof time !== 'string' || !CLOCK_TIME.test(time)) return false;
-    if (i > 0 && !(time > previous)) return false;
-    previous = time;
-  }
-  return true;
-}

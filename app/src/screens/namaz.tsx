@@ -1,0 +1,169 @@
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { useEffect, useState } from 'preact/hooks';
+import { placeCatalog } from '../data/places_data';
+import { day, savedPrayerKey, valid } from '../data/prayer_data';
+import { useIsOpen } from '../platform/lifetime';
+import { useNavigator } from '../platform/navigator';
+import { readPreference, writePreference } from '../platform/preferences';
+import { isJsonObject, type JsonObject, readText, TavelinApi } from '../services/api';
+import { text } from '../state/language';
+import { useObservable } from '../state/observable';
+import { AppShell } from '../views/app_shell';
+import { Icon } from '../views/icon';
+import styles from './namaz.module.css';
+
+const RELOAD_EVERY_MS = 60_000;
+const RELIGION_SECTION = 'Религия';
+
+export interface PrayerLoad {
+  /** The document to show; none when neither the portal nor the saved copy gave a valid one. */
+  readonly data: JsonObject | undefined;
+  readonly fromSaved: boolean;
+}
+
+/** Today's saved copy, or none when it is missing, not JSON, not an object or not valid today. */
+export async function savedPrayerTimes(now: () => Date = () => new Date()): Promise<JsonObject | undefined> {
+  const saved = await readPreference(savedPrayerKey);
+  if (saved === null) return undefined;
+  let document: unknown;
+  try {
+    document = JSON.parse(saved);
+  } catch {
+    // A garbled copy counts as none.
+    return undefined;
+  }
+  return isJsonObject(document) && valid(document, day(now())) ? document : undefined;
+}
+
+/**
+ * Asks the portal for today's document; a valid answer is saved and shown. Any failure (transport,
+ * status, shape, an invalid document, a store that cannot save) falls back to today's saved copy.
+ */
+export async function loadPrayerTimes(
+  api: TavelinApi = TavelinApi.instance,
+  now: () => Date = () => new Date(),
+): Promise<PrayerLoad> {
+  try {
+    const answer = await api.prayerSchedule();
+    if (!valid(answer, day(now()))) throw new TypeError('prayer-times document not valid for today');
+    await writePreference(savedPrayerKey, JSON.stringify(answer));
+    return { data: answer, fromSaved: false };
+  } catch {
+    const copy = await savedPrayerTimes(now);
+    return { data: copy, fromSaved: copy !== undefined };
+  }
+}
+
+/** One row of a shown document; `valid` has already checked that both members are texts. */
+function timeRow(entry: unknown) {
+  if (!isJsonObject(entry)) return null;
+  const name = readText(entry, 'name') ?? '';
+  return (
+    <li key={name} class={styles.timeRow}>
+      <span>{text(name)}</span>
+      <strong>{readText(entry, 'time')}</strong>
+    </li>
+  );
+}
+
+function Mosques() {
+  const navigator = useNavigator();
+  const [ready, setReady] = useState(placeCatalog.isLoaded);
+  useObservable(placeCatalog.revision);
+  const isOpen = useIsOpen();
+  useEffect(() => {
+    if (ready) return;
+    placeCatalog.load().then(
+      () => {
+        if (isOpen()) setReady(true);
+      },
+      () => {
+        // The catalog chunk could not be fetched: the heading stands alone.
+      },
+    );
+  }, [ready]);
+  const mosques = ready ? placeCatalog.items.filter((place) => place.section === RELIGION_SECTION) : [];
+  return (
+    <section class={styles.mosques} aria-labelledby="namaz-mosques">
+      <h2 id="namaz-mosques" class={styles.heading}>
+        {text('Мечети · каталог города')}
+      </h2>
+      <ul class={styles.list}>
+        {mosques.map((place) => (
+          <li key={place.id}>
+            <button type="button" class={styles.place} onClick={() => navigator.push(`/places/${place.id}`)}>
+              <span class={styles.placeText}>
+                <span class={styles.placeName}>{place.name}</span>
+                <span class="tl-muted">
+                  {place.address}
+                  <br />
+                  {text(place.statusLabel)}
+                </span>
+              </span>
+              <Icon svg={chevronRight} size={22} class={styles.chevron} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function NamazScreen() {
+  const [state, setState] = useState<PrayerLoad & { loading: boolean }>({
+    data: undefined,
+    fromSaved: false,
+    loading: true,
+  });
+  const isOpen = useIsOpen();
+
+  // Loads are not serialised: the timer and "Повторить" may overlap, and the last to finish wins.
+  const load = async () => {
+    const result = await loadPrayerTimes();
+    if (isOpen()) setState({ ...result, loading: false });
+  };
+
+  useEffect(() => {
+    void load();
+    const timer = setInterval(() => void load(), RELOAD_EVERY_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const today = day();
+  // A document goes stale at the city's midnight, even before the next load replaces it.
+  const shown = state.data !== undefined && state.data.date === today ? state.data : undefined;
+  const times = shown && Array.isArray(shown.times) ? shown.times : [];
+
+  return (
+    <AppShell title="Намаз">
+      <div class={styles.page}>
+        <h1 class={styles.title}>
+          {text('Время намаза · Тавелин')} · {today}
+        </h1>
+        {state.loading ? <progress class={styles.progress} aria-label={text('Загрузка…')} /> : null}
+        {!state.loading && shown === undefined ? (
+          <div class={`tl-card ${styles.failed}`}>
+            <p>{text('Не удалось обновить время намаза. Повторите позже.')}</p>
+            <button type="button" class="tl-button-outlined" onClick={() => void load()}>
+              {text('Повторить')}
+            </button>
+          </div>
+        ) : null}
+        {shown ? (
+          <div class={`tl-card ${styles.times}`}>
+            <p class={`tl-muted ${styles.source}`}>
+              AlAdhan · Europe/Moscow{state.fromSaved ? ` · ${text('Сохранено на сегодня')}` : ''}
+            </p>
+            <ul class={styles.list}>{times.map(timeRow)}</ul>
+          </div>
+        ) : null}
+        <p class={`tl-muted ${styles.note}`}>
+          {text(
+            'Расчёт: Всемирная исламская лига, Аср по шафиитскому мазхабу. Сверяйте время с расписанием вашей мечети.',
+          )}
+        </p>
+        <Mosques />
+      </div>
+    </AppShell>
+  );
+}

@@ -1,0 +1,70 @@
+import { openExternal } from '../platform/launcher';
+import { type JsonObject, TavelinApi } from '../services/api';
+import { text } from '../state/language';
+import { AppShell } from '../views/app_shell';
+import { LoadFailed, Progress, PublicationImage, publicationText, useFuture } from './news';
+import styles from './news.module.css';
+
+// An ISO 8601 date or date-time; looser forms that Date.parse would also take are not dates here.
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** True when "ends" is a date or date-time before `now`; an empty or unparsable one never is. */
+export function hasEnded(ends: string, now: Date = new Date()): boolean {
+  if (!ISO_DATE.test(ends)) return false;
+  const instant = Date.parse(ends);
+  return !Number.isNaN(instant) && instant < now.getTime();
+}
+
+/** Only http and https sources get a button. */
+export function hasWebSource(source: string): boolean {
+  return source.startsWith('https://') || source.startsWith('http://');
+}
+
+function Publication(props: { id: string; record: JsonObject }) {
+  const field = (key: string) => publicationText(props.record, key);
+  const imageVersion = field('image_version');
+  const credit = field('image_credit');
+  const area = field('area');
+  const location = field('location');
+  const source = field('source');
+  return (
+    <article class={styles.detail}>
+      <h1 class={styles.detailTitle}>{field('title')}</h1>
+      <p class="tl-muted">{field('publisher')}</p>
+      {field('state') === 'cancelled' ? <p class={styles.cancelled}>{text('Отменено')}</p> : null}
+      {hasEnded(field('ends')) ? (
+        <p class={styles.archive}>{text('Срок публикации завершён. Это архивная информация.')}</p>
+      ) : null}
+      {imageVersion === '' ? null : (
+        <PublicationImage id={props.id} version={imageVersion} class={styles.wholeImage} />
+      )}
+      {credit === '' ? null : <p class={`tl-muted ${styles.credit}`}>{credit}</p>}
+      <p class={styles.detailBody}>{field('body')}</p>
+      {area === '' ? null : <p class="tl-muted">{area}</p>}
+      {location === '' ? null : <p class="tl-muted">{location}</p>}
+      {hasWebSource(source) ? (
+        <button type="button" class={`tl-button-text ${styles.source}`} onClick={() => openExternal(source)}>
+          {text('Первоисточник ↗')}
+        </button>
+      ) : null}
+    </article>
+  );
+}
+
+export function NewsDetailScreen(props: { id: string }) {
+  const { id } = props;
+  const [future, reload] = useFuture(() => TavelinApi.instance.publication(id));
+  return (
+    <AppShell title="Публикация">
+      <div class={styles.page}>
+        {future.state === 'pending' ? (
+          <Progress />
+        ) : future.state === 'failed' ? (
+          <LoadFailed message="Не удалось открыть публикацию." onRetry={reload} />
+        ) : (
+          <Publication id={id} record={future.value} />
+        )}
+      </div>
+    </AppShell>
+  );
+}
