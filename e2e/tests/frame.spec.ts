@@ -159,3 +159,19 @@ test('the service grid takes three columns on a wider screen', async ({ page }) 
   expect(tops).toHaveLength(3);
   expect(new Set(tops).size).toBe(1);
 });
+
+test('a broken preference store does not stop start-up', async ({ page }) => {
+  await page.addInitScript(() => {
+    const broken = () => {
+      throw new Error('storage is unavailable');
+    };
+    Storage.prototype.getItem = broken;
+    Storage.prototype.setItem = broken;
+    Storage.prototype.removeItem = broken;
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/more');
+  await expect(topPage(page).getByRole('heading', { name: 'ГОРОДСКАЯ ЖИЗНЬ' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
