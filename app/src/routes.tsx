@@ -49,6 +49,29 @@ const pollsScreen: ScreenLoader = () => import('./screens/polls').then((m) => m.
 const assistant: ScreenLoader = () => import('./screens/assistant').then((m) => m.AssistantScreen);
 const worksDetail: DetailLoader = () => import('./screens/works_detail').then((m) => m.WorksDetailScreen);
 
+/** A catalog screen arrives together with the decoded catalog, which stays out of the home chunk. */
+function withCatalog<T>(load: () => Promise<T>): () => Promise<T> {
+  const catalog = () => import('./data/places_data').then((m) => m.placeCatalog.load());
+  return () => Promise.all([catalog(), load()]).then(([, screen]) => screen);
+}
+type PlacesModule = typeof import('./screens/places');
+const section = (pick: (m: PlacesModule) => ComponentType): ScreenLoader =>
+  withCatalog(() => import('./screens/places').then(pick));
+const directory = section((m) => m.DirectoryScreen);
+const medicine = section((m) => m.MedicineScreen);
+const business = section((m) => m.BusinessScreen);
+const cityPlaces = section((m) => m.PlacesScreen);
+const sport = section((m) => m.SportScreen);
+const culture = section((m) => m.CultureScreen);
+const tourism = section((m) => m.TourismScreen);
+const map: ScreenLoader = withCatalog(() => import('./screens/map').then((m) => m.MapScreen));
+const placeDetail: DetailLoader = withCatalog(() =>
+  import('./screens/place_detail').then((m) => m.PlaceDetailScreen),
+);
+const news: ScreenLoader = () => import('./screens/news').then((m) => m.NewsScreen);
+const newsDetail: DetailLoader = () => import('./screens/news_detail').then((m) => m.NewsDetailScreen);
+const namaz: ScreenLoader = () => import('./screens/namaz').then((m) => m.NamazScreen);
+
 /** The exact paths of the route table. */
 export const routeTable: ReadonlyMap<string, () => VNode> = new Map([
   ['/', () => <HomeScreen />],
@@ -70,10 +93,25 @@ export const routeTable: ReadonlyMap<string, () => VNode> = new Map([
   ['/changes', screen(changes)],
   ['/polls', screen(pollsScreen)],
   ['/assistant', screen(assistant)],
+  ['/directory', screen(directory)],
+  ['/medicine', screen(medicine)],
+  ['/pharmacies', screen(medicine)],
+  ['/business', screen(business)],
+  ['/places', screen(cityPlaces)],
+  ['/sport', screen(sport)],
+  ['/culture', screen(culture)],
+  ['/tourism', screen(tourism)],
+  ['/map', screen(map)],
+  ['/news', screen(news)],
+  ['/namaz', screen(namaz)],
 ]);
 
 /** Detail kinds and their screens; "appeals" is the kind every unlisted kind of the pattern takes. */
-const detailScreens: ReadonlyMap<string, DetailLoader> = new Map([['works', worksDetail]]);
+const detailScreens: ReadonlyMap<string, DetailLoader> = new Map([
+  ['works', worksDetail],
+  ['places', placeDetail],
+  ['news', newsDetail],
+]);
 
 export const detailRoutePattern = /^\/(report|news|places|works|appeals|contact)\/(.+)$/;
 

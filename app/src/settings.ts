@@ -174,3 +174,10 @@ export const outageWaterMainAddress: string = textSetting(
   'VITE_OUTAGE_WATER_MAIN_ADDRESS',
   'ул. Вокзальная, 3',
 );
+
+/** The raster tile service's address template: 256-px web-Mercator tiles, {z}/{x}/{y}. */
+export const defaultTileUrlTemplate = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const tileUrlTemplate: string = textSetting('VITE_TILE_URL', defaultTileUrlTemplate);
+
+/** The OpenStreetMap relation the city boundary was drawn from, named in the map's attribution line. */
+export const boundaryRelation: string = textSetting('VITE_BOUNDARY_RELATION', '11985206');

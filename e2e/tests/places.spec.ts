@@ -34,7 +34,9 @@ test('the directory pages by 24 and starts again from 24 on typing', async ({ pa
 
   await search(page).fill('нет такого места');
   await expect(count(page)).toHaveText('Найдено: 0');
-  await expect(topPage(page).getByText('Ничего не найдено. Измените название, адрес или фильтры.')).toBeVisible();
+  await expect(
+    topPage(page).getByText('Ничего не найдено. Измените название, адрес или фильтры.'),
+  ).toBeVisible();
   await expect(cards(page)).toHaveCount(0);
 });
 
@@ -63,7 +65,9 @@ test('"/pharmacies" and "/medicine" list the section "Здоровье" and noth
   ]);
 });
 
-test('a chosen category survives a refresh that takes it away and one that brings it back', async ({ page }) => {
+test('a chosen category survives a refresh that takes it away and one that brings it back', async ({
+  page,
+}) => {
   await page.clock.install();
   await page.goto('/directory');
   await expect(count(page)).toHaveText('Найдено: 180');
@@ -128,7 +132,9 @@ test('tourism shows its three groups in full, even when nothing matches', async 
 
   await search(page).fill('нет такого места');
   await expect(count(page)).toHaveText('Найдено: 0');
-  await expect(topPage(page).getByText('Ничего не найдено. Измените название, адрес или фильтры.')).toBeVisible();
+  await expect(
+    topPage(page).getByText('Ничего не найдено. Измените название, адрес или фильтры.'),
+  ).toBeVisible();
   await expect(groups).toHaveCount(3);
   await expect(cards(page)).toHaveCount(0);
 });
@@ -136,7 +142,9 @@ test('tourism shows its three groups in full, even when nothing matches', async 
 test('"Подробнее" opens the place page with the portal\'s version of the place', async ({ page }) => {
   await page.goto('/directory');
   await search(page).fill('тавелинская башня');
-  const tower = cards(page).filter({ has: page.getByRole('heading', { name: 'Тавелинская башня', exact: true }) });
+  const tower = cards(page).filter({
+    has: page.getByRole('heading', { name: 'Тавелинская башня', exact: true }),
+  });
   await expect(tower).toHaveCount(1);
   await tower.getByRole('button', { name: 'Подробнее' }).click();
   await expect(page).toHaveURL(/\/places\/catalog-a20aaef0165f4bb1$/);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startupSizeLines } from './bundle';
 import { runCatalogBench } from './catalog_bench';
 import { runLighthouse } from './lighthouse';
+import { runPlacesBench } from './places_bench';
 import { runPortalBench } from './portal_bench';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -14,6 +15,7 @@ execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' 
 const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Start page', () => startupSizeLines(dist)],
   ['Catalog', runCatalogBench],
+  ['Places and map', () => runPlacesBench(dist)],
   ['Portal (loopback)', runPortalBench],
   ['Lighthouse', () => runLighthouse(dist, ['/', '/directory'])],
 ];
