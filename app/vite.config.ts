@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { build, defineConfig, type Plugin } from 'vite';
-import { themeStyleSheet } from './src/theme';
+import { themeStyleSheet } from './src/theme.ts';
 
 /**
  * Puts the theme into index.html and, in a build, the markup of the start page too: it is
@@ -82,7 +82,7 @@ function precompress(): Plugin {
 }
 
 import { VitePWA } from 'vite-plugin-pwa';
-import { defaultTileUrlTemplate } from './src/settings';
+import { defaultTileUrlTemplate } from './src/settings.ts';
 
 /** Every address the tile template can produce: its {z}, {x}, {y} (and any other) fields as path parts. */
 function tileUrlPattern(template: string): RegExp {
