@@ -52,7 +52,9 @@ const worksDetail: DetailLoader = () => import('./screens/works_detail').then((m
 /** A catalog screen arrives together with the decoded catalog, which stays out of the home chunk. */
 function withCatalog<T>(load: () => Promise<T>): () => Promise<T> {
   const catalog = () => import('./data/places_data').then((m) => m.placeCatalog.load());
-  return () => Promise.all([catalog(), load()]).then(([, screen]) => screen);
+  // The document is requested together with the code that decodes it, not after it.
+  const document = () => import('./data/places_catalog.json');
+  return () => Promise.all([catalog(), document(), load()]).then(([, , screen]) => screen);
 }
 type PlacesModule = typeof import('./screens/places');
 const section = (pick: (m: PlacesModule) => ComponentType): ScreenLoader =>
