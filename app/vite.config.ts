@@ -4,46 +4,79 @@ import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { build, defineConfig, type Plugin } from 'vite';
+import type { BuiltPage } from './src/prerender.tsx';
 import { themeStyleSheet } from './src/theme.ts';
 
 /**
- * Puts the theme into index.html and, in a build, the markup of the start page too: it is
- * rendered by a server-side build of the app made first, so the first paint needs no script.
+ * Puts the theme into index.html and, in a build, the markup of some page stacks too: they are
+ * rendered by a server-side build of the app made first, so their first paint needs no script.
+ * The start page's markup goes into index.html; each other stack gets an HTML file of its own.
  */
-function startPage(): Plugin {
+function builtPages(): Plugin {
   let root = '';
   let building = false;
+  const rendered: { page: BuiltPage; markup: string }[] = [];
+  const appElement = (stack: readonly string[], markup: string) =>
+    `<div id="app" data-stack="${stack.join(' ')}">${markup}</div>`;
   return {
-    name: 'tl-start-page',
+    name: 'tl-built-pages',
     configResolved(config) {
       root = config.root;
       building = config.command === 'build' && !config.build.ssr;
     },
     async transformIndexHtml(html) {
-      let markup = '';
-      if (building) {
-        // Inside the project, so that the server-side bundle resolves the installed packages.
-        const outDir = mkdtempSync(path.join(root, 'node_modules', '.tl-prerender-'));
-        try {
-          await build({
-            configFile: false,
-            root,
-            logLevel: 'error',
-            plugins: [preact()],
-            // Asset links as the client build writes them, so the markup matches what the app draws.
-            build: { ssr: 'src/prerender.tsx', outDir, emptyOutDir: true, assetsInlineLimit: 0 },
-          });
-          const entry: { renderStartPage: () => string } = await import(
-            pathToFileURL(path.join(outDir, 'prerender.js')).href
-          );
-          markup = entry.renderStartPage();
-        } finally {
-          rmSync(outDir, { recursive: true, force: true });
-        }
+      const themed = html.replace('</head>', `<style>${themeStyleSheet()}</style></head>`);
+      if (!building) return themed;
+      // Inside the project, so that the server-side bundle resolves the installed packages.
+      const outDir = mkdtempSync(path.join(root, 'node_modules', '.tl-prerender-'));
+      try {
+        await build({
+          configFile: false,
+          root,
+          logLevel: 'error',
+          plugins: [preact()],
+          // Asset links as the client build writes them, so the markup matches what the app draws.
+          build: { ssr: 'src/prerender.tsx', outDir, emptyOutDir: true, assetsInlineLimit: 0 },
+        });
+        const entry: {
+          builtPages: readonly BuiltPage[];
+          renderStack: (names: readonly string[]) => Promise<string>;
+        } = await import(pathToFileURL(path.join(outDir, 'prerender.js')).href);
+        rendered.length = 0;
+        for (const page of entry.builtPages)
+          rendered.push({ page, markup: await entry.renderStack(page.stack) });
+      } finally {
+        rmSync(outDir, { recursive: true, force: true });
       }
-      return html
-        .replace('</head>', `<style>${themeStyleSheet()}</style></head>`)
-        .replace('<div id="app"></div>', `<div id="app">${markup}</div>`);
+      const start = rendered.find(({ page }) => page.file === 'index.html');
+      return themed.replace('<div id="app"></div>', appElement(['/'], start?.markup ?? ''));
+    },
+    generateBundle: {
+      // After index.html has been written into the bundle.
+      order: 'post',
+      handler(_options, bundle) {
+        const index = bundle['index.html'];
+        const start = rendered.find(({ page }) => page.file === 'index.html');
+        if (index?.type !== 'asset' || !start) return;
+        const indexHtml = String(index.source);
+        const startElement = appElement(start.page.stack, start.markup);
+        for (const { page, markup } of rendered) {
+          if (page.file === 'index.html') continue;
+          // The top screen's styles come with its code otherwise; the page links them up front.
+          const chunk = Object.values(bundle).find(
+            (item) => item.type === 'chunk' && item.facadeModuleId === path.join(root, page.screen ?? ''),
+          );
+          const styles = chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          const links = styles.map((file) => `<link rel="stylesheet" href="/${file}">`).join('');
+          this.emitFile({
+            type: 'asset',
+            fileName: page.file,
+            source: indexHtml
+              .replace('</head>', `${links}</head>`)
+              .replace(startElement, appElement(page.stack, markup)),
+          });
+        }
+      },
     },
   };
 }
@@ -94,7 +127,7 @@ const tileUrl = process.env.VITE_TILE_URL?.trim() || defaultTileUrlTemplate;
 export default defineConfig({
   plugins: [
     preact(),
-    startPage(),
+    builtPages(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -23,10 +23,13 @@ async function main(): Promise<void> {
   navigator.start();
   const root = document.getElementById('app');
   if (!root) return;
-  // The build puts the markup of "/" into index.html. Opened at "/", the app takes it over as it
-  // stands; opened at a deeper address the stack differs from that markup, so it is drawn anew.
+  // The server sends markup made at build time for some stacks (see prerender). When it matches the
+  // stack opened, the app fetches those pages' code and takes the markup over as it stands;
+  // otherwise it draws anew.
   const app = <TavelinApp navigator={navigator} />;
-  if (root.firstElementChild && navigator.pages.length === 1) {
+  const opened = navigator.pages.map((page) => page.name).join(' ');
+  if (root.firstElementChild && root.dataset.stack === opened) {
+    await Promise.all(navigator.pages.map((page) => page.preload?.()));
     hydrate(app, root);
   } else {
     root.replaceChildren();

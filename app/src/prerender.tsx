@@ -1,10 +1,27 @@
-// Rendered at build time: the markup of the start page, put into index.html so that the first
-// paint needs no script. The app then takes it over (hydration).
+// Rendered at build time: the markup of a page stack, put into the HTML the server sends, so that
+// the first paint needs no script. The app then takes it over (hydration).
 import { renderToString } from 'preact-render-to-string';
 import { TavelinApp } from './app';
 import { Navigator } from './platform/navigator';
 import { onGenerateRoute } from './routes';
 
-export function renderStartPage(): string {
-  return renderToString(<TavelinApp navigator={new Navigator(onGenerateRoute)} />);
+export interface BuiltPage {
+  /** The route names of the stack, bottom first. */
+  readonly stack: readonly string[];
+  /** Where the build writes the page, beside index.html. */
+  readonly file: string;
+  /** The module of the top screen, whose styles the page links. */
+  readonly screen?: string;
+}
+
+/** The stacks drawn at build time: the start page, and the directory above it. */
+export const builtPages: readonly BuiltPage[] = [
+  { stack: ['/'], file: 'index.html' },
+  { stack: ['/', '/directory'], file: 'directory/index.html', screen: 'src/screens/places.tsx' },
+];
+
+export async function renderStack(names: readonly string[]): Promise<string> {
+  const navigator = new Navigator(onGenerateRoute, names);
+  await Promise.all(navigator.pages.map((page) => page.preload?.()));
+  return renderToString(<TavelinApp navigator={navigator} />);
 }

@@ -8,8 +8,16 @@ import { gatedSegments } from './settings';
 type ScreenLoader = () => Promise<ComponentType>;
 type DetailLoader = () => Promise<ComponentType<{ id: string }>>;
 
-// Screens whose chunk has arrived, so a page opened again renders at once.
+// Screens whose chunk has arrived, so a page opened again (or taken over from built-in markup)
+// renders at once.
 const loaded = new Map<() => Promise<unknown>, unknown>();
+
+function fetchScreen<P>(load: () => Promise<ComponentType<P>>): Promise<ComponentType<P>> {
+  return load().then((component) => {
+    loaded.set(load, component);
+    return component;
+  });
+}
 
 /** Renders a code-split screen once its chunk has arrived. */
 function Lazy<P extends object>(props: { load: () => Promise<ComponentType<P>>; props: P }) {
@@ -17,8 +25,7 @@ function Lazy<P extends object>(props: { load: () => Promise<ComponentType<P>>; 
   useEffect(() => {
     if (screen) return;
     let open = true;
-    props.load().then((component) => {
-      loaded.set(props.load, component);
+    fetchScreen(props.load).then((component) => {
       if (open) setScreen(() => component);
     });
     return () => {
@@ -29,8 +36,20 @@ function Lazy<P extends object>(props: { load: () => Promise<ComponentType<P>>; 
   return Screen ? <Screen {...props.props} /> : null;
 }
 
-const screen = (load: ScreenLoader) => () => <Lazy load={load} props={{}} />;
-const detail = (load: DetailLoader, id: string) => () => <Lazy load={load} props={{ id }} />;
+/** How a page is built, and how its code is fetched ahead of the first build. */
+interface PageBuilder {
+  readonly build: () => VNode;
+  readonly preload?: () => Promise<void>;
+}
+
+const screen = (load: ScreenLoader): PageBuilder => ({
+  build: () => <Lazy load={load} props={{}} />,
+  preload: () => fetchScreen(load).then(() => undefined),
+});
+const detail = (load: DetailLoader, id: string): PageBuilder => ({
+  build: () => <Lazy load={load} props={{ id }} />,
+  preload: () => fetchScreen(load).then(() => undefined),
+});
 
 const more: ScreenLoader = () => import('./screens/more').then((m) => m.MoreScreen);
 const about: ScreenLoader = () => import('./screens/about').then((m) => m.AboutScreen);
@@ -75,8 +94,8 @@ const newsDetail: DetailLoader = () => import('./screens/news_detail').then((m) 
 const namaz: ScreenLoader = () => import('./screens/namaz').then((m) => m.NamazScreen);
 
 /** The exact paths of the route table. */
-export const routeTable: ReadonlyMap<string, () => VNode> = new Map([
-  ['/', () => <HomeScreen />],
+export const routeTable: ReadonlyMap<string, PageBuilder> = new Map([
+  ['/', { build: () => <HomeScreen /> }],
   ['/more', screen(more)],
   ['/education', screen(unavailable)],
   ['/kids', screen(unavailable)],
@@ -135,9 +154,7 @@ function decodeIdentifier(raw: string): string | undefined {
   }
 }
 
-function home() {
-  return <HomeScreen />;
-}
+const home: PageBuilder = { build: () => <HomeScreen /> };
 
 /** What a route name resolves to, before any screen is built. */
 export type RouteTarget =
@@ -162,7 +179,7 @@ export function resolveRoute(requested: string | undefined): { name: string; tar
   return { name, target: routeTable.has(path) ? { kind: 'table', path } : { kind: 'home' } };
 }
 
-function build(target: RouteTarget): () => VNode {
+function builder(target: RouteTarget): PageBuilder {
   switch (target.kind) {
     case 'gate':
       return routeTable.get('/directory') ?? home;
@@ -179,5 +196,5 @@ function build(target: RouteTarget): () => VNode {
 
 export const onGenerateRoute: RouteFunction = (requested) => {
   const { name, target } = resolveRoute(requested);
-  return { name, build: build(target) };
+  return { name, ...builder(target) };
 };

@@ -161,9 +161,14 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     ) {
       return reply.code(404).send({ error: 'Не найдено.' });
     }
-    // Deep links such as /news/abc open the app, which routes them itself.
+    // Deep links such as /news/abc open the app, which routes them itself. A few pages, such as
+    // /directory, are also drawn at build time into a file of their own.
     reply.header('cache-control', 'no-cache');
-    return reply.sendFile('index.html');
+    const page = /^\/([a-z-]+)(?:\?|$)/.exec(url)?.[1];
+    const built = page === undefined ? undefined : `${page}/index.html`;
+    return reply.sendFile(
+      built !== undefined && fs.existsSync(path.join(staticDir, built)) ? built : 'index.html',
+    );
   });
 
   return app;

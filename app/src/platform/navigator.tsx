@@ -10,6 +10,8 @@ export interface Page {
   readonly name: string | undefined;
   /** Builds the page's content; called on every rebuild of the app, so texts follow the language. */
   readonly build: () => VNode;
+  /** Fetches the page's code, so that its first build draws it at once. */
+  readonly preload?: () => Promise<void>;
 }
 
 export type RouteFunction = (name: string | undefined) => Omit<Page, 'key'>;
@@ -29,11 +31,11 @@ export class Navigator extends Observable {
   #nextKey = 1;
   readonly #route: RouteFunction;
 
-  /** The stack starts with the page for "/". */
-  constructor(route: RouteFunction) {
+  /** The stack starts with the page for "/" (or the given names, for markup made at build time). */
+  constructor(route: RouteFunction, initial: readonly string[] = ['/']) {
     super();
     this.#route = route;
-    this.#pages = [this.#make('/')];
+    this.#pages = initial.map((name) => this.#make(name));
   }
 
   get pages(): readonly Page[] {

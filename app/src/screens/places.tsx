@@ -87,7 +87,7 @@ function PlacePicture(props: { image: string }) {
   const [failed, setFailed] = useState(false);
   const source = pictureSource(props.image);
   if (failed || source === undefined) return null;
-  return <img class={styles.picture} src={source} alt="" loading="lazy" onError={() => setFailed(true)} />;
+  return <img class={styles.picture} src={source} alt="" onError={() => setFailed(true)} />;
 }
 
 export function CatalogObjectCard(props: { place: Place; detailed: boolean }) {
