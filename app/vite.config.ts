@@ -152,6 +152,9 @@ export default defineConfig({
       workbox: {
         // The shell, every screen chunk, fonts, icons, pictures and the catalog document.
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
+        // Under the worker every navigation is answered with index.html, so the other built pages
+        // (for first visits) are not stored.
+        globIgnores: ['*/index.html'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,

@@ -175,3 +175,24 @@ test('a broken preference store does not stop start-up', async ({ page }) => {
   await expect(topPage(page).getByRole('heading', { name: 'ГОРОДСКАЯ ЖИЗНЬ' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('pages drawn at build time are served as such and taken over by the app', async ({ page }) => {
+  for (const [path, stack] of [
+    ['/', '/'],
+    ['/directory', '/ /directory'],
+  ]) {
+    const html = await (await page.request.get(path!)).text();
+    expect(html).toContain(`data-stack="${stack}"`);
+  }
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/directory');
+  await expect(page.locator('[data-page]')).toHaveCount(2);
+  await expect(page.locator('[data-page]:not([hidden])')).toHaveCount(1);
+  // The taken-over page reacts: the bar's "Главная" pushes the home page.
+  await topPage(page).getByRole('navigation').getByRole('button', { name: 'Главная' }).click();
+  await expect(page.locator('[data-page]')).toHaveCount(3);
+  await page.goBack();
+  await expect(page).toHaveURL('/directory');
+  expect(errors).toEqual([]);
+});
