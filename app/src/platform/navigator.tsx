@@ -22,8 +22,8 @@ interface HistoryState {
 
 function depthOf(state: unknown): number | undefined {
   if (typeof state !== 'object' || state === null || !('tlDepth' in state)) return undefined;
-  const depth = (state as HistoryState).tlDepth;
-  return Number.isInteger(depth) && depth >= 0 ? depth : undefined;
+  const depth = state.tlDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
 }
 
 export class Navigator extends Observable {
