@@ -83,11 +83,27 @@ export function pictureSource(image: string): string | undefined {
   return assetPictures[`../../assets/${file}`];
 }
 
+/** The card-sized copy of an app picture ("name-card.jpg" beside "name.jpg"), where one is bundled. */
+function cardPictureSource(image: string): string | undefined {
+  return image.startsWith('/assets/') ? pictureSource(image.replace(/(\.[a-z]+)$/, '-card$1')) : undefined;
+}
+
 function PlacePicture(props: { image: string }) {
   const [failed, setFailed] = useState(false);
   const source = pictureSource(props.image);
   if (failed || source === undefined) return null;
-  return <img class={styles.picture} src={source} alt="" onError={() => setFailed(true)} />;
+  const card = cardPictureSource(props.image);
+  return (
+    <img
+      class={styles.picture}
+      src={source}
+      // Cards are the column's width less their padding: the smaller copy serves most phones.
+      srcset={card === undefined ? undefined : `${card} 640w, ${source} 960w`}
+      sizes={card === undefined ? undefined : '(min-width: 800px) 704px, calc(100vw - 64px)'}
+      alt=""
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 export function CatalogObjectCard(props: { place: Place; detailed: boolean }) {
