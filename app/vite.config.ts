@@ -174,6 +174,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // `npm run dev` talks to a portal started beside it (`npm start -w portal`).
+  server: { proxy: { '/api': `http://localhost:${process.env.PORTAL_PORT ?? 8080}` } },
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
