@@ -29,7 +29,12 @@ async function main(): Promise<void> {
   const app = <TavelinApp navigator={navigator} />;
   const opened = navigator.pages.map((page) => page.name).join(' ');
   if (root.firstElementChild && root.dataset.stack === opened) {
-    await Promise.all(navigator.pages.map((page) => page.preload?.()));
+    const preloads = navigator.pages.flatMap((page) => (page.preload ? [page.preload] : []));
+    // The built markup is complete as it stands: its pictures load before the pages' code.
+    if (preloads.length > 0 && document.readyState !== 'complete') {
+      await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+    }
+    await Promise.all(preloads.map((preload) => preload()));
     hydrate(app, root);
   } else {
     root.replaceChildren();
