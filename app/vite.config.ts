@@ -58,11 +58,22 @@ function builtPages(): Plugin {
         const index = bundle['index.html'];
         const start = rendered.find(({ page }) => page.file === 'index.html');
         if (index?.type !== 'asset' || !start) return;
+        // Style sheets go into the page itself, so the first paint waits for no second request.
+        const styleOf = (file: string) => {
+          const asset = bundle[file];
+          return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : undefined;
+        };
+        const inlineStyles = (html: string) =>
+          html.replace(
+            /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+            (link, file: string) => styleOf(file) ?? link,
+          );
         const indexHtml = String(index.source);
+        index.source = inlineStyles(indexHtml);
         const startElement = appElement(start.page.stack, start.markup);
         for (const { page, markup } of rendered) {
           if (page.file === 'index.html') continue;
-          // The top screen's styles come with its code otherwise; the page links them up front.
+          // The top screen's styles come with its code otherwise; the page carries them up front.
           const chunk = Object.values(bundle).find(
             (item) => item.type === 'chunk' && item.facadeModuleId === path.join(root, page.screen ?? ''),
           );
@@ -71,9 +82,11 @@ function builtPages(): Plugin {
           this.emitFile({
             type: 'asset',
             fileName: page.file,
-            source: indexHtml
-              .replace('</head>', `${links}</head>`)
-              .replace(startElement, appElement(page.stack, markup)),
+            source: inlineStyles(
+              indexHtml
+                .replace('</head>', `${links}</head>`)
+                .replace(startElement, appElement(page.stack, markup)),
+            ),
           });
         }
       },
