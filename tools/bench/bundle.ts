@@ -1,5 +1,5 @@
-// What "/" loads before it is interactive: the scripts and stylesheets index.html names
-// (entry, module preloads, stylesheets), measured gzip-compressed.
+// What "/" loads before it is interactive: the scripts and style sheets index.html names or
+// carries inline (entry, module preloads, styles), measured gzip-compressed.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,8 +24,12 @@ export function startupSizeLines(distDir: string): string[] {
   const { js, css } = startupAssets(distDir);
   const sum = (refs: string[]) => refs.reduce((total, ref) => total + gzipSize(path.join(distDir, ref)), 0);
   const jsBytes = sum(js);
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  const inlineBytes = gzipSync(inline, { level: 9 }).length;
   return [
     `"/" JavaScript before interactive: ${kb(jsBytes)} gzip in ${js.length} files (budget 40 KB)`,
-    `"/" CSS before interactive: ${kb(sum(css))} gzip in ${css.length} files`,
+    `"/" CSS before interactive: ${kb(sum(css) + inlineBytes)} gzip (${css.length} files, ${kb(inlineBytes)} inline in index.html)`,
+    `"/" index.html with the built start page: ${kb(gzipSize(path.join(distDir, 'index.html')))} gzip`,
   ];
 }
