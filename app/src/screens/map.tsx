@@ -59,8 +59,8 @@ export function MapScreen() {
 
   return (
     <AppShell title="Карта Тавелина">
-      <div class={styles.page}>
-        <h1 class={styles.title}>Карта Тавелина</h1>
+      <div class="tl-screen">
+        <h1 class="tl-screen-title">Карта Тавелина</h1>
         <CatalogSearchField
           label="Поиск по карте Тавелина"
           hint="Название или адрес"

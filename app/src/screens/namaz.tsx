@@ -136,7 +136,7 @@ export function NamazScreen() {
 
   return (
     <AppShell title="Намаз">
-      <div class={styles.page}>
+      <div class="tl-screen">
         <h1 class={styles.title}>
           {text('Время намаза · Тавелин')} · {today}
         </h1>

@@ -191,8 +191,8 @@ export function CatalogSectionScreen(props: { title: string; view: string }) {
 
   return (
     <AppShell title={props.title}>
-      <div class={styles.page}>
-        <h1 class={styles.title}>{props.title}</h1>
+      <div class="tl-screen">
+        <h1 class="tl-screen-title">{props.title}</h1>
         <SavedCatalogNotice>{text(savedCatalogMessage)}</SavedCatalogNotice>
         <CatalogSearchField
           label={text('Поиск мест')}
