@@ -1,8 +1,8 @@
 import { useEffect } from 'preact/hooks';
 import styles from './app.module.css';
 import { type Navigator, NavigatorProvider, PageProvider } from './platform/navigator';
+import { useObservable } from './platform/observable';
 import { languageState } from './state/language';
-import { useObservable } from './state/observable';
 
 /** The root object: rebuilds every page when the language changes. */
 export function TavelinApp(props: { navigator: Navigator }) {

@@ -1,5 +1,6 @@
 // The places catalog: the built-in document (its own chunk, decoded once on first use), the Place
 // record with its search and view rules, and the process-wide PlaceCatalog with its portal refresh.
+import { Observable } from '../platform/observable';
 import {
   asArray,
   asObject,
@@ -18,7 +19,6 @@ import {
   tourismExtraPlaceId,
   withdrawnPlaceId,
 } from '../settings';
-import { Observable } from '../state/observable';
 
 const statusLabels: ReadonlyMap<string, string> = new Map([
   ['pending', 'Сведения уточняются'],

@@ -2,7 +2,7 @@
 // under the top stay mounted (hidden and inert), so their state survives like on a phone.
 import { type ComponentChildren, createContext, type VNode } from 'preact';
 import { useContext } from 'preact/hooks';
-import { Observable } from '../state/observable';
+import { Observable } from './observable';
 
 export interface Page {
   readonly key: number;

@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { type SectionGroup, type SectionTile, sectionGroups } from '../data/sections_data';
 import { useNavigator } from '../platform/navigator';
+import { useObservable } from '../platform/observable';
 import { useScreenWidth } from '../platform/viewport';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
-import { useObservable } from '../state/observable';
 import { AppShell } from '../views/app_shell';
 import { CityIconTile } from '../views/city_icon';
 import styles from './more.module.css';

@@ -1,8 +1,8 @@
 // The signed-in account. Every run starts signed out: the stored copies are written on each
 // sign-in but never read back.
+import { Observable } from '../platform/observable';
 import { writePreference } from '../platform/preferences';
 import { asObject, type JsonObject, readNumber, readText, TavelinApi } from '../services/api';
-import { Observable } from './observable';
 
 /** Who is signed in. */
 export class Session {

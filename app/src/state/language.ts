@@ -1,10 +1,10 @@
 // The interface language. Russian literals in the code are looked up in one exact-match table
 // when the language is English. The language follows the signed-in account: Russian at once on
 // every change of account, then the portal's choice for it, or the choice stored on the device.
+import { Observable } from '../platform/observable';
 import { readPreference } from '../platform/preferences';
 import { TavelinApi } from '../services/api';
 import { type AuthState, authState } from './auth';
-import { Observable } from './observable';
 
 const STORED_CHOICE_PREFIX = 'mytavelin.language.';
 
