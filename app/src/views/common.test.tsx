@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChipRow, PhoneButton } from './common';
+import { Navigator, NavigatorProvider } from '../platform/navigator';
+import { ChipRow, PhoneButton, RouteLink } from './common';
 
 function Chips(props: { onChange: (value: string | undefined) => void }) {
   const [selected, setSelected] = useState<string | undefined>(undefined);
@@ -53,5 +54,24 @@ describe('PhoneButton', () => {
     render(<PhoneButton phone={printed} />);
     fireEvent.click(screen.getByRole('button', { name: 'Позвонить' }));
     expect(open).toHaveBeenCalledWith(uri, '_blank', 'noopener,noreferrer');
+  });
+});
+
+describe('RouteLink', () => {
+  it('is a link to its route; a plain click pushes the page, a modified click is left to the browser', () => {
+    const navigator = new Navigator((name) => ({ name, build: () => <p /> }));
+    render(
+      <NavigatorProvider navigator={navigator}>
+        <RouteLink route="/news">Новости</RouteLink>
+      </NavigatorProvider>,
+    );
+    const link = screen.getByRole('link', { name: 'Новости' });
+    expect(link.getAttribute('href')).toBe('/news');
+
+    expect(fireEvent.click(link, { ctrlKey: true })).toBe(true);
+    expect(navigator.pages.map((page) => page.name)).toEqual(['/']);
+
+    expect(fireEvent.click(link)).toBe(false);
+    expect(navigator.pages.map((page) => page.name)).toEqual(['/', '/news']);
   });
 });

@@ -3,6 +3,7 @@
 import call from '@material-symbols/svg-400/outlined/call-fill.svg?raw';
 import { type ComponentChildren, render } from 'preact';
 import { dial } from '../platform/launcher';
+import { useNavigator } from '../platform/navigator';
 import { text } from '../state/language';
 import styles from './common.module.css';
 import { Icon } from './icon';
@@ -73,6 +74,30 @@ export function ChipRow(props: {
         </FilterChip>
       ))}
     </div>
+  );
+}
+
+/**
+ * A control that opens a page of the app: a real link (it reads as one, shows its target and opens in
+ * a new tab), whose plain click pushes the page onto the stack instead of reloading.
+ */
+export function RouteLink(props: {
+  route: string;
+  class?: string | undefined;
+  children: ComponentChildren;
+  'aria-describedby'?: string | undefined;
+}) {
+  const navigator = useNavigator();
+  const open = (event: MouseEvent) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    navigator.push(props.route);
+  };
+  return (
+    <a href={props.route} class={props.class} aria-describedby={props['aria-describedby']} onClick={open}>
+      {props.children}
+    </a>
   );
 }
 
