@@ -1,22 +1,20 @@
 import type { Page } from '@playwright/test';
 import { seedAccounts } from '../../portal/src/seed/accounts';
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
 
-async function signIn(page: Page, phone: string, password: string) {
-  await page.evaluate(
-    ([p, w]) =>
-      (window as unknown as { __tlAuth: { login(a: string, b: string): Promise<void> } }).__tlAuth.login(
-        p!,
-        w!,
-      ),
-    [phone, password],
-  );
-}
-
 const cards = (page: Page) => topPage(page).getByRole('list', { name: 'Обращения' }).getByRole('link');
 const numbers = (page: Page) => cards(page).locator('span[class*="number"]');
+/** The six demonstration appeals, newest first. */
+const demonstrationNumbers = [
+  'М-2026-0105',
+  'М-2026-0106',
+  'М-2026-0104',
+  'М-2026-0102',
+  'М-2026-0101',
+  'М-2026-0103',
+];
 const chip = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
 
 test('signed out, the list shows the six demonstration appeals newest first and filters by status', async ({
@@ -25,14 +23,7 @@ test('signed out, the list shows the six demonstration appeals newest first and 
   await page.goto('/');
   await topPage(page).getByText('Ваши обращения').click();
   await expect(page).toHaveURL(/\/appeals$/);
-  await expect(numbers(page)).toHaveText([
-    'М-2026-0105',
-    'М-2026-0106',
-    'М-2026-0104',
-    'М-2026-0102',
-    'М-2026-0101',
-    'М-2026-0103',
-  ]);
+  await expect(numbers(page)).toHaveText(demonstrationNumbers);
   const first = cards(page).first();
   await expect(first).toContainText('Отправлено');
   await expect(first).toContainText('19 июл., 06:15');
@@ -80,12 +71,7 @@ test('signed in, the list adds the portal appeals; another account reloads it wi
     'М-2026-0302',
     'М-2026-0301',
     'М-2026-0303',
-    'М-2026-0105',
-    'М-2026-0106',
-    'М-2026-0104',
-    'М-2026-0102',
-    'М-2026-0101',
-    'М-2026-0103',
+    ...demonstrationNumbers,
   ]);
   // An appeal without an address has no address line.
   await expect(cards(page).nth(2)).not.toContainText('ул.');

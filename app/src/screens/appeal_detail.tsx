@@ -126,8 +126,8 @@ function HistoryRow({ entry }: { entry: AppealHistoryEntry }) {
       </span>
       <span class={styles.historyText}>
         <span class={styles.historyStatus}>{appealStatusLabel(entry.status)}</span>
-        {entry.comment === undefined ? null : <span class={styles.muted}>{entry.comment}</span>}
-        <span class={styles.small}>{formatAppealDateTime(entry.at)}</span>
+        {entry.comment === undefined ? null : <span class="tl-muted">{entry.comment}</span>}
+        <MetaText>{formatAppealDateTime(entry.at)}</MetaText>
       </span>
     </li>
   );
@@ -138,7 +138,7 @@ function ResponseCard({ response }: { response: AppealResponse }) {
     <li class={styles.response}>
       <span class={styles.responseLabel}>Администрация г. Тавелин</span>
       <span>{response.text}</span>
-      <span class={styles.small}>{formatAppealDateTime(response.at)}</span>
+      <MetaText>{formatAppealDateTime(response.at)}</MetaText>
     </li>
   );
 }

@@ -5,6 +5,7 @@ import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import thumbUp from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import {
+  type DemoReport,
   demoReports,
   findStoredAppeal,
   formatReportDateTime,
@@ -17,23 +18,13 @@ import {
 import { authState } from '../state/auth';
 import { AppShell } from '../views/app_shell';
 import { CityIcon } from '../views/city_icon';
-import { Loader, RouteLink, StatusPill, type StatusTone } from '../views/common';
+import { Loader, MetaText, RouteLink, StatusPill, type StatusTone } from '../views/common';
 import { Icon } from '../views/icon';
 import styles from './report_detail.module.css';
 import { useUserBoundLoad } from './user_bound_load';
 
-export interface DisplayReport {
-  readonly title: string;
-  readonly description: string;
-  readonly categoryId: string;
-  readonly status: ReportStatus;
-  readonly address: string;
-  readonly createdAt: string;
-  readonly supportCount: number;
-  readonly author: string;
-  readonly officialResponse?: string | undefined;
-  readonly history: readonly ReportHistoryEntry[];
-}
+/** What the page shows: a demonstration report, or the user's stored record in the same shape. */
+export type DisplayReport = Omit<DemoReport, 'id'>;
 
 /** The colour tone of a report status: its group's tone of the same name. */
 export function toneFor(status: ReportStatus): StatusTone {
@@ -131,7 +122,7 @@ function ReportView(props: { report: DisplayReport; supported: boolean; onSuppor
             {report.address}
           </p>
         )}
-        <p class={styles.byline}>{`${report.author} · ${formatReportDateTime(report.createdAt)}`}</p>
+        <MetaText>{`${report.author} · ${formatReportDateTime(report.createdAt)}`}</MetaText>
         <button type="button" class={styles.support} aria-disabled={supported} onClick={props.onSupport}>
           <Icon svg={thumbUp} size={18} />
           {`Поддержать · ${report.supportCount + (supported ? 1 : 0)}`}
@@ -168,8 +159,8 @@ function HistoryItem({ entry }: { entry: ReportHistoryEntry }) {
       </span>
       <span class={styles.historyText}>
         <span class={styles.historyStatus}>{reportStatusLabels[entry.status]}</span>
-        <span class={styles.small}>{formatReportDateTime(entry.at)}</span>
-        {entry.comment === undefined ? null : <span class={styles.muted}>{entry.comment}</span>}
+        <MetaText>{formatReportDateTime(entry.at)}</MetaText>
+        {entry.comment === undefined ? null : <span class="tl-muted">{entry.comment}</span>}
       </span>
     </li>
   );
