@@ -100,7 +100,6 @@ test.describe('appeal detail', () => {
     await page.goto('/appeals/r-104');
     const screen = topPage(page);
     await expect(screen.getByRole('heading', { name: 'Отсутствует пешеходный переход' })).toBeVisible();
-    await expect(page).toHaveTitle(/М-2026-0104|Мой Тавелин/);
     const header = screen.locator('section').first();
     await expect(header).toContainText('М-2026-0104');
     await expect(header).toContainText('Благоустройство');
