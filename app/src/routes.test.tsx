@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { onGenerateRoute, type RouteTarget, resolveRoute, routeTable } from './routes';
 import { HomeScreen } from './screens/home_screen';
+import { gatedSegments } from './settings';
 
 describe('resolveRoute', () => {
   const home: RouteTarget = { kind: 'home' };
@@ -48,20 +49,8 @@ describe('resolveRoute', () => {
     }
   });
 
-  // The shipped gate, which the unit tests build with.
-  const gated = [
-    'auth',
-    'reset-password',
-    'profile',
-    'report',
-    'appeals',
-    'messages',
-    'contact',
-    'notifications',
-    'notification-settings',
-    'residents',
-    'settings',
-  ];
+  // The gate as set; the cases above hold rows of the shipped one.
+  const gated = [...gatedSegments];
   const segments = fc
     .array(fc.webSegment(), { maxLength: 3 })
     .map((list) => list.map((s) => `/${s}`).join(''));
