@@ -451,6 +451,28 @@ describe('token', () => {
   });
 });
 
+describe('logout', () => {
+  it.each<[string, Handler]>([
+    ['ends the session', answer(204)],
+    ['is refused', json(500, { error: 'Сбой' })],
+    ['does not answer in time', () => undefined],
+  ])('forgets the token when the portal %s', async (_case, handler) => {
+    await signedIn('tok-a');
+    portal.handler = handler;
+    await api.logout();
+    expect(portal.seen).toMatchObject([
+      { method: 'POST', url: '/api/auth/logout', headers: { authorization: 'Bearer tok-a' } },
+    ]);
+    expect(api.hasToken).toBe(false);
+    expect(secrets.values.has('tl.token')).toBe(false);
+  });
+
+  it('without a token asks nothing', async () => {
+    await api.logout();
+    expect(portal.seen).toEqual([]);
+  });
+});
+
 describe('myAppeals', () => {
   it('without a token makes no request', async () => {
     portal.handler = json(200, [{ id: 'a1' }]);
