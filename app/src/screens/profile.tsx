@@ -203,6 +203,14 @@ export function ProfileScreen() {
               <SectionTitle>{fullName === '' ? text('Житель Тавелина') : fullName}</SectionTitle>
               <p class={styles.phone}>{model.form.phone === '' ? session.phone : model.form.phone}</p>
             </div>
+            <nav class={styles.links} aria-label={text('Личный кабинет')}>
+              <RouteLink route="/notifications" class={`tl-card ${styles.link}`}>
+                {text('Уведомления')}
+              </RouteLink>
+              <RouteLink route="/messages" class={`tl-card ${styles.link}`}>
+                {text('Моя переписка')}
+              </RouteLink>
+            </nav>
             <AccountData form={model.form} />
             <MyAppeals appeals={model.appeals} />
             <button type="button" class="tl-button-outlined" onClick={() => void authState.signOut()}>
