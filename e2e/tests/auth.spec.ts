@@ -126,3 +126,48 @@ test('a password reset by SMS, then sign-in with the new password only', async (
   await signInHere(page, demo.phone, 'novyi-parol-2026');
   await expect(page).toHaveURL(/\/profile$/);
 });
+
+test.describe('when the portal cannot send SMS', () => {
+  test.use({ portalOptions: { settings: { smsEnabled: false } } });
+
+  test('registration says so and cannot start, while sign-in works', async ({ page }) => {
+    await page.goto('/auth');
+    const screen = topPage(page);
+    await screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
+    await expect(
+      screen.getByText('СМС пока недоступны. Регистрация откроется после подключения сервиса.'),
+    ).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Получить код из СМС' })).toBeDisabled();
+    await expect(screen.getByRole('button', { name: 'Создать аккаунт' })).toBeDisabled();
+    await expectAccessible(page);
+
+    await screen.getByRole('button', { name: 'Уже есть аккаунт? Войти' }).click();
+    await signInHere(page, demo.phone, demo.password);
+    await expect(page).toHaveURL(/\/profile$/);
+  });
+});
+
+test.describe('when the portal asks for no SMS code', () => {
+  test.use({ portalOptions: { settings: { smsRequired: false } } });
+
+  test('registration has no SMS block and sends an empty verification token', async ({ page }) => {
+    await page.goto('/auth');
+    const screen = topPage(page);
+    await screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
+    await screen.getByLabel('Имя и фамилия').fill('  Я  ');
+    await screen.getByLabel('Номер телефона').fill('+79123450003');
+    await screen.getByLabel('Пароль · от 10 символов').fill('123456789');
+    await screen.getByRole('button', { name: 'Создать аккаунт' }).click();
+    // A one-letter name and a 9-character password both break the length rule.
+    await expect(screen.getByRole('alert')).toHaveText('Укажите имя, телефон и пароль нужной длины.');
+    await expect(screen.getByRole('button', { name: 'Получить код из СМС' })).toHaveCount(0);
+
+    await screen.getByLabel('Имя и фамилия').fill('Ильдар Хасанов');
+    await screen.getByLabel('Пароль · от 10 символов').fill('1234567890');
+    const sent = page.waitForRequest('**/api/auth/register');
+    await screen.getByRole('button', { name: 'Создать аккаунт' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ full_name: 'Ильдар Хасанов', verificationToken: '' });
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(topPage(page).getByRole('heading', { name: 'Ильдар Хасанов' })).toBeVisible();
+  });
+});
