@@ -1,8 +1,10 @@
 // Pieces the account screens share: the labelled entry field, the status line, the sign-in prompt
 // and the sentence shown for a failed portal call.
 import type { ComponentChildren } from 'preact';
-import { useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { type Observable, useObservable } from '../platform/observable';
 import { ApiException } from '../services/api';
+import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { RouteLink } from '../views/common';
 import styles from './account_common.module.css';
@@ -134,4 +136,25 @@ export function SmsCodeControls(props: {
       ) : null}
     </>
   );
+}
+
+/** What a screen's state object offers for its lifetime: opened with the screen, closed with it. */
+interface ScreenModel extends Observable {
+  open(): void;
+  close(): void;
+}
+
+/**
+ * Creates the screen's state object once, opens it while the screen is shown and redraws on its
+ * changes and the account's.
+ */
+export function useScreenModel<M extends ScreenModel>(create: () => M): M {
+  const [model] = useState(create);
+  useEffect(() => {
+    model.open();
+    return () => model.close();
+  }, [model]);
+  useObservable(authState);
+  useObservable(model);
+  return model;
 }

@@ -2,15 +2,14 @@
 // user empties it at once and loads the new user's list; every load, account change and closing
 // moves the generation on, so only the latest load's answer is applied.
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
-import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../platform/navigator';
-import { Observable, useObservable } from '../platform/observable';
+import { Observable } from '../platform/observable';
 import { type JsonObject, requireText, TavelinApi } from '../services/api';
 import { type AuthState, authState } from '../state/auth';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { Icon } from '../views/icon';
-import { SignInPrompt } from './account_common';
+import { SignInPrompt, useScreenModel } from './account_common';
 import { publicationText } from './news';
 import styles from './notifications.module.css';
 
@@ -145,13 +144,7 @@ function NotificationCard(props: { record: JsonObject; model: NotificationsModel
 }
 
 export function NotificationsScreen() {
-  const [model] = useState(() => new NotificationsModel(authState));
-  useEffect(() => {
-    model.open();
-    return () => model.close();
-  }, [model]);
-  useObservable(authState);
-  useObservable(model);
+  const model = useScreenModel(() => new NotificationsModel(authState));
 
   return (
     <AppShell title="Уведомления">

@@ -1,14 +1,13 @@
 // The personal account page: who is signed in, the account's data, the account's own appeals and
 // the way out. The form model and the appeal list follow the signed-in account; a load started
 // for an earlier account, or before the page closed, is dropped.
-import { useEffect, useState } from 'preact/hooks';
-import { Observable, useObservable } from '../platform/observable';
+import { Observable } from '../platform/observable';
 import type { JsonObject } from '../services/api';
 import { type AuthState, authState, type Profile } from '../state/auth';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { RouteLink, SectionTitle } from '../views/common';
-import { SignInPrompt } from './account_common';
+import { SignInPrompt, useScreenModel } from './account_common';
 import styles from './profile.module.css';
 
 /** One of the account's appeals as the page lists it. */
@@ -178,13 +177,7 @@ function MyAppeals(props: { appeals: readonly ProfileAppeal[] }) {
 }
 
 export function ProfileScreen() {
-  const [model] = useState(() => new ProfileModel(authState, loadMyAppeals));
-  useEffect(() => {
-    model.open();
-    return () => model.close();
-  }, [model]);
-  useObservable(authState);
-  useObservable(model);
+  const model = useScreenModel(() => new ProfileModel(authState, loadMyAppeals));
   const session = authState.session;
   const fullName = authState.profile?.fullName.trim() ?? '';
 
