@@ -5,7 +5,7 @@ import { expect, expectAccessible, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
 
-const { demo } = seedAccounts();
+const { demo, english } = seedAccounts();
 
 /** Signs in from the profile's prompt; gives the bearer token the portal handed out. */
 async function signedInOnProfile(page: Page): Promise<string> {
@@ -86,4 +86,20 @@ test('a sign-out reaches every open personal page, and the token no longer works
     headers: { authorization: `Bearer ${token}` },
   });
   expect(ended.status()).toBe(401);
+});
+
+test('an English account reads its profile in English, and signing out returns to Russian', async ({
+  page,
+}) => {
+  await page.goto('/auth');
+  await signInHere(page, english.phone, english.password);
+  await expect(page).toHaveURL(/\/profile$/);
+  const profile = topPage(page);
+  await expect(profile.getByRole('heading', { name: 'Account details' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expectAccessible(page);
+
+  await profile.getByRole('button', { name: 'Sign out' }).click();
+  await expect(profile.getByText('Войдите в кабинет')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
 });
