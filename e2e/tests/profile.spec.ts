@@ -15,7 +15,7 @@ async function signedInOnProfile(page: Page): Promise<string> {
   await topPage(page).getByRole('link', { name: 'Войти' }).click();
   const answer = page.waitForResponse('**/api/auth/login');
   await signInHere(page, demo.phone, demo.password);
-  await expect(page).toHaveURL(/\/profile$/);
+  await expect(topPage(page).getByRole('heading', { name: 'Данные аккаунта' })).toBeVisible();
   return (await (await answer).json()).token;
 }
 

@@ -162,7 +162,8 @@ export function AuthScreen() {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void submit();
+            // Enter in a field acts as the main button, and only when it could be pressed.
+            if (canSubmit) void submit();
           }}
         >
           {registerMode ? (
