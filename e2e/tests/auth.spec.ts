@@ -171,3 +171,42 @@ test.describe('when the portal asks for no SMS code', () => {
     await expect(topPage(page).getByRole('heading', { name: 'Ильдар Хасанов' })).toBeVisible();
   });
 });
+
+test('a confirmed code outlives a failed registration; a code answer of the wrong shape is refused', async ({
+  page,
+  portal,
+}) => {
+  await page.goto('/auth');
+  const screen = topPage(page);
+  await screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
+  await screen.getByLabel('Имя и фамилия').fill('Гульнара Юсупова');
+  await screen.getByLabel('Номер телефона').fill('+79123450004');
+  await screen.getByLabel('Пароль · от 10 символов').fill('ochen-dlinniy-parol');
+
+  await page.route(
+    '**/api/auth/sms/request',
+    (route) => route.fulfill({ json: { message: 'Код отправлен' } }),
+    {
+      times: 1,
+    },
+  );
+  await screen.getByRole('button', { name: 'Получить код из СМС' }).click();
+  await expect(screen.getByRole('alert')).toContainText('challengeId');
+  await expect(screen.getByLabel('Код из СМС')).toHaveCount(0);
+
+  await screen.getByRole('button', { name: 'Получить код из СМС' }).click();
+  await screen.getByLabel('Код из СМС').fill(await smsCode(page, portal, '+79123450004'));
+  const confirms: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/auth/sms/confirm')) confirms.push(request.url());
+  });
+  await page.route('**/api/auth/register', (route) => route.fulfill({ status: 500, json: {} }), { times: 1 });
+  await screen.getByRole('button', { name: 'Создать аккаунт' }).click();
+  await expect(screen.getByRole('alert')).toHaveText('Ошибка сервера (500)');
+  expect(confirms).toHaveLength(1);
+
+  // The verification already held is used again, without a second confirmation.
+  await screen.getByRole('button', { name: 'Создать аккаунт' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  expect(confirms).toHaveLength(1);
+});
