@@ -169,6 +169,10 @@ test.describe('when the portal asks for no SMS code', () => {
     expect((await sent).postDataJSON()).toMatchObject({ full_name: 'Ильдар Хасанов', verificationToken: '' });
     await expect(page).toHaveURL(/\/profile$/);
     await expect(topPage(page).getByRole('heading', { name: 'Ильдар Хасанов' })).toBeVisible();
+    // A new account has no appeals yet.
+    await expect(topPage(page).getByRole('region', { name: 'Мои обращения' })).toContainText(
+      'Вы ещё не отправляли обращений.',
+    );
   });
 });
 

@@ -32,9 +32,7 @@ test('the profile shows the account, and signing out returns the screens to thei
   const data = profile.getByRole('region', { name: 'Данные аккаунта' });
   await expect(data).toContainText('Телефон');
   await expect(data).toContainText(demo.phone);
-  await expect(profile.getByRole('region', { name: 'Мои обращения' })).toContainText(
-    'Вы ещё не отправляли обращений.',
-  );
+  await expect(profile.getByRole('region', { name: 'Мои обращения' })).toBeVisible();
   await expectAccessible(page);
 
   // The messages list, and from it the profile again on top.
