@@ -20,6 +20,12 @@ test('sign-in keeps the length rule and replaces itself with the redirect target
   await expect(password).toHaveAttribute('type', 'password');
   await expect(password).toHaveAttribute('maxlength', '72');
   await expect(password).toHaveAttribute('autocomplete', 'current-password');
+  for (const [name, value] of [
+    ['autocorrect', 'off'],
+    ['autocapitalize', 'off'],
+    ['spellcheck', 'false'],
+  ])
+    await expect(password).toHaveAttribute(name!, value!);
   await expectAccessible(page);
 
   await login.fill(demo.phone);

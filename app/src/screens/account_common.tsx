@@ -3,15 +3,17 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { type Observable, useObservable } from '../platform/observable';
-import { ApiException } from '../services/api';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { RouteLink } from '../views/common';
 import styles from './account_common.module.css';
 
-/** The sentence for a failed call: the client's or the portal's sentence, else the error's own text. */
+/**
+ * The sentence for a failed call: an ApiException's sentence (the portal's or the client's), the
+ * message of any other error (such as an answer of the wrong shape), else the value's text.
+ */
 export function failureMessage(error: unknown): string {
-  if (error instanceof ApiException || error instanceof Error) return error.message;
+  if (error instanceof Error) return error.message;
   return String(error);
 }
 
@@ -30,10 +32,15 @@ interface InputOptions {
 export function FormField(
   props: { label: string; value: string; onValue: (value: string) => void } & InputOptions,
 ) {
-  const { label, value, onValue, type = 'text', ...input } = props;
+  const { label, value, onValue, type = 'text', autocorrect, ...input } = props;
   const id = useId();
   const common = {
     ...input,
+    // Chromium has a boolean `autocorrect` property, which would read the text "off" as true:
+    // the attribute is written itself.
+    ref: (field: HTMLInputElement | null) => {
+      if (field && autocorrect) field.setAttribute('autocorrect', autocorrect);
+    },
     id,
     class: styles.input,
     value,
