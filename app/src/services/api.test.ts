@@ -33,7 +33,8 @@ let api: TavelinApi;
 beforeEach(() => {
   portal.reset();
   secrets = new MemorySecrets();
-  api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 200, secrets });
+  // Long enough that a loaded machine never trips it; the time-out cases use a client of their own.
+  api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 1000, secrets });
 });
 
 async function signedIn(token = 'tok-1'): Promise<void> {
@@ -111,8 +112,9 @@ describe('request', () => {
     ],
   ])('times out when the server %s', async (_name, respond) => {
     portal.handler = respond;
-    // The client's limit is 200 ms here; the default 8 seconds would outlast the test's own limit.
-    expect(await failure(api.request('GET', '/slow'))).toMatchObject({ status: 0, message: TIMED_OUT });
+    // A 200 ms limit: the default 8 seconds would outlast the test's own limit.
+    const hasty = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 200, secrets });
+    expect(await failure(hasty.request('GET', '/slow'))).toMatchObject({ status: 0, message: TIMED_OUT });
   });
 
   it('maps a dropped connection and a refused one to "no connection"', async () => {
@@ -478,6 +480,28 @@ describe('token', () => {
     portal.handler = json(200, { token: 'tok-x' });
     await client.login('+7999', 'pw');
     expect(client.token).toBe('tok-x');
+  });
+});
+
+describe('logout', () => {
+  it.each<[string, Handler]>([
+    ['ends the session', answer(204)],
+    ['is refused', json(500, { error: 'Сбой' })],
+    ['does not answer in time', () => undefined],
+  ])('forgets the token when the portal %s', async (_case, handler) => {
+    await signedIn('tok-a');
+    portal.handler = handler;
+    await api.logout();
+    expect(portal.seen).toMatchObject([
+      { method: 'POST', url: '/api/auth/logout', headers: { authorization: 'Bearer tok-a' } },
+    ]);
+    expect(api.hasToken).toBe(false);
+    expect(secrets.values.has('tl.token')).toBe(false);
+  });
+
+  it('without a token asks nothing', async () => {
+    await api.logout();
+    expect(portal.seen).toEqual([]);
   });
 });
 
