@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addedPlace, EDITED_NOTE } from './catalog.js';
+import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { buildPortal } from './server.js';
 import { bearer, login, startTestPortal, type TestPortal, verifyPhone } from './test_support.js';
@@ -184,6 +185,7 @@ describe('database file', () => {
 
     const second = await buildPortal({
       dbFile: first.dbFile,
+      passwordCost: TEST_SCRYPT_COST,
       clock: () => first.clock.now,
       onFirstStart: () => seeded.push(1),
     });
