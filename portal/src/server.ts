@@ -61,6 +61,15 @@ const BODY_LIMIT_BYTES = 64 * 1024;
 
 const ROBOTS_TXT = 'User-agent: *\nDisallow: /api/\n';
 
+function literalUrl(url: string): string {
+  try {
+    decodeURI(url);
+    return url;
+  } catch {
+    return url.replaceAll('%', '%25');
+  }
+}
+
 const pathOf = (url: string): string => url.split(/[?#]/, 1)[0] ?? '';
 const isApiPath = (url: string): boolean => pathOf(url) === '/api' || pathOf(url).startsWith('/api/');
 /** A path whose last segment has an extension names a file (built assets live under /assets/). */
@@ -109,11 +118,9 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   const app = Fastify({
     // Behind a reverse proxy, request.ip is the client's address only when the proxy is listed.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    // A URL whose escapes cannot be decoded: a 400 in the API, and the app for a page.
-    frameworkErrors: (_error, request: FastifyRequest, reply: FastifyReply) =>
-      isApiPath(request.url)
-        ? reply.code(400).send({ error: 'Адрес запроса не удалось прочитать.' })
-        : answerUnknownPath(request, reply),
+    // A URL whose escapes cannot be decoded is taken literally, so it meets the same routes, hooks
+    // and not-found answers as any other: the app for a page, a Russian 404 in the API.
+    rewriteUrl: (request) => literalUrl(request.url ?? '/'),
     logger: options.logger
       ? {
           redact: { paths: logRedactions, censor: '[скрыто]' },
