@@ -41,7 +41,7 @@ export function pageHeaders(settings: PortalSettings, staticDir: string | undefi
     // The built pages carry their style sheets inline, and the map positions its tiles with style
     // attributes; styles cannot run code.
     "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self' data: blob:", ...remote].join(' '),
+    ["img-src 'self'", ...remote].join(' '),
     ["connect-src 'self'", ...remote].join(' '),
     "font-src 'self'",
     "manifest-src 'self'",
