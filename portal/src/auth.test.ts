@@ -268,53 +268,36 @@ describe('sign-in locks', () => {
 });
 
 describe('requests that tell whether a phone is registered', () => {
-  const cases: [string, (i: number) => Promise<{ statusCode: number; json(): unknown }>, number][] = [
+  const register = { full_name: 'Имя Фамилия', phone: demo.phone, password: 'ochen-dlinniy-parol' };
+  it.each([
     [
       'a code for a registered phone',
-      () => post('/api/auth/sms/request', { phone: demo.phone, purpose: 'register' }),
-      409,
+      {},
+      '/api/auth/sms/request',
+      { phone: demo.phone, purpose: 'register' },
     ],
     [
-      'a registration of a registered phone',
-      () =>
-        post('/api/auth/register', {
-          full_name: 'Имя Фамилия',
-          phone: demo.phone,
-          password: 'ochen-dlinniy-parol',
-          verificationToken: 'x'.repeat(43),
-        }),
-      400,
+      'a registration of a registered phone, SMS not required',
+      { smsRequired: false },
+      '/api/auth/register',
+      register,
     ],
-    [
-      'a reset with a forged confirmation',
-      (i) =>
-        post('/api/auth/password/reset', {
-          phone: `+791200000${String(i).padStart(2, '0')}`,
-          password: 'ochen-dlinniy-parol',
-          verificationToken: 'x'.repeat(43),
-        }),
-      400,
-    ],
-  ];
-
-  it.each(cases)(
-    'counts %s under the address: the 21st in an hour is refused',
-    async (_case, send, status) => {
+  ])('counts %s under the address: the 21st in an hour is refused', async (_case, settings, url, payload) => {
+    const counted = await startTestPortal({ settings });
+    const send = (remoteAddress = '127.0.0.1') =>
+      counted.app.inject({ method: 'POST', url, payload, remoteAddress });
+    try {
       const answers = [];
-      for (let i = 0; i < 20; i++) answers.push((await send(i)).statusCode);
-      expect(answers).toEqual(Array(20).fill(status));
-      expectRussianError(await send(20), 429);
-      const elsewhere = await portal.app.inject({
-        method: 'POST',
-        url: '/api/auth/sms/request',
-        payload: { phone: demo.phone, purpose: 'register' },
-        remoteAddress: '192.0.2.9',
-      });
-      expect(elsewhere.statusCode).toBe(409);
-      portal.clock.advance(60 * MINUTE);
-      expect((await send(21)).statusCode).toBe(status);
-    },
-  );
+      for (let i = 0; i < 20; i++) answers.push((await send()).statusCode);
+      expect(answers).toEqual(Array(20).fill(409));
+      expectRussianError(await send(), 429);
+      expect((await send('192.0.2.9')).statusCode).toBe(409);
+      counted.clock.advance(60 * MINUTE);
+      expect((await send()).statusCode).toBe(409);
+    } finally {
+      await counted.close();
+    }
+  });
 });
 
 describe('password hashing under load', () => {

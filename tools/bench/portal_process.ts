@@ -24,9 +24,11 @@ function statusField(pid: number, field: string): number {
   return Number(kb) / 1024;
 }
 
-export async function startPortalProcess(): Promise<PortalProcess> {
+/** Starts the portal with these settings added to the environment. */
+export async function startPortalProcess(env: Record<string, string> = {}): Promise<PortalProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   const firstLine = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`portal process ended (${code})`)));

@@ -290,8 +290,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
     const phone = requirePhone(body);
     const password = requireNewPassword(body);
     const verificationToken = optionalTextField(body, 'verificationToken');
-    countPhoneCheck(request.ip);
+    // An unusable confirmation costs one read: nothing is written or hashed for it.
     if (ctx.settings.smsRequired) checkVerification(verificationToken, phone, 'register');
+    countPhoneCheck(request.ip);
     if (userByPhone.get(phone) !== undefined) throw new HttpError(409, ALREADY_REGISTERED);
     const passwordHash = await passwords.hash(password);
     const answer = db.transaction(() => {
@@ -313,8 +314,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
     const phone = requirePhone(body);
     const verificationToken = textField(body, 'verificationToken');
     const password = requireNewPassword(body);
-    countPhoneCheck(request.ip);
     checkVerification(verificationToken, phone, 'reset');
+    countPhoneCheck(request.ip);
     const passwordHash = await passwords.hash(password);
     db.transaction(() => {
       consumeVerification(verificationToken, phone, 'reset');
