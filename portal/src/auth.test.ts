@@ -321,7 +321,13 @@ describe('password hashing under load', () => {
       };
       expectRussianError(await send('/api/auth/register', { ...forged, full_name: 'Имя Фамилия' }), 400);
       expectRussianError(await send('/api/auth/password/reset', forged), 400);
-      expectRussianError(await send('/api/auth/login', { phone: demo.phone, password: demo.password }), 503);
+      // A refused sign-in does not count as a failed one.
+      for (let i = 0; i < 10; i++) {
+        expectRussianError(
+          await send('/api/auth/login', { phone: demo.phone, password: demo.password }),
+          503,
+        );
+      }
       release();
       await held;
       expect((await send('/api/auth/login', { phone: demo.phone, password: demo.password })).statusCode).toBe(

@@ -307,23 +307,25 @@ describe('expired records', () => {
 });
 
 describe('behind a reverse proxy', () => {
-  const codeRequest = (app: TestPortal['app'], client: string) =>
+  const wrongLogin = (app: TestPortal['app'], i: number, client: string) =>
     app.inject({
       method: 'POST',
-      url: '/api/auth/sms/request',
-      payload: { phone: demo.phone, purpose: 'register' },
+      url: '/api/auth/login',
+      payload: { phone: `+7912000${String(i).padStart(4, '0')}`, password: 'nepravilniy-parol' },
       headers: { 'x-forwarded-for': client },
     });
 
   it.each([
     ['by default, the forwarded address is ignored', [], 429],
-    ['with the proxy listed in TL_TRUST_PROXY, each client has its own limit', ['127.0.0.1'], 409],
+    ['with the proxy listed in TL_TRUST_PROXY, each client has its own limit', ['127.0.0.1'], 401],
   ])('%s', async (_case, trustProxy, status) => {
     const proxied = await startTestPortal({ settings: { trustProxy } });
     try {
-      for (let i = 0; i < 20; i++)
-        expect((await codeRequest(proxied.app, `203.0.113.${i}`)).statusCode).toBe(409);
-      expect((await codeRequest(proxied.app, '203.0.113.200')).statusCode).toBe(status);
+      // Thirty failed sign-ins use up an address's allowance.
+      for (let i = 0; i < 30; i++) {
+        expect((await wrongLogin(proxied.app, i, `203.0.113.${i}`)).statusCode).toBe(401);
+      }
+      expect((await wrongLogin(proxied.app, 30, '203.0.113.200')).statusCode).toBe(status);
     } finally {
       await proxied.close();
     }

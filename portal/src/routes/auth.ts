@@ -118,10 +118,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
       TOO_MANY_LOGINS,
     );
     const user = userByPhone.get(phone);
-    const ok =
-      user === undefined
-        ? await passwords.verifyAgainstNothing(password)
-        : await passwords.verify(password, user.password_hash);
+    let ok: boolean;
+    try {
+      ok =
+        user === undefined
+          ? await passwords.verifyAgainstNothing(password)
+          : await passwords.verify(password, user.password_hash);
+    } catch (error) {
+      // A password that was never checked (the hash queue was full) is no failure.
+      limits.giveBack(marks);
+      throw error;
+    }
     if (!ok || user === undefined) throw new HttpError(401, WRONG_LOGIN);
     return db.transaction(() => {
       limits.giveBack(marks);
