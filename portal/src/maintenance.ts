@@ -22,6 +22,8 @@ const sweeps: [table: string, condition: string, keptMs: number][] = [
  */
 export async function pruneExpired(db: Db, now: () => number): Promise<void> {
   for (const [table, condition, keptMs] of sweeps) {
+    // The portal may have closed while an earlier batch gave way.
+    if (!db.open) return;
     const sweep = db.prepare<[number, number]>(
       `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${condition} LIMIT ?)`,
     );
