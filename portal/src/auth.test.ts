@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TaskQueue } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
-import type { SmsMessage } from './sms.js';
+import { OutboxSmsSender, type SmsMessage } from './sms.js';
 import { bearer, lastCode, login, startTestPortal, type TestPortal, verifyPhone } from './test_support.js';
 
 const MINUTE = 60 * 1000;
@@ -341,8 +341,11 @@ describe('password hashing under load', () => {
 });
 
 describe('a production start', () => {
-  it('refuses to start with the development SMS sender', async () => {
-    await expect(startTestPortal({ settings: { production: true } })).rejects.toThrow(/SMS/);
+  it.each([
+    ['by default', {}],
+    ['handed to it', { sms: new OutboxSmsSender(undefined) }],
+  ])('refuses to start with the development SMS sender %s', async (_case, options) => {
+    await expect(startTestPortal({ ...options, settings: { production: true } })).rejects.toThrow(/SMS/);
   });
 
   it('has no outbox endpoint and no demo accounts', async () => {

@@ -94,19 +94,19 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     throw new Error(`No index.html in ${staticDir}: build the app first`);
   }
 
-  if (settings.production && options.sms === undefined && settings.smsEnabled) {
-    throw new Error(
-      'TL_PRODUCTION=1 needs a real SMS gateway: the development sender shows every code on this machine',
-    );
-  }
-
-  const db = openDatabase(options.dbFile);
   const sms =
     options.sms ??
     new OutboxSmsSender(
       settings.smsOutboxFile ?? path.join(path.dirname(path.resolve(options.dbFile)), 'sms-outbox.jsonl'),
       clock,
     );
+  if (settings.production && settings.smsEnabled && sms instanceof OutboxSmsSender) {
+    throw new Error(
+      'TL_PRODUCTION=1 needs a real SMS gateway: the development sender shows every code on this machine',
+    );
+  }
+
+  const db = openDatabase(options.dbFile);
   const passwords = new PasswordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, options.hashQueue);
   const now = (): number => clock().getTime();
   const ctx: PortalContext = { db, clock, settings, sms, passwords, limits: new RateLimiter(db, now) };

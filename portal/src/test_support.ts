@@ -31,6 +31,9 @@ export async function startTestPortal(options: Partial<PortalOptions> = {}): Pro
     clock: () => clock.now,
     passwordCost: TEST_SCRYPT_COST,
     ...options,
+  }).catch((error: unknown) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
   });
   return {
     app,
