@@ -30,8 +30,12 @@ export const homeServiceTiles: readonly HomeServiceTile[] = [
 
 const TILE_GAP = 10;
 
-/** Columns of the service grid: 3 from 560 px of available width, else 2. */
+/**
+ * Columns of the service grid: 3 from 560 px of available width, else 2, and 1 below 240 px (a small
+ * phone at 200 % zoom), where two tiles could not hold their icons and labels.
+ */
 export function homeGridColumns(availableWidth: number): number {
+  if (availableWidth < 240) return 1;
   return availableWidth >= 560 ? 3 : 2;
 }
 
