@@ -94,9 +94,14 @@ test('focus moves to the new page heading on a push and back to the opener on a 
   await expect(page).toHaveURL('/');
   await expect(nav(page).getByRole('link', { name: 'Ещё' })).toBeFocused();
 
-  // A page that shows a loading state first still ends with focus on its heading.
   await topPage(page).getByRole('link', { name: 'Справочник', exact: true }).click();
   await expect(heading(page)).toHaveText('Справочник');
+  await expect(heading(page)).toBeFocused();
+
+  // A page that shows a loading state first hands focus on to the heading that replaces it.
+  await page.goto('/works');
+  await topPage(page).getByRole('link', { name: 'Капитальный ремонт улицы Садовой' }).click();
+  await expect(heading(page)).toHaveText('Капитальный ремонт улицы Садовой');
   await expect(heading(page)).toBeFocused();
 });
 

@@ -1,7 +1,7 @@
 // The page stack, mirrored into browser history. Every page lives until it is popped; the pages
 // under the top stay mounted (hidden and inert), so their state survives like on a phone.
 import { type ComponentChildren, createContext, type VNode } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect } from 'preact/hooks';
 import { Observable } from './observable';
 
 export interface Page {
@@ -93,6 +93,11 @@ export class Navigator extends Observable {
     if (this.#arriving !== key) return false;
     this.#arriving = undefined;
     return true;
+  }
+
+  /** A focused heading is leaving its page (a loading state gave way): the next one drawn takes focus. */
+  passArrivalFocus(key: number): void {
+    if (this.#pages.some((page) => page.key === key)) this.#arriving = key;
   }
 
   /** After the stack has been drawn: a pop gives focus back to the control that opened the page. */
@@ -213,6 +218,14 @@ export function useArrivalFocus(ref: { readonly current: HTMLElement | null }): 
     if (!navigator || !page || !element || !navigator.claimArrivalFocus(page.key)) return;
     if (element.closest('[data-page]')?.contains(document.activeElement)) return;
     element.focus({ preventScroll: true });
+  }, [navigator, page]);
+  // Runs while the element is still in the document (a passive cleanup would come after its removal).
+  useLayoutEffect(() => {
+    const element = ref.current;
+    return () => {
+      if (navigator && page && element && document.activeElement === element)
+        navigator.passArrivalFocus(page.key);
+    };
   }, [navigator, page]);
 }
 
