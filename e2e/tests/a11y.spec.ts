@@ -264,3 +264,31 @@ test("text follows the reader's own font size, and the manifest does not lock th
   expect(manifest.display).toBe('standalone');
   expect(manifest).not.toHaveProperty('orientation');
 });
+
+test('text fields and selects show the same 2 px ring as buttons when focused', async ({ page }) => {
+  const ring = (locator: import('@playwright/test').Locator) =>
+    locator.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return `${style.outlineStyle} ${style.outlineWidth}`;
+    });
+  await page.goto('/directory');
+  const field = topPage(page).getByRole('searchbox', { name: 'Поиск мест' });
+  await field.focus();
+  // The search box draws the ring around the icon and the field together.
+  expect(await ring(field.locator('xpath=..'))).toBe('solid 2px');
+  await topPage(page).getByRole('combobox', { name: 'Категория' }).focus();
+  expect(await ring(topPage(page).getByRole('combobox', { name: 'Категория' }))).toBe('solid 2px');
+
+  for (const [route, name] of [
+    ['/faq', 'Найти ответ'],
+    ['/works', 'Поиск по работам: улица, объект, категория...'],
+    ['/assistant', 'Задайте вопрос о Тавелине…'],
+  ] as const) {
+    await page.goto(route);
+    const input = topPage(page).getByRole(route === '/assistant' ? 'textbox' : 'searchbox', { name });
+    await input.focus();
+    expect(await ring(input), route).toBe('solid 2px');
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await ring(page.locator(':focus'))).toBe('solid 2px');
+});
