@@ -239,6 +239,8 @@ test.describe('a screen whose code cannot be fetched', () => {
     await topPage(page).getByRole('button', { name: 'Повторить' }).click();
     await expect(topPage(page).getByRole('heading', { name: 'ГОРОДСКАЯ ЖИЗНЬ' })).toBeVisible();
     await expect(alert).toHaveCount(0);
+    await expect(heading(page)).toHaveText('Ещё');
+    await expect(heading(page)).toBeFocused();
     await expect(page).toHaveTitle('Ещё · Мой Тавелин');
   });
 });

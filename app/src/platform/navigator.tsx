@@ -229,6 +229,15 @@ export function useArrivalFocus(ref: { readonly current: HTMLElement | null }): 
   }, [navigator, page]);
 }
 
+/** Lets the next heading drawn on the calling page take focus, for a control about to give way to it. */
+export function useFocusHandOver(): () => void {
+  const navigator = useContext(NavigatorContext);
+  const page = useContext(PageContext);
+  return () => {
+    if (navigator && page) navigator.passArrivalFocus(page.key);
+  };
+}
+
 /** The route name of the page that shows the calling screen; "/" for an unnamed page or none. */
 export function pathOf(): string {
   return useContext(PageContext)?.name ?? '/';

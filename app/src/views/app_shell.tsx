@@ -10,7 +10,13 @@ import type { ComponentChildren } from 'preact';
 import { useId, useRef } from 'preact/hooks';
 import flag from '../../assets/tavelin-flag.png';
 import { useKeyboardVisible } from '../platform/keyboard';
-import { pathOf, useArrivalFocus, useDocumentTitle, useNavigator } from '../platform/navigator';
+import {
+  pathOf,
+  useArrivalFocus,
+  useDocumentTitle,
+  useFocusHandOver,
+  useNavigator,
+} from '../platform/navigator';
 import { text } from '../state/language';
 import styles from './app_shell.module.css';
 import { CitySectionUpdate } from './city_section_update';
@@ -153,12 +159,17 @@ function NavCell({ item, path }: { item: NavItem; path: string }) {
 
 /** Stands in for a screen whose code could not be fetched; "Повторить" fetches it again. */
 export function ScreenLoadFailure(props: { onRetry: () => void }) {
+  // "Повторить" goes with this frame: focus moves on to the heading of what replaces it.
+  const handOver = useFocusHandOver();
   return (
     <AppShell title="Ошибка загрузки">
       <div class="tl-screen">
         <FailureNotice
           message="Не удалось загрузить страницу. Проверьте подключение к интернету."
-          onRetry={props.onRetry}
+          onRetry={() => {
+            handOver();
+            props.onRetry();
+          }}
         />
       </div>
     </AppShell>
