@@ -152,21 +152,24 @@ test('loading, result counts, empty results and failures are live regions', asyn
   await expect(topPage(page).getByRole('status')).toHaveCount(0);
 });
 
-test('at 200 % zoom nothing scrolls sideways and the bar labels are whole', async ({ page }) => {
+test('at 200 % zoom nothing scrolls sideways or is cut, the bar labels included', async ({ page }) => {
+  test.setTimeout(120_000);
   await page.setViewportSize({ width: 206, height: 458 });
-  for (const [route, ready] of [
-    ['/', 'Весь Тавелин в одном приложении'],
-    ['/directory', 'Справочник'],
-    ['/works/c1', 'Капитальный ремонт улицы Садовой'],
-  ] as const) {
+  for (const [route, ready] of routes) {
     await page.goto(route);
     await expect(heading(page)).toHaveAccessibleName(ready);
+    await expect(
+      topPage(page)
+        .getByRole('status')
+        .filter({ hasText: /Загрузка/ }),
+    ).toHaveCount(0);
     const overflow = await topPage(page).evaluate((layer) => {
       const wide: string[] = [];
       for (const element of [document.documentElement, ...layer.querySelectorAll<HTMLElement>('*')]) {
         const style = getComputedStyle(element);
         const scrolls = /auto|scroll/.test(style.overflowX) || element === document.documentElement;
         const cut = style.textOverflow === 'ellipsis' || style.overflowX === 'hidden';
+        if (element.classList.contains('tl-visually-hidden')) continue;
         // A chip row scrolls sideways by design; everything else must fit.
         if (element.getAttribute('aria-pressed') !== null || element.closest('[class*="chip"]')) continue;
         if ((scrolls || cut) && element.scrollWidth > element.clientWidth + 1)
@@ -179,6 +182,7 @@ test('at 200 % zoom nothing scrolls sideways and the bar labels are whole', asyn
     expect(overflow, route).toEqual([]);
   }
   // The contractor's name is drawn whole inside the screen.
+  await page.goto('/works/c1');
   const box = await topPage(page).getByText('ООО «Тавелиндорстрой»', { exact: true }).boundingBox();
   expect(box).not.toBeNull();
   expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(206);
