@@ -4,6 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { RouteFunction } from './platform/navigator';
 import { HomeScreen } from './screens/home_screen';
 import { gatedSegments } from './settings';
+import { ScreenLoadFailure } from './views/app_shell';
 
 type ScreenLoader = () => Promise<ComponentType>;
 type DetailLoader = () => Promise<ComponentType<{ id: string }>>;
@@ -19,19 +20,26 @@ function fetchScreen<P>(load: () => Promise<ComponentType<P>>): Promise<Componen
   });
 }
 
-/** Renders a code-split screen once its chunk has arrived. */
+/** Renders a code-split screen once its chunk has arrived; a failed fetch can be tried again. */
 function Lazy<P extends object>(props: { load: () => Promise<ComponentType<P>>; props: P }) {
   const [screen, setScreen] = useState(() => loaded.get(props.load) as ComponentType<P> | undefined);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (screen) return;
+    if (screen || failed) return;
     let open = true;
-    fetchScreen(props.load).then((component) => {
-      if (open) setScreen(() => component);
-    });
+    fetchScreen(props.load).then(
+      (component) => {
+        if (open) setScreen(() => component);
+      },
+      () => {
+        if (open) setFailed(true);
+      },
+    );
     return () => {
       open = false;
     };
-  }, [screen, props.load]);
+  }, [screen, failed, props.load]);
+  if (failed) return <ScreenLoadFailure onRetry={() => setFailed(false)} />;
   const Screen = screen;
   return Screen ? <Screen {...props.props} /> : null;
 }
