@@ -6,6 +6,7 @@ import { useIsOpen } from '../platform/lifetime';
 import { pathOf, useNavigator } from '../platform/navigator';
 import { ApiException, type JsonObject, requireText, TavelinApi } from '../services/api';
 import { authState } from '../state/auth';
+import { PageHeading, usePageTitle } from '../views/app_shell';
 import { RouteLink } from '../views/common';
 import {
   exactEntry,
@@ -148,6 +149,9 @@ export function AuthScreen() {
     setMessage(noMessage);
   };
 
+  const heading = registerMode ? 'Регистрация жителя' : 'Вход в личный кабинет';
+  usePageTitle(heading);
+
   const canSubmit = !busy && (!registerMode || (methods !== null && (!sms.required || sms.available)));
 
   return (
@@ -156,7 +160,7 @@ export function AuthScreen() {
         <button type="button" class={`tl-button-text ${styles.home}`} onClick={() => navigator.replace('/')}>
           Мой Тавелин
         </button>
-        <h1 class={styles.heading}>{registerMode ? 'Регистрация жителя' : 'Вход в личный кабинет'}</h1>
+        <PageHeading class={styles.heading}>{heading}</PageHeading>
         <form
           class={styles.form}
           noValidate
