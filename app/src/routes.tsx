@@ -66,6 +66,7 @@ const works: ScreenLoader = () => import('./screens/works').then((m) => m.WorksS
 const changes: ScreenLoader = () => import('./screens/changes').then((m) => m.ChangesScreen);
 const pollsScreen: ScreenLoader = () => import('./screens/polls').then((m) => m.PollsScreen);
 const assistant: ScreenLoader = () => import('./screens/assistant').then((m) => m.AssistantScreen);
+const report: ScreenLoader = () => import('./screens/report').then((m) => m.ReportScreen);
 const worksDetail: DetailLoader = () => import('./screens/works_detail').then((m) => m.WorksDetailScreen);
 
 /** A catalog screen arrives together with the decoded catalog, which stays out of the home chunk. */
@@ -114,6 +115,7 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map([
   ['/changes', screen(changes)],
   ['/polls', screen(pollsScreen)],
   ['/assistant', screen(assistant)],
+  ['/report', screen(report)],
   ['/directory', screen(directory)],
   ['/medicine', screen(medicine)],
   ['/pharmacies', screen(medicine)],
