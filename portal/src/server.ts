@@ -10,6 +10,7 @@ import { openDatabase } from './db/database.js';
 import { HttpError } from './http.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerAppealFilingRoutes } from './routes/appeal_filing.js';
+import { registerAppealRoutes } from './routes/appeals.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerDevRoutes } from './routes/dev.js';
@@ -119,6 +120,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
+      registerAppealRoutes(api, ctx);
       registerAppealFilingRoutes(api, ctx);
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
