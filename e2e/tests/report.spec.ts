@@ -150,7 +150,16 @@ test('files an appeal with a preselected category, a map pin and a photo', async
   const listed = (await myAppeals(request, token)).filter((appeal) => appeal.id === id);
   expect(listed).toHaveLength(1);
   expect(listed[0]?.number).toMatch(/^М-\d{4}-03\d{2,}$/);
+  expect(listed[0]?.photos).toHaveLength(1);
   expect(storedPhotos(portal.dbFile, id)).toBe(1);
+
+  // The detail is the portal's copy: its number, its status and the photo read back from the portal.
+  const detail = topPage(page);
+  await expect(detail.getByText(listed[0]?.number ?? '-', { exact: true })).toBeVisible();
+  await expect(detail.getByRole('heading', { name: 'Яма у остановки' })).toBeVisible();
+  const photo = detail.getByRole('img', { name: 'Фото 1 к обращению' });
+  await expect(photo).toBeVisible();
+  expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
 });
 
 test('an appeal filed while the portal fails is kept, then sent once with its photo', async ({
@@ -171,6 +180,11 @@ test('an appeal filed while the portal fails is kept, then sent once with its ph
   await expect(page.getByRole('dialog').getByText(/Обращение сохранено на телефоне/)).toBeVisible();
   await expect(page).toHaveURL(/\/appeals\/[0-9a-f-]{36}$/);
   const id = page.url().split('/').pop() ?? '';
+  await page.getByRole('button', { name: 'Понятно' }).click();
+  // The detail shows the copy kept on the phone.
+  const detail = topPage(page);
+  await expect(detail.getByRole('heading', { name: 'Яма у остановки' })).toBeVisible();
+  await expect(detail.getByText('Отправлено').first()).toBeVisible();
 
   const stored = await page.evaluate(() =>
     JSON.parse(localStorage.getItem('CapacitorStorage.tl.appeals') ?? '[]'),
@@ -193,6 +207,8 @@ test('an appeal filed while the portal fails is kept, then sent once with its ph
   await page.unroute('**/api/appeals**');
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect.poll(() => storedPhotos(portal.dbFile, id)).toBe(1);
+  const number = (await myAppeals(request, token)).find((appeal) => appeal.id === id)?.number ?? '';
+  expect(number).toMatch(/^М-\d{4}-03\d{2,}$/);
   // Once the portal has the photo, the phone forgets its copy.
   const keptOnPhone = () =>
     page.evaluate(
@@ -209,15 +225,37 @@ test('an appeal filed while the portal fails is kept, then sent once with its ph
     );
   await expect.poll(keptOnPhone).toBe(0);
 
-  // Coming back online again sends nothing new.
-  const listed = page.waitForResponse((answer) => answer.url().endsWith('/api/appeals?mine=1'));
+  // Coming back online again sends nothing new (counted below, after the list has loaded too).
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await listed;
   expect((await myAppeals(request, token)).filter((appeal) => appeal.id === id)).toHaveLength(1);
   expect(storedPhotos(portal.dbFile, id)).toBe(1);
   // One refused attempt, then the appeal and its photo once each.
   expect(posts.filter((url) => url.endsWith('/api/appeals'))).toHaveLength(2);
   expect(posts.filter((url) => url.includes(`/api/appeals/${id}/photos`))).toHaveLength(1);
+
+  // The appeals list now shows the portal's copy, once, with the portal's number.
+  await page.goto('/appeals');
+  await signIn(page, demo.phone, demo.password);
+  await expect(topPage(page).getByText(number, { exact: true })).toHaveCount(1);
+  await expect(topPage(page).getByRole('link', { name: /Яма у остановки/ })).toHaveCount(1);
+  expect(posts.filter((url) => url.endsWith('/api/appeals'))).toHaveLength(2);
+});
+
+test('the appeals list sends what the phone still holds', async ({ page, request, portal }) => {
+  const form = await openForm(page);
+  await fillForm(form);
+  await page.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
+  await form.getByRole('button', { name: 'Отправить обращение' }).click();
+  await expect(page.getByRole('dialog').getByText(/Обращение сохранено на телефоне/)).toBeVisible();
+  const id = page.url().split('/').pop() ?? '';
+  await page.unroute('**/api/appeals**');
+  await page.getByRole('button', { name: 'Понятно' }).click();
+  await page.getByRole('link', { name: 'Все обращения' }).click();
+  await expect(topPage(page).getByRole('link', { name: /Яма у остановки/ })).toHaveCount(1);
+  const listed = (await myAppeals(request, await portalToken(request))).filter((appeal) => appeal.id === id);
+  expect(listed).toHaveLength(1);
+  await expect(topPage(page).getByText(listed[0]?.number ?? '-', { exact: true })).toBeVisible();
+  expect(storedPhotos(portal.dbFile, id)).toBe(1);
 });
 
 test('a file over 5 MB is refused before scaling', async ({ page }) => {

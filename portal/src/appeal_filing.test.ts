@@ -120,14 +120,17 @@ describe('filing an appeal', () => {
       category: 'Дороги и ямы',
       categoryId: 'roads',
       contactPhone: '+79990000001',
-      lat: 55.7963,
-      lng: 49.1088,
-      isPublic: false,
       createdAt: '2026-06-01T09:00:00.000Z',
       photos: [],
     });
     expect(appeal.number).toMatch(/^М-2026-03\d{2,}$/);
     expect(appeal.number).not.toBe('М-2026-0301');
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM appeals WHERE id = ? AND lat = 55.7963 AND lng = 49.1088 AND is_public = 0',
+        id,
+      ),
+    ).toBe(1);
     expect(count("SELECT COUNT(*) AS n FROM appeal_history WHERE appeal_id = ? AND status = 'new'", id)).toBe(
       1,
     );
@@ -186,6 +189,10 @@ describe('appeal photos', () => {
       });
     }
     expect(count('SELECT COUNT(*) AS n FROM appeal_photos WHERE appeal_id = ?', privateId)).toBe(1);
+    const mine = (await portal.app.inject({ url: '/api/appeals?mine=1', headers: bearer(tokenA) })).json();
+    expect(mine.find((appeal: { id: string }) => appeal.id === privateId).photos).toEqual([
+      { position: 0, contentType: 'image/png', path: `/appeals/${privateId}/photos/0` },
+    ]);
     const other = Buffer.concat([png, Buffer.from([0])]);
     expect((await upload(tokenA, privateId, other, '0')).statusCode).toBe(422);
   });

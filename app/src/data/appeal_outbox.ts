@@ -189,48 +189,56 @@ export async function fileAppeal(
   return { id: record.id, sent: await deliver(api, record, pending) };
 }
 
-let resending: Promise<void> | undefined;
+let resending: Promise<number> | undefined;
 
 /**
- * Sends again what the portal does not have of the signed-in user's appeals: stored records it does
- * not list, and kept photos it does not list for an appeal. One run at a time; a later call while
- * one runs joins it.
+ * Sends again what the portal does not have of the signed-in user's appeals: stored records it never
+ * numbered and does not list, and kept photos it does not list for an appeal. Completes with how
+ * many appeals and photos went out; never fails. One run at a time: a call while one runs joins it.
  */
 export function resendPendingAppeals(
   api: TavelinApi = TavelinApi.instance,
   auth: typeof authState = authState,
-): Promise<void> {
-  resending ??= resend(api, auth).finally(() => {
-    resending = undefined;
-  });
+): Promise<number> {
+  resending ??= resend(api, auth)
+    .catch(() => 0)
+    .finally(() => {
+      resending = undefined;
+    });
   return resending;
 }
 
-async function resend(api: TavelinApi, auth: typeof authState): Promise<void> {
+async function resend(api: TavelinApi, auth: typeof authState): Promise<number> {
   const userId = auth.session?.userId;
-  if (userId === undefined || !api.hasToken) return;
+  if (userId === undefined || !api.hasToken) return 0;
+  // A record the portal numbered has reached it; only the others are candidates.
+  const unsent = (await loadStoredAppeals()).filter(
+    (record) => record.userId === userId && record.number === '' && appealIdPattern.test(record.id),
+  );
+  const withPhotos = (await appealsWithKeptPhotos(userId).catch((): string[] => [])).filter((id) =>
+    appealIdPattern.test(id),
+  );
+  if (unsent.length === 0 && withPhotos.length === 0) return 0;
+
   const remote = await api.myAppeals();
   const listed = new Map(remote.map((appeal) => [String(appeal.id ?? ''), listedPhotoPlaces(appeal)]));
   const stillSameUser = () => auth.session?.userId === userId;
-
-  const records = await loadStoredAppeals();
-  for (const record of records) {
-    if (!stillSameUser()) return;
-    if (record.userId !== userId || !appealIdPattern.test(record.id) || listed.has(record.id)) continue;
+  let sent = 0;
+  for (const record of unsent) {
+    if (!stillSameUser()) return sent;
+    if (listed.has(record.id)) continue;
     // The first failure means the portal is out of reach: the rest waits for the next attempt.
-    if (!(await deliver(api, record, await keptPending(userId, record.id)))) return;
+    if (!(await deliver(api, record, await keptPending(userId, record.id)))) return sent;
+    sent += 1;
   }
-
-  const withPhotos = await appealsWithKeptPhotos(userId).catch((): string[] => []);
   for (const appealId of withPhotos) {
     const places = listed.get(appealId);
     if (places === undefined || !stillSameUser()) continue;
-    try {
-      await sendPhotos(api, userId, appealId, await keptPending(userId, appealId), places);
-    } catch {
-      return;
-    }
+    const pending = await keptPending(userId, appealId);
+    await sendPhotos(api, userId, appealId, pending, places);
+    sent += pending.filter((photo) => !places.has(photo.position)).length;
   }
+  return sent;
 }
 
 /** Starts sending pending appeals whenever the device comes back online. */

@@ -106,11 +106,23 @@ const toPhotos = (blobs: readonly Blob[]): Photo[] =>
 export function ReportScreen() {
   useObservable(authState);
   const session = authState.session;
+  // The route is read once: its category preselects the first form shown, not one after a user change.
+  const asked = useRef(routeCategory(pathOf()));
+  const takeAskedCategory = () => {
+    const category = asked.current;
+    asked.current = undefined;
+    return category;
+  };
   return (
     <AppShell title="Сообщить о проблеме">
       <div class="tl-screen">
         {session ? (
-          <ReportForm key={session.userId} userId={session.userId} phone={session.phone} />
+          <ReportForm
+            key={session.userId}
+            userId={session.userId}
+            phone={session.phone}
+            takeAskedCategory={takeAskedCategory}
+          />
         ) : (
           <SignInPrompt />
         )}
@@ -132,9 +144,8 @@ function SignInPrompt() {
 }
 
 /** The form of one user; a user change mounts a fresh one (the key is the user id). */
-function ReportForm(props: { userId: string; phone: string }) {
+function ReportForm(props: { userId: string; phone: string; takeAskedCategory: () => string | undefined }) {
   const { userId } = props;
-  const route = pathOf();
   const navigator = useNavigator();
   const isOpen = useIsOpen();
   const [draft, setDraft] = useState<ReportDraft>(() => emptyDraft(props.phone));
@@ -152,7 +163,7 @@ function ReportForm(props: { userId: string; phone: string }) {
   photoUrls.current = photos;
 
   useEffect(() => {
-    const asked = routeCategory(route);
+    const asked = props.takeAskedCategory();
     void Promise.all([loadReportDraft(userId), loadDraftPhotos(userId)]).then(([kept, keptBlobs]) => {
       if (!isOpen()) return;
       const base = kept ?? emptyDraft(props.phone);

@@ -6,10 +6,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
-import type { Db } from '../db/database.js';
 import { bodyObject, charLength, HttpError, type JsonObject, notFound, routeId } from '../http.js';
 import { normalizePhone } from '../phone.js';
 import { sha256 } from '../security.js';
+import { type AppealRow, appealPhotoLister, appealRecord } from './appeals.js';
 
 /** The report categories the app offers, with the labels appeals are stored under. */
 export const appealCategories: ReadonlyMap<string, string> = new Map([
@@ -137,37 +137,8 @@ export function imageType(bytes: Buffer): string | undefined {
   return undefined;
 }
 
-export interface AppealPhotoRef {
-  position: number;
-  contentType: string;
-  /** Where the photo is read, under the API's base. */
-  path: string;
-}
-
-/** Lists each appeal's photos for the remote appeal format. */
-export function appealPhotoLister(db: Db): (appealId: string) => AppealPhotoRef[] {
-  const photosOf = db.prepare<[string], { position: number; content_type: string }>(
-    'SELECT position, content_type FROM appeal_photos WHERE appeal_id = ? ORDER BY position',
-  );
-  return (appealId) =>
-    photosOf.all(appealId).map((row) => ({
-      position: row.position,
-      contentType: row.content_type,
-      path: `/appeals/${encodeURIComponent(appealId)}/photos/${row.position}`,
-    }));
-}
-
-interface FiledAppealRow {
-  id: string;
+interface FiledAppealRow extends AppealRow {
   user_id: string;
-  number: string;
-  status: string;
-  category: string;
-  category_id: string;
-  title: string;
-  description: string;
-  address: string | null;
-  contact_phone: string | null;
   lat: number | null;
   lng: number | null;
   is_public: number;
@@ -229,22 +200,6 @@ export function registerAppealFilingRoutes(app: FastifyInstance, ctx: PortalCont
     return `${prefix}${String(last + 1).padStart(2, '0')}`;
   }
 
-  const serialise = (row: FiledAppealRow) => ({
-    id: row.id,
-    number: row.number,
-    status: row.status,
-    category: row.category,
-    categoryId: row.category_id,
-    title: row.title,
-    description: row.description,
-    ...(row.address === null ? {} : { address: row.address }),
-    ...(row.contact_phone === null ? {} : { contactPhone: row.contact_phone }),
-    ...(row.lat === null || row.lng === null ? {} : { lat: row.lat, lng: row.lng }),
-    isPublic: row.is_public === 1,
-    createdAt: row.created_at,
-    photos: listPhotos(row.id),
-  });
-
   /** Stores the appeal, or gives back the one its key filed before; one transaction either way. */
   const file = db.transaction((userId: string, id: string, fields: AppealFields): FiledAppealRow => {
     const requestHash = sha256(JSON.stringify(fields));
@@ -290,7 +245,8 @@ export function registerAppealFilingRoutes(app: FastifyInstance, ctx: PortalCont
       throw new HttpError(400, 'Заголовок Idempotency-Key должен содержать идентификатор обращения (UUID).');
     }
     const fields = readAppealFields(bodyObject(request), settings.cityBoundary);
-    return reply.code(201).send(serialise(file.immediate(userId, key, fields)));
+    const appeal = file.immediate(userId, key, fields);
+    return reply.code(201).send(appealRecord(appeal, listPhotos(appeal.id)));
   });
 
   const photoAt = db.prepare<[string, number], { content_type: string; sha256: string; data: Buffer }>(
