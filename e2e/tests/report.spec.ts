@@ -2,22 +2,11 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { seedAccounts } from '../../portal/src/seed/accounts';
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
 
 const { demo, english } = seedAccounts();
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.evaluate(
-    ([p, w]) =>
-      (window as unknown as { __tlAuth: { login(a: string, b: string): Promise<void> } }).__tlAuth.login(
-        p!,
-        w!,
-      ),
-    [phone, password],
-  );
-}
 
 /** A real PNG of the given size: colour bands, so the scaled JPEG is a real picture too. */
 function makePng(width: number, height: number): Buffer {

@@ -1,6 +1,7 @@
 // Photos of appeals on the device: scaled and re-encoded before they leave it, and kept in
 // IndexedDB, per user and appeal, until the portal has them. The report form's unsent draft keeps
 // its photos here too, under the appeal id "draft".
+import { committed, openObjectStoreDatabase, settled } from './indexed_db';
 
 /** The longest edge of a photo that leaves the device, in pixels. */
 export const PHOTO_MAX_EDGE = 1600;
@@ -64,19 +65,8 @@ function isKeptPhoto(value: unknown): value is KeptPhoto {
   );
 }
 
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  const request = indexedDB.open(DATABASE, 1);
-  request.onupgradeneeded = () =>
-    request.result.createObjectStore(PHOTOS, { keyPath: ['userId', 'appealId', 'position'] });
-  return settled(request);
-}
+const openDatabase = () =>
+  openObjectStoreDatabase(DATABASE, PHOTOS, { keyPath: ['userId', 'appealId', 'position'] });
 
 /** Runs the work in one transaction over the photos and waits until it is committed. */
 async function withPhotos<T>(
@@ -86,11 +76,7 @@ async function withPhotos<T>(
   const db = await openDatabase();
   try {
     const transaction = db.transaction(PHOTOS, mode);
-    const committed = new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onabort = () => reject(transaction.error);
-    });
-    const [result] = await Promise.all([work(transaction.objectStore(PHOTOS)), committed]);
+    const [result] = await Promise.all([work(transaction.objectStore(PHOTOS)), committed(transaction)]);
     return result;
   } finally {
     db.close();
