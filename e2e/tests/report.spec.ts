@@ -272,3 +272,58 @@ test("another user signing in gets an empty form; the first user's draft waits f
   await expect(form.getByLabel('Коротко о проблеме')).toHaveValue('Не горит фонарь');
   await expect(form.getByLabel('Телефон для связи')).toHaveValue(demo.phone);
 });
+
+test('the pin moves by keys and stays inside the city', async ({ page }) => {
+  const form = await openForm(page);
+  await form.getByRole('button', { name: 'Указать на карте' }).click();
+  const picker = page.getByRole('dialog', { name: 'Место проблемы' });
+  const pin = picker.getByRole('button', { name: 'Место проблемы' });
+  await pin.focus();
+  for (let i = 0; i < 3; i++) await pin.press('ArrowRight');
+  await picker.getByRole('button', { name: 'Готово' }).click();
+  const east = await form.getByText(/^Отмечено: /).textContent();
+  const lng = Number(east?.split(', ')[1]);
+  expect(lng).toBeGreaterThan(49.1088);
+
+  // Far outside the boundary the pin stays where it was, with a sentence.
+  await form.getByRole('button', { name: 'Указать на карте' }).click();
+  const zoomOut = picker.getByRole('button', { name: 'Отдалить' });
+  await expect(async () => {
+    await zoomOut.click();
+    await expect(zoomOut).toHaveClass(/leaflet-disabled/, { timeout: 300 });
+  }).toPass();
+  const map = picker.getByRole('region', { name: 'Карта для выбора места' });
+  const box = await map.boundingBox();
+  // A tap while the zoom still animates is not a tap on the map: tap until it lands.
+  await expect(async () => {
+    await map.click({ position: { x: (box?.width ?? 300) - 8, y: (box?.height ?? 300) - 8 } });
+    await expect(picker.getByRole('alert')).toHaveText('Отметка должна быть в границах города.', {
+      timeout: 500,
+    });
+  }).toPass();
+  await picker.getByRole('button', { name: 'Готово' }).click();
+  await expect(form.getByText(east ?? '-', { exact: true })).toBeVisible();
+});
+
+test('my location marks the place inside the city, and says so when it cannot', async ({ page, context }) => {
+  const form = await openForm(page);
+  const locate = form.getByRole('button', { name: 'Моё местоположение' });
+  await locate.click();
+  await expect(form.getByRole('status').filter({ hasText: /местоположени/ })).toHaveText(
+    'Нет доступа к местоположению. Укажите место на карте или напишите адрес.',
+  );
+
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 55.7512, longitude: 37.6184 });
+  await locate.click();
+  await expect(form.getByText(/^Вы сейчас за пределами города/)).toBeVisible();
+  await expect(form.getByText('Место не отмечено')).toBeVisible();
+
+  await context.setGeolocation({ latitude: 55.7963, longitude: 49.1088 });
+  await locate.click();
+  await expect(form.getByText('Место отмечено по вашему местоположению.')).toBeVisible();
+  await expect(form.getByText('Отмечено: 55.79630, 49.10880')).toBeVisible();
+  // The form goes on working: the place can be removed again.
+  await form.getByRole('button', { name: 'Убрать отметку' }).click();
+  await expect(form.getByText('Место не отмечено')).toBeVisible();
+});

@@ -9,7 +9,8 @@ export function currentPosition(): Promise<{ lat: number; lng: number } | Positi
     navigator.geolocation.getCurrentPosition(
       (position) => resolve({ lat: position.coords.latitude, lng: position.coords.longitude }),
       (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'unavailable'),
-      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 60_000 },
+      // A fresh fix: a remembered one may be from somewhere else.
+      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 },
     ),
   );
 }

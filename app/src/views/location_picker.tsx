@@ -7,6 +7,15 @@ import { text } from '../state/language';
 import { createCityMap, pinIcon } from './leaflet_map';
 import styles from './location_picker.module.css';
 
+/** How far an arrow key moves the focused pin, in screen pixels. */
+const KEY_STEP_PX = 12;
+const keySteps: ReadonlyMap<string, [number, number]> = new Map([
+  ['ArrowUp', [0, -KEY_STEP_PX]],
+  ['ArrowDown', [0, KEY_STEP_PX]],
+  ['ArrowLeft', [-KEY_STEP_PX, 0]],
+  ['ArrowRight', [KEY_STEP_PX, 0]],
+]);
+
 export const OUTSIDE_CITY = 'Отметка должна быть в границах города.';
 
 export function LocationPicker(props: {
@@ -45,6 +54,18 @@ export function LocationPicker(props: {
       moveTo(lat, lng);
     });
     map.on('click', (event: L.LeafletMouseEvent) => moveTo(event.latlng.lat, event.latlng.lng));
+    // Arrow keys move the focused pin instead of the map, so the place can be set without a pointer.
+    marker.getElement()?.addEventListener('keydown', (event) => {
+      const step = keySteps.get(event.key);
+      if (step === undefined) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const { lat, lng } = map.containerPointToLatLng(
+        map.latLngToContainerPoint(marker.getLatLng()).add(step),
+      );
+      moveTo(lat, lng);
+      map.panInside(marker.getLatLng());
+    });
     return () => {
       map.remove();
     };
@@ -64,7 +85,7 @@ export function LocationPicker(props: {
         {text('Место проблемы')}
       </h2>
       <p id="tl-picker-hint" class="tl-muted">
-        {text('Перетащите отметку или коснитесь карты там, где проблема.')}
+        {text('Перетащите отметку или коснитесь карты там, где проблема. Отметку в фокусе двигают стрелки.')}
       </p>
       <section
         ref={container}
