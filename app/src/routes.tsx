@@ -67,6 +67,14 @@ const changes: ScreenLoader = () => import('./screens/changes').then((m) => m.Ch
 const pollsScreen: ScreenLoader = () => import('./screens/polls').then((m) => m.PollsScreen);
 const assistant: ScreenLoader = () => import('./screens/assistant').then((m) => m.AssistantScreen);
 const report: ScreenLoader = () => import('./screens/report').then((m) => m.ReportScreen);
+const auth: ScreenLoader = () => import('./screens/auth').then((m) => m.AuthScreen);
+const resetPassword: ScreenLoader = () =>
+  import('./screens/reset_password').then((m) => m.ResetPasswordScreen);
+const profile: ScreenLoader = () => import('./screens/profile').then((m) => m.ProfileScreen);
+const notifications: ScreenLoader = () =>
+  import('./screens/notifications').then((m) => m.NotificationsScreen);
+const messages: ScreenLoader = () => import('./screens/messages').then((m) => m.MessagesScreen);
+const thread: DetailLoader = () => import('./screens/messages').then((m) => m.PortalThreadScreen);
 const worksDetail: DetailLoader = () => import('./screens/works_detail').then((m) => m.WorksDetailScreen);
 const appeals: ScreenLoader = () => import('./screens/appeals').then((m) => m.AppealsScreen);
 const appealDetail: DetailLoader = () => import('./screens/appeal_detail').then((m) => m.AppealDetailScreen);
@@ -133,6 +141,11 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map([
   ['/namaz', screen(namaz)],
   ['/appeals', screen(appeals)],
   ['/residents', screen(residents)],
+  ['/auth', screen(auth)],
+  ['/reset-password', screen(resetPassword)],
+  ['/profile', screen(profile)],
+  ['/notifications', screen(notifications)],
+  ['/messages', screen(messages)],
 ]);
 
 /** Detail kinds and their screens; "appeals" is the kind every unlisted kind of the pattern takes. */
@@ -142,6 +155,7 @@ const detailScreens: ReadonlyMap<string, DetailLoader> = new Map([
   ['news', newsDetail],
   ['report', reportDetail],
   ['appeals', appealDetail],
+  ['contact', thread],
 ]);
 
 export const detailRoutePattern = /^\/(report|news|places|works|appeals|contact)\/(.+)$/;

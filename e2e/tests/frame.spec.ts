@@ -115,7 +115,13 @@ test('the section note expands, scrolls past 180 px and opens its source outside
   const area = note.locator('summary + div');
   const box = await area.boundingBox();
   expect(box?.height).toBeLessThanOrEqual(180);
-  await expect(note.getByText('Источник проверен: 25.10.2026')).toBeAttached();
+  // A wheel turn over the area scrolls the area itself, down to the check date at its end.
+  const scrollTop = () => area.evaluate((el) => el.scrollTop);
+  expect(await scrollTop()).toBe(0);
+  await area.hover();
+  await page.mouse.wheel(0, 2000);
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+  await expect(note.getByText('Источник проверен: 25.10.2026')).toBeInViewport();
   await note.getByRole('button', { name: 'Официальный источник ↗' }).click();
   expect(await launched()).toEqual(['https://admtavelin.ru/city/history']);
   await expectAccessible(page);

@@ -129,20 +129,17 @@ describe('catalog', () => {
     }
   });
 
-  it('answers another revision or a 503 when told to', async () => {
-    for (const [options, check] of [
-      [
-        { catalogRevision: '2027-01-01' },
-        (r: { statusCode: number; json(): { revision: string } }) => r.json().revision === '2027-01-01',
-      ],
-      [{ catalogFail: true }, (r: { statusCode: number }) => r.statusCode === 503],
-    ] as const) {
-      const other = await startTestPortal(options);
-      try {
-        expect(check(await other.app.inject({ url: '/api/portal/catalog' }))).toBe(true);
-      } finally {
-        await other.close();
-      }
+  it.each([
+    ['another revision', { catalogRevision: '2027-01-01' }, 200, { revision: '2027-01-01' }],
+    ['a failure', { catalogFail: true }, 503, { error: expect.stringMatching(/[А-Яа-я]/) }],
+  ])('answers %s when told to', async (_case, options, status, body) => {
+    const other = await startTestPortal(options);
+    try {
+      const response = await other.app.inject({ url: '/api/portal/catalog' });
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toMatchObject(body);
+    } finally {
+      await other.close();
     }
   });
 

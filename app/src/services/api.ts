@@ -236,6 +236,23 @@ export class TavelinApi {
     return this.#signIn('/auth/register', { full_name: fullName, phone, password, verificationToken });
   }
 
+  /**
+   * Ends the portal's session of the held token and forgets the token. The token is dropped at
+   * once, whatever the portal answers: the device is signed out even when the portal is out of reach.
+   */
+  async logout(): Promise<void> {
+    if (!this.initialized) await this.init();
+    const ending = this.hasToken
+      ? this.request('POST', '/auth/logout', { auth: true }).then(
+          () => undefined,
+          // A session the portal could not end expires there by itself.
+          () => undefined,
+        )
+      : undefined;
+    await this.#setToken(null);
+    await ending;
+  }
+
   async requestSms(phone: string, purpose: 'register' | 'reset'): Promise<JsonObject> {
     return asObject(await this.request('POST', '/auth/sms/request', { body: { phone, purpose } }));
   }

@@ -320,6 +320,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
     return { message: 'Пароль изменён. Войдите с новым паролем.' };
   });
 
+  const endSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+
+  // Ends the session of the token the request carries. Without a live token there is nothing to
+  // end, and the answer is the same, so it tells nothing about tokens.
+  app.post('/auth/logout', async (request, reply) => {
+    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+    if (match !== null) endSession.run(sha256(match[1]!));
+    return reply.code(204).send();
+  });
+
   app.get('/auth/methods', async () => ({
     sms: ctx.settings.smsEnabled,
     requiresSms: ctx.settings.smsRequired,
