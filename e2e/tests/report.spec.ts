@@ -230,22 +230,28 @@ test('an appeal filed while the portal fails is kept, then sent once with its ph
   expect(posts.filter((url) => url.endsWith('/api/appeals'))).toHaveLength(2);
 });
 
-test('the appeals list sends what the phone still holds', async ({ page, request, portal }) => {
-  const form = await openForm(page);
-  await fillForm(form);
-  await page.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
-  await form.getByRole('button', { name: 'Отправить обращение' }).click();
-  await expect(page.getByRole('dialog').getByText(/Обращение сохранено на телефоне/)).toBeVisible();
-  const id = page.url().split('/').pop() ?? '';
-  await page.unroute('**/api/appeals**');
-  await page.getByRole('button', { name: 'Понятно' }).click();
-  await page.getByRole('link', { name: 'Все обращения' }).click();
-  await expect(topPage(page).getByRole('link', { name: /Яма у остановки/ })).toHaveCount(1);
-  const listed = (await myAppeals(request, await portalToken(request))).filter((appeal) => appeal.id === id);
-  expect(listed).toHaveLength(1);
-  await expect(topPage(page).getByText(listed[0]?.number ?? '-', { exact: true })).toBeVisible();
-  expect(storedPhotos(portal.dbFile, id)).toBe(1);
-});
+for (const screen of ['/appeals', '/profile']) {
+  test(`${screen} sends what the phone still holds before listing it`, async ({ page, request, portal }) => {
+    const form = await openForm(page);
+    await fillForm(form);
+    await page.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
+    await form.getByRole('button', { name: 'Отправить обращение' }).click();
+    await expect(page.getByRole('dialog').getByText(/Обращение сохранено на телефоне/)).toBeVisible();
+    const id = page.url().split('/').pop() ?? '';
+    await page.unroute('**/api/appeals**');
+
+    await page.goto(screen);
+    await signIn(page, demo.phone, demo.password);
+    const link = topPage(page).getByRole('link', { name: /Яма у остановки/ });
+    await expect(link).toHaveCount(1);
+    const listed = (await myAppeals(request, await portalToken(request))).filter(
+      (appeal) => appeal.id === id,
+    );
+    expect(listed).toHaveLength(1);
+    await expect(link).toContainText(listed[0]?.number ?? '-');
+    expect(storedPhotos(portal.dbFile, id)).toBe(1);
+  });
+}
 
 test('a file over 5 MB is refused before scaling', async ({ page }) => {
   const form = await openForm(page);

@@ -24,9 +24,10 @@ import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { CityIconTile } from '../views/city_icon';
-import { RouteLink, showOrgToast } from '../views/common';
+import { showOrgToast } from '../views/common';
 import { Icon } from '../views/icon';
 import { LocationPicker } from '../views/location_picker';
+import { SignInPrompt } from './account_common';
 import styles from './report.module.css';
 
 export const TITLE_LIMITS = { min: 5, max: 120 };
@@ -124,22 +125,10 @@ export function ReportScreen() {
             takeAskedCategory={takeAskedCategory}
           />
         ) : (
-          <SignInPrompt />
+          <SignInPrompt title="Войдите, чтобы отправить обращение" redirect={encodeURIComponent(pathOf())} />
         )}
       </div>
     </AppShell>
-  );
-}
-
-function SignInPrompt() {
-  const route = pathOf();
-  return (
-    <div class={`tl-card ${styles.prompt}`}>
-      <p>{text('Войдите, чтобы отправить обращение')}</p>
-      <RouteLink route={`/auth?redirect=${encodeURIComponent(route)}`} class="tl-button-filled">
-        {text('Войти')}
-      </RouteLink>
-    </div>
   );
 }
 
