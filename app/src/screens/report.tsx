@@ -30,17 +30,16 @@ import { LocationPicker } from '../views/location_picker';
 import { SignInPrompt } from './account_common';
 import styles from './report.module.css';
 
-export const TITLE_LIMITS = { min: 5, max: 120 };
-export const DESCRIPTION_LIMITS = { min: 10, max: 2000 };
+const TITLE_LIMITS = { min: 5, max: 120 };
+const DESCRIPTION_LIMITS = { min: 10, max: 2000 };
 const ADDRESS_MAX = 200;
-export const MAX_PHOTOS = 3;
+const MAX_PHOTOS = 3;
 /** The largest file accepted before scaling. */
-export const PHOTO_FILE_MAX_BYTES = 5 * 1024 * 1024;
-export const SAVED_OFFLINE =
-  'Обращение сохранено на телефоне и будет отправлено, когда появится связь с порталом.';
+const PHOTO_FILE_MAX_BYTES = 5 * 1024 * 1024;
+const SAVED_OFFLINE = 'Обращение сохранено на телефоне и будет отправлено, когда появится связь с порталом.';
 
 type Field = 'category' | 'title' | 'description' | 'phone';
-export type FieldErrors = Partial<Record<Field, string>>;
+type FieldErrors = Partial<Record<Field, string>>;
 
 const emptyDraft = (phone: string): ReportDraft => ({
   categoryId: '',

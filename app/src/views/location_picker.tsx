@@ -16,7 +16,7 @@ const keySteps: ReadonlyMap<string, [number, number]> = new Map([
   ['ArrowRight', [KEY_STEP_PX, 0]],
 ]);
 
-export const OUTSIDE_CITY = 'Отметка должна быть в границах города.';
+const OUTSIDE_CITY = 'Отметка должна быть в границах города.';
 
 export function LocationPicker(props: {
   initial: GeoPoint | undefined;

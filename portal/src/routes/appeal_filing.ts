@@ -12,7 +12,7 @@ import { sha256 } from '../security.js';
 import { type AppealRow, appealPhotoLister, appealRecord } from './appeals.js';
 
 /** The report categories the app offers, with the labels appeals are stored under. */
-export const appealCategories: ReadonlyMap<string, string> = new Map([
+const appealCategories: ReadonlyMap<string, string> = new Map([
   ['roads', 'Дороги и ямы'],
   ['trash', 'Мусор'],
   ['light', 'Освещение'],
@@ -26,13 +26,13 @@ export const appealCategories: ReadonlyMap<string, string> = new Map([
   ['other', 'Другое'],
 ]);
 
-export const TITLE_CHARS = { min: 5, max: 120 };
-export const DESCRIPTION_CHARS = { min: 10, max: 2000 };
+const TITLE_CHARS = { min: 5, max: 120 };
+const DESCRIPTION_CHARS = { min: 10, max: 2000 };
 const ADDRESS_MAX_CHARS = 200;
-export const DAILY_APPEAL_LIMIT = 20;
+const DAILY_APPEAL_LIMIT = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const PHOTOS_PER_APPEAL = 3;
-export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+const PHOTOS_PER_APPEAL = 3;
+const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 const APPEAL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
 
@@ -49,7 +49,7 @@ interface AppealFields {
 }
 
 /** Even-odd ray casting over a closed ring of [latitude, longitude] pairs. */
-export function insideRing(lat: number, lng: number, ring: readonly (readonly [number, number])[]): boolean {
+function insideRing(lat: number, lng: number, ring: readonly (readonly [number, number])[]): boolean {
   let inside = false;
   for (let i = 1; i < ring.length; i++) {
     const [aLat, aLng] = ring[i - 1]!;
@@ -86,7 +86,7 @@ function coordinate(body: JsonObject, key: 'lat' | 'lng'): number | null {
 }
 
 /** Checks every field of a new appeal; the first fault is a 400 with a sentence for the resident. */
-export function readAppealFields(body: JsonObject, boundary: PortalContext['settings']['cityBoundary']) {
+function readAppealFields(body: JsonObject, boundary: PortalContext['settings']['cityBoundary']) {
   const categoryId = body.categoryId;
   if (typeof categoryId !== 'string' || !appealCategories.has(categoryId)) {
     throw new HttpError(400, 'Выберите категорию проблемы из списка.');
@@ -122,7 +122,7 @@ export function readAppealFields(body: JsonObject, boundary: PortalContext['sett
 }
 
 /** The format of a stored image, told by its first bytes; undefined for anything else. */
-export function imageType(bytes: Buffer): string | undefined {
+function imageType(bytes: Buffer): string | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return 'image/png';
@@ -143,7 +143,6 @@ interface FiledAppealRow extends AppealRow {
   lng: number | null;
   is_public: number;
   request_hash: string | null;
-  created_at: string;
 }
 
 /** The id of the account whose live token the request carries, or undefined; never a refusal. */
