@@ -180,6 +180,9 @@ describe('replies with an idempotency key', () => {
     ['an empty text', '   ', undefined],
     ['a number instead of a text', 12, undefined],
     ['a key with a space', 'Текст', 'key with space'],
+    ['a lone surrogate', 'x\ud800y', undefined],
+    ['a NUL character', 'до\u0000после', undefined],
+    ['a carriage return', 'строка\rстрока', undefined],
   ])('refuses %s with 400', async (_case, body, key) => {
     const response = await replyTo('thr-yama-gagarina', tokenA, body, key);
     expect(response.statusCode).toBe(400);
@@ -229,5 +232,24 @@ describe('length limits', () => {
     const response = await send[field](length);
     expect(response.statusCode, response.body).toBe(status);
     if (status === 400) expect(response.json().error).toMatch(/[А-Яа-я]/);
+  });
+});
+
+describe('reply rate', () => {
+  it('takes 30 new replies a minute from an account, but answers a repeated key all the same', async () => {
+    const [thread] = (await get('/api/portal/threads', tokenB)).json();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => replyTo(thread.id, tokenB, `Сообщение\tномер\n${i}`)),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(30).fill(201));
+    expect(answers[0]!.json().body).toBe('Сообщение\tномер\n0');
+    const over = await replyTo(thread.id, tokenB, 'Тридцать первое', 'r'.repeat(48));
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error).toMatch(/[А-Яа-я]/);
+    // Another account is not held back by this one.
+    expect((await replyTo('thr-yama-gagarina', tokenA, 'Своё сообщение')).statusCode).toBe(201);
+    portal.clock.advance(60 * 1000);
+    const later = await replyTo(thread.id, tokenB, 'Тридцать первое', 'r'.repeat(48));
+    expect(later.statusCode).toBe(201);
   });
 });

@@ -66,6 +66,14 @@ export interface PortalSettings {
   cityLongitude: number;
   /** The built-in catalog document of the app, the base of the portal's copy. */
   catalogFile: string;
+  /** A production start: no development outbox, no demo accounts, no development SMS sender. */
+  production: boolean;
+  /** Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
+  /** The map's tile template, whose host the pages may load pictures from. */
+  tileUrl: string;
+  /** The portal API's base URL as the app was built with it; empty when it is this server. */
+  portalBaseUrl: string;
   /** The city boundary as a closed ring of [latitude, longitude] pairs; appeals are placed inside it. */
   cityBoundary: readonly (readonly [number, number])[];
 }
@@ -109,6 +117,13 @@ function ring(env: Env, name: string, fallback: string): [number, number][] {
   return points;
 }
 
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 export function readPortalSettings(env: Env = process.env): PortalSettings {
   return {
     smsEnabled: flag(env, 'TL_SMS_ENABLED', true),
@@ -117,6 +132,10 @@ export function readPortalSettings(env: Env = process.env): PortalSettings {
     cityLatitude: number(env, 'TL_CITY_LAT', 55.7963, -90, 90),
     cityLongitude: number(env, 'TL_CITY_LON', 49.1088, -180, 180),
     catalogFile: path.resolve(repoRoot, text(env, 'TL_CATALOG_FILE', 'app/src/data/places_catalog.json')),
+    production: flag(env, 'TL_PRODUCTION', false),
+    trustProxy: list(env, 'TL_TRUST_PROXY'),
+    tileUrl: text(env, 'TL_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    portalBaseUrl: text(env, 'TL_PORTAL_BASE_URL', ''),
     cityBoundary: ring(env, 'TL_CITY_BOUNDARY', DEFAULT_CITY_BOUNDARY),
   };
 }

@@ -128,6 +128,18 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX appeals_user ON appeals(user_id, created_at);
   `,
+  // Every request counter, not only failed sign-ins; expiry columns indexed so that the
+  // periodic pruning reads only what it deletes.
+  `
+  ALTER TABLE auth_failures RENAME TO rate_events;
+  DROP INDEX auth_failures_scope;
+  CREATE INDEX rate_events_scope ON rate_events(scope, at);
+  CREATE INDEX rate_events_at ON rate_events(at);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE INDEX sms_challenges_expiry ON sms_challenges(expires_at);
+  CREATE INDEX verification_tokens_expiry ON verification_tokens(expires_at);
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
   // Appeals filed from the app: where, whether other residents see them, the fingerprint of the
   // request that filed them (an appeal's id is its idempotency key), their photos and history.
   `

@@ -1,27 +1,32 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { hashPassword, newId } from '../security.js';
+import { newId, type PasswordHasher } from '../security.js';
 import type { SeedAccount } from './accounts.js';
 import { demoAppeals, demoThreads, englishThread, type SeedThread, seedPosts } from './content.js';
 import { drawScene } from './images.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** Fills a new database. Answers true when it did, false when the database already had its content. */
+/**
+ * Fills a new database: the publications, and the development accounts with their records unless
+ * `accounts` is undefined (a production start). Answers true when it did, false when the database
+ * already had its content.
+ */
 export async function seedDatabase(
   db: Db,
-  accounts: { demo: SeedAccount; english: SeedAccount },
+  accounts: { demo: SeedAccount; english: SeedAccount } | undefined,
   clock: () => Date,
+  passwords: PasswordHasher,
 ): Promise<boolean> {
   const seeded = () => db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (seeded() !== undefined) return false;
 
   const start = clock().getTime();
   const at = (daysAgo: number): string => new Date(start - daysAgo * DAY - 60 * 60 * 1000).toISOString();
-  const [demoHash, englishHash] = await Promise.all([
-    hashPassword(accounts.demo.password),
-    hashPassword(accounts.english.password),
-  ]);
+  const hashes =
+    accounts === undefined
+      ? undefined
+      : [await passwords.hash(accounts.demo.password), await passwords.hash(accounts.english.password)];
   const images = seedPosts.map((post) => (post.image ? drawScene(post.image) : undefined));
 
   const insertUser = db.prepare<[string, string, string, string, string, string]>(
@@ -63,31 +68,14 @@ export async function seedDatabase(
       insertReply.run(thread.id, reply.author, reply.body, at(reply.daysAgo));
   };
 
-  db.transaction(() => {
+  const addAccounts = (
+    { demo, english }: { demo: SeedAccount; english: SeedAccount },
+    [demoHash, englishHash]: string[],
+  ): void => {
     const demoId = newId('u');
     const englishId = newId('u');
-    insertUser.run(demoId, accounts.demo.phone, accounts.demo.fullName, demoHash, 'ru', at(60));
-    insertUser.run(englishId, accounts.english.phone, accounts.english.fullName, englishHash, 'en', at(40));
-
-    seedPosts.forEach((post, i) => {
-      insertPost.run({
-        id: post.id,
-        kind: post.kind,
-        title: post.title,
-        publisher: post.publisher,
-        body: post.body,
-        area: post.area ?? '',
-        location: post.location ?? '',
-        state: post.state ?? 'published',
-        ends: post.endsInDays === undefined ? '' : new Date(start + post.endsInDays * DAY).toISOString(),
-        imageCredit: post.imageCredit ?? '',
-        source: post.source ?? '',
-        publishedAt: at(post.daysAgo),
-      });
-      const image = images[i];
-      if (image)
-        insertImage.run(post.id, createHash('sha256').update(image).digest('hex').slice(0, 12), image);
-    });
+    insertUser.run(demoId, demo.phone, demo.fullName, demoHash!, 'ru', at(60));
+    insertUser.run(englishId, english.phone, english.fullName, englishHash!, 'en', at(40));
 
     for (const thread of demoThreads) addThread(demoId, thread);
     addThread(englishId, englishThread);
@@ -103,7 +91,7 @@ export async function seedDatabase(
         title: appeal.title,
         description: appeal.description,
         address: appeal.address ?? null,
-        contactPhone: accounts.demo.phone,
+        contactPhone: demo.phone,
         createdAt: at(appeal.daysAgo),
       });
     const workedOn = demoAppeals[0]!;
@@ -135,7 +123,30 @@ export async function seedDatabase(
       0,
       at(1),
     );
+  };
 
+  db.transaction(() => {
+    seedPosts.forEach((post, i) => {
+      insertPost.run({
+        id: post.id,
+        kind: post.kind,
+        title: post.title,
+        publisher: post.publisher,
+        body: post.body,
+        area: post.area ?? '',
+        location: post.location ?? '',
+        state: post.state ?? 'published',
+        ends: post.endsInDays === undefined ? '' : new Date(start + post.endsInDays * DAY).toISOString(),
+        imageCredit: post.imageCredit ?? '',
+        source: post.source ?? '',
+        publishedAt: at(post.daysAgo),
+      });
+      const image = images[i];
+      if (image)
+        insertImage.run(post.id, createHash('sha256').update(image).digest('hex').slice(0, 12), image);
+    });
+
+    if (accounts !== undefined && hashes !== undefined) addAccounts(accounts, hashes);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(start).toISOString());
   })();
   return true;
