@@ -69,7 +69,12 @@ describe('filing an appeal', () => {
     ['no description', { ...valid, description: undefined }, 'Описание: от 10 до 2000 символов.'],
     ['a short description', { ...valid, description: 'Яма.' }, 'Описание: от 10 до 2000 символов.'],
     ['a long description', { ...valid, description: 'я'.repeat(2001) }, 'Описание: от 10 до 2000 символов.'],
-    ['a numeric title', { ...valid, title: 12345 }, 'Поле «title» должно быть текстом.'],
+    ['a numeric title', { ...valid, title: 12345 }, 'Поле «title» должно быть строкой.'],
+    [
+      'a control character',
+      { ...valid, description: 'Яма у дома\u0007 номер пять' },
+      'Поле «description» содержит недопустимые символы.',
+    ],
     [
       'a long address',
       { ...valid, address: 'д'.repeat(201) },

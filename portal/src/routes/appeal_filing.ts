@@ -6,7 +6,15 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
-import { bodyObject, charLength, HttpError, type JsonObject, notFound, routeId } from '../http.js';
+import {
+  bodyObject,
+  charLength,
+  HttpError,
+  type JsonObject,
+  notFound,
+  optionalTextField,
+  routeId,
+} from '../http.js';
 import { normalizePhone } from '../phone.js';
 import { sha256 } from '../security.js';
 import { type AppealRow, appealPhotoLister, appealRecord } from './appeals.js';
@@ -61,16 +69,14 @@ function insideRing(lat: number, lng: number, ring: readonly (readonly [number, 
   return inside;
 }
 
-function optionalText(body: JsonObject, key: string, label: string): string | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new HttpError(400, `Поле «${label}» должно быть текстом.`);
-  const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
+/** A trimmed, well-formed text member; absent, null or blank gives null. */
+function optionalText(body: JsonObject, key: string): string | null {
+  const value = optionalTextField(body, key).trim();
+  return value === '' ? null : value;
 }
 
 function boundedText(body: JsonObject, key: string, sentence: string, limits: { min: number; max: number }) {
-  const value = optionalText(body, key, key) ?? '';
+  const value = optionalText(body, key) ?? '';
   const length = charLength(value);
   if (length < limits.min || length > limits.max) throw new HttpError(400, sentence);
   return value;
@@ -98,11 +104,11 @@ function readAppealFields(body: JsonObject, boundary: PortalContext['settings'][
     'Описание: от 10 до 2000 символов.',
     DESCRIPTION_CHARS,
   );
-  const address = optionalText(body, 'address', 'Адрес');
+  const address = optionalText(body, 'address');
   if (address !== null && charLength(address) > ADDRESS_MAX_CHARS) {
     throw new HttpError(400, 'Адрес слишком длинный: не более 200 символов.');
   }
-  const phoneText = optionalText(body, 'contactPhone', 'Телефон для связи');
+  const phoneText = optionalText(body, 'contactPhone');
   const contactPhone = phoneText === null ? null : normalizePhone(phoneText);
   if (contactPhone === undefined) {
     throw new HttpError(400, 'Укажите телефон для связи в виде +7 900 000-00-00.');
