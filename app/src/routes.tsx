@@ -74,6 +74,7 @@ const works: ScreenLoader = () => import('./screens/works').then((m) => m.WorksS
 const changes: ScreenLoader = () => import('./screens/changes').then((m) => m.ChangesScreen);
 const pollsScreen: ScreenLoader = () => import('./screens/polls').then((m) => m.PollsScreen);
 const assistant: ScreenLoader = () => import('./screens/assistant').then((m) => m.AssistantScreen);
+const report: ScreenLoader = () => import('./screens/report').then((m) => m.ReportScreen);
 const auth: ScreenLoader = () => import('./screens/auth').then((m) => m.AuthScreen);
 const resetPassword: ScreenLoader = () =>
   import('./screens/reset_password').then((m) => m.ResetPasswordScreen);
@@ -134,6 +135,7 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map([
   ['/changes', screen(changes)],
   ['/polls', screen(pollsScreen)],
   ['/assistant', screen(assistant)],
+  ['/report', screen(report)],
   ['/directory', screen(directory)],
   ['/medicine', screen(medicine)],
   ['/pharmacies', screen(medicine)],

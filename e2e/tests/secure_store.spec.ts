@@ -7,6 +7,9 @@ import { expect, test } from '../fixtures/test';
 
 const source = fileURLToPath(new URL('../../app/src/platform/secure_store.ts', import.meta.url));
 const moduleUrl = '/test-secure-store.js';
+// The store's one import, "./indexed_db", resolves beside it.
+const helperSource = fileURLToPath(new URL('../../app/src/platform/indexed_db.ts', import.meta.url));
+const helperUrl = '/indexed_db';
 
 interface Seen {
   readonly values: Record<string, string | null>;
@@ -23,6 +26,10 @@ test('the secure store keeps a value encrypted across loads and removes it, neve
   const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
   await page.route(`**${moduleUrl}`, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: code }),
+  );
+  const helper = await transformWithOxc(readFileSync(helperSource, 'utf8'), helperSource, { lang: 'ts' });
+  await page.route(`**${helperUrl}`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: helper.code }),
   );
   const values: Record<string, string> = { 'tl.token': 'токен-7f3a9c', 'tl.other': 'второй-5b21' };
   const names = Object.keys(values);

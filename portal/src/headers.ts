@@ -41,7 +41,9 @@ export function pageHeaders(settings: PortalSettings, staticDir: string | undefi
     // The built pages carry their style sheets inline, and the map positions its tiles with style
     // attributes; styles cannot run code.
     "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self'", ...remote].join(' '),
+    // blob: pictures are made on the device: the report form's scaled photos and an appeal's photos
+    // read with the account's token.
+    ["img-src 'self' blob:", ...remote].join(' '),
     ["connect-src 'self'", ...remote].join(' '),
     "font-src 'self'",
     "manifest-src 'self'",

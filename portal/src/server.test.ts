@@ -407,6 +407,7 @@ describe('the built app', () => {
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('script-src')).toEqual(["'self'", inlineHash]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('img-src')).toContain('blob:');
     for (const directive of ['img-src', 'connect-src']) {
       expect(policy.get(directive)).toEqual(
         expect.arrayContaining(["'self'", 'https://*.tiles.example.org', 'https://portal.example.org']),

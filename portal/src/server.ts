@@ -17,6 +17,7 @@ import { HttpError } from './http.js';
 import { RateLimiter } from './limits.js';
 import { pruneExpired } from './maintenance.js';
 import { registerAccountRoutes } from './routes/account.js';
+import { registerAppealFilingRoutes } from './routes/appeal_filing.js';
 import { registerAppealRoutes } from './routes/appeals.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
@@ -176,6 +177,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerAuthRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
       registerAppealRoutes(api, ctx);
+      registerAppealFilingRoutes(api, ctx);
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
       registerCatalogRoutes(api, {

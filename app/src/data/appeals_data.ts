@@ -143,11 +143,29 @@ export interface AppealResponse {
   readonly at: string;
 }
 
+/** A photo the portal keeps for one of its appeals; `path` is read under the API's base. */
+export interface AppealPhoto {
+  readonly position: number;
+  readonly path: string;
+}
+
 export interface AppealDetails {
   readonly appeal: Appeal;
   /** Oldest first. */
   readonly history: readonly AppealHistoryEntry[];
   readonly responses: readonly AppealResponse[];
+  /** The portal's photos of the appeal, in order of place; only portal appeals have them. */
+  readonly photos?: readonly AppealPhoto[];
+}
+
+/** The well-formed entries of a remote "photos" member; anything else in it is left out. */
+function remotePhotos(value: unknown): AppealPhoto[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((photo) =>
+    isJsonObject(photo) && typeof photo.position === 'number' && typeof photo.path === 'string'
+      ? [{ position: photo.position, path: photo.path }]
+      : [],
+  );
 }
 
 export const appealStatusOrder: readonly string[] = [
@@ -230,6 +248,7 @@ export function appealFromRemote(json: JsonObject): AppealDetails {
     },
     history: [{ status, at: createdAt }],
     responses: [],
+    photos: remotePhotos(json.photos),
   };
 }
 

@@ -1,6 +1,7 @@
 // The personal account page: who is signed in, the account's data, the account's own appeals and
 // the way out. The form model and the appeal list follow the signed-in account; a load started
 // for an earlier account, or before the page closed, is dropped.
+import { resendPendingAppeals } from '../data/appeal_outbox';
 import { getAppeals } from '../data/appeals_data';
 import { Observable } from '../platform/observable';
 import type { JsonObject } from '../services/api';
@@ -20,8 +21,9 @@ export interface ProfileAppeal {
 
 export type AppealLoader = () => Promise<readonly ProfileAppeal[]>;
 
-/** The signed-in account's own appeals, from the merged appeal list. */
-export const loadMyAppeals: AppealLoader = () => getAppeals({ mine: true });
+/** The signed-in account's own appeals, from the merged appeal list, after what the phone still holds went out. */
+export const loadMyAppeals: AppealLoader = () =>
+  resendPendingAppeals().then(() => getAppeals({ mine: true }));
 
 /** The account form: five inputs filled from the profile, and a sixth that is only ever emptied. */
 export interface AccountForm {

@@ -140,4 +140,32 @@ export const migrations: readonly string[] = [
   CREATE INDEX verification_tokens_expiry ON verification_tokens(expires_at);
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // Appeals filed from the app: where, whether other residents see them, the fingerprint of the
+  // request that filed them (an appeal's id is its idempotency key), their photos and history.
+  `
+  ALTER TABLE appeals ADD COLUMN lat REAL;
+  ALTER TABLE appeals ADD COLUMN lng REAL;
+  ALTER TABLE appeals ADD COLUMN is_public INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE appeals ADD COLUMN request_hash TEXT;
+
+  CREATE TABLE appeal_photos (
+    appeal_id TEXT NOT NULL REFERENCES appeals(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL CHECK (position BETWEEN 0 AND 2),
+    content_type TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    data BLOB NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (appeal_id, position)
+  );
+
+  CREATE TABLE appeal_history (
+    id INTEGER PRIMARY KEY,
+    appeal_id TEXT NOT NULL REFERENCES appeals(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    comment TEXT,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX appeal_history_appeal ON appeal_history(appeal_id, id);
+  INSERT INTO appeal_history (appeal_id, status, at) SELECT id, status, created_at FROM appeals;
+  `,
 ];
