@@ -28,7 +28,7 @@ export function AppealDetailScreen({ id }: { id: string }) {
   const loaded = useUserBoundLoad(id, () => getAppeal(id));
   const details = loaded?.value;
   return (
-    <AppShell title={details ? details.appeal.number : 'Обращение'}>
+    <AppShell title={details?.appeal.number ? `Обращение ${details.appeal.number}` : 'Обращение'}>
       <div class="tl-screen">
         {loaded === undefined ? (
           <div class={styles.placeholder} role="status" aria-label="Загрузка обращения" />
