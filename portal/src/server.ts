@@ -69,7 +69,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     );
   const ctx: PortalContext = { db, clock, settings, sms };
   const accounts = seedAccounts();
-  if (await seedDatabase(db, accounts, clock)) options.onFirstStart?.([accounts.demo, accounts.english]);
+  if (await seedDatabase(db, accounts, clock, settings.seedExtraPosts))
+    options.onFirstStart?.([accounts.demo, accounts.english]);
 
   const app = Fastify({
     logger: options.logger

@@ -66,6 +66,8 @@ export interface PortalSettings {
   cityLongitude: number;
   /** The built-in catalog document of the app, the base of the portal's copy. */
   catalogFile: string;
+  /** Generated older publications added when a new database is seeded (benchmarks and tests). */
+  seedExtraPosts: number;
 }
 
 export function readPortalSettings(env: Env = process.env): PortalSettings {
@@ -76,5 +78,6 @@ export function readPortalSettings(env: Env = process.env): PortalSettings {
     cityLatitude: number(env, 'TL_CITY_LAT', 55.7963, -90, 90),
     cityLongitude: number(env, 'TL_CITY_LON', 49.1088, -180, 180),
     catalogFile: path.resolve(repoRoot, text(env, 'TL_CATALOG_FILE', 'app/src/data/places_catalog.json')),
+    seedExtraPosts: integer(env, 'TL_SEED_EXTRA_POSTS', 0, 0, 100_000),
   };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startupSizeLines } from './bundle';
 import { runCatalogBench } from './catalog_bench';
 import { runLighthouse } from './lighthouse';
+import { runNewsBench } from './news_bench';
 import { runPlacesBench } from './places_bench';
 import { runPortalBench } from './portal_bench';
 
@@ -18,6 +19,7 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Places and map', () => runPlacesBench(dist)],
   ['Portal (loopback)', runPortalBench],
   ['Lighthouse', () => runLighthouse(dist, ['/', '/directory'])],
+  ['News archive', () => runNewsBench(dist)],
 ];
 
 for (const [title, section] of sections) {

@@ -2,16 +2,29 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { hashPassword, newId } from '../security.js';
 import type { SeedAccount } from './accounts.js';
-import { demoAppeal, demoThreads, englishThread, type SeedThread, seedPosts } from './content.js';
+import {
+  archivePosts,
+  archiveScenes,
+  demoAppeal,
+  demoThreads,
+  englishThread,
+  type SeedPost,
+  type SeedThread,
+  seedPosts,
+} from './content.js';
 import { drawScene } from './images.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** Fills a new database. Answers true when it did, false when the database already had its content. */
+/**
+ * Fills a new database, with `extraPosts` generated older publications beside the seeded ones.
+ * Answers true when it did, false when the database already had its content.
+ */
 export async function seedDatabase(
   db: Db,
   accounts: { demo: SeedAccount; english: SeedAccount },
   clock: () => Date,
+  extraPosts = 0,
 ): Promise<boolean> {
   const seeded = () => db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (seeded() !== undefined) return false;
@@ -22,7 +35,14 @@ export async function seedDatabase(
     hashPassword(accounts.demo.password),
     hashPassword(accounts.english.password),
   ]);
-  const images = seedPosts.map((post) => (post.image ? drawScene(post.image) : undefined));
+  const archiveImages = extraPosts > 0 ? archiveScenes.map(drawScene) : [];
+  const posts: { post: SeedPost; image: Buffer | undefined }[] = [
+    ...seedPosts.map((post) => ({ post, image: post.image ? drawScene(post.image) : undefined })),
+    ...archivePosts(extraPosts).map((post) => ({
+      post,
+      image: post.scene === undefined ? undefined : archiveImages[post.scene],
+    })),
+  ];
 
   const insertUser = db.prepare<[string, string, string, string, string, string]>(
     "INSERT INTO users (id, phone, full_name, password_hash, language, prefs, created_at) VALUES (?, ?, ?, ?, ?, '{}', ?)",
@@ -69,7 +89,7 @@ export async function seedDatabase(
     insertUser.run(demoId, accounts.demo.phone, accounts.demo.fullName, demoHash, 'ru', at(60));
     insertUser.run(englishId, accounts.english.phone, accounts.english.fullName, englishHash, 'en', at(40));
 
-    seedPosts.forEach((post, i) => {
+    for (const { post, image } of posts) {
       insertPost.run({
         id: post.id,
         kind: post.kind,
@@ -84,10 +104,9 @@ export async function seedDatabase(
         source: post.source ?? '',
         publishedAt: at(post.daysAgo),
       });
-      const image = images[i];
       if (image)
         insertImage.run(post.id, createHash('sha256').update(image).digest('hex').slice(0, 12), image);
-    });
+    }
 
     for (const thread of demoThreads) addThread(demoId, thread);
     addThread(englishId, englishThread);
