@@ -157,6 +157,34 @@ export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): vo
   const imageOf = db.prepare<[string], { version: string; content_type: string; data: Buffer }>(
     'SELECT version, content_type, data FROM post_images WHERE post_id = ?',
   );
+  // Encoded on first request and kept: the version is a hash of the original, so a variant never
+  // goes stale. A picture the encoder cannot read is answered as it is.
+  const variants = new Map<string, Promise<Buffer | undefined>>();
+  const variantOf = (
+    image: { version: string; data: Buffer },
+    format: VariantFormat,
+    width: number,
+  ): Promise<Buffer | undefined> => {
+    const key = `${image.version}\n${format}\n${width}`;
+    let variant = variants.get(key);
+    if (variant === undefined) {
+      variant = encodeVariant(image.data, format, width).catch(() => undefined);
+      if (variants.size >= MAX_READY_VARIANTS) variants.delete(variants.keys().next().value ?? '');
+      variants.set(key, variant);
+    }
+    return variant;
+  };
+
+  /**
+   * The first picture of a list is likely the largest paint of the page that asked for the list:
+   * its AVIF copies start encoding now, so they are ready, or nearly, when the browser asks.
+   */
+  const prepareFirstPicture = (rows: readonly PostRow[]): void => {
+    const first = rows.find((row) => row.image_version !== null);
+    const image = first === undefined ? undefined : imageOf.get(first.id);
+    if (image !== undefined) for (const width of VARIANT_WIDTHS) void variantOf(image, 'avif', width);
+  };
+
   // This connection's own writes move total_changes, which costs nothing to read; writes by other
   // connections (an editor's tool on the same file) move data_version, which costs a look at the
   // write-ahead log, so that is read at most every CHANGE_CHECK_MS.
@@ -182,6 +210,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): vo
         limit: query.limit,
       });
       ready = readyAnswer(rows.map(postRecord));
+      prepareFirstPicture(rows);
       if (readyPages.size >= MAX_READY_PAGES) readyPages.delete(readyPages.keys().next().value ?? '');
       readyPages.set(key, ready);
     }
@@ -201,24 +230,6 @@ export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): vo
     reply.header('cache-control', 'no-cache');
     return postRecord(row);
   });
-
-  // Encoded on first request and kept: the version is a hash of the original, so a variant never
-  // goes stale. A picture the encoder cannot read is answered as it is.
-  const variants = new Map<string, Promise<Buffer | undefined>>();
-  const variantOf = (
-    image: { version: string; data: Buffer },
-    format: VariantFormat,
-    width: number,
-  ): Promise<Buffer | undefined> => {
-    const key = `${image.version}\n${format}\n${width}`;
-    let variant = variants.get(key);
-    if (variant === undefined) {
-      variant = encodeVariant(image.data, format, width).catch(() => undefined);
-      if (variants.size >= MAX_READY_VARIANTS) variants.delete(variants.keys().next().value ?? '');
-      variants.set(key, variant);
-    }
-    return variant;
-  };
 
   app.get<{ Querystring: Record<string, unknown> }>('/portal/posts/:id/image', async (request, reply) => {
     const format = parameter(request.query, 'f');
