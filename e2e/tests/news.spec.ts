@@ -136,7 +136,7 @@ test('the detail: archive note, whole picture, credit, and the source handed to 
 });
 
 test('"Повторить" after a failed load brings the list and the publication', async ({ page }) => {
-  await page.route('**/api/portal/posts', (route) => route.abort('connectionrefused'), { times: 1 });
+  await page.route('**/api/portal/posts?*', (route) => route.abort('connectionrefused'), { times: 1 });
   await page.goto('/news');
   await expect(topPage(page).getByRole('alert')).toHaveText(
     /Не удалось загрузить публикации\. Проверьте соединение\./,
@@ -176,7 +176,7 @@ test.describe('an archive of 2,000 publications', () => {
   }) => {
     const requests = pageRequests(page);
     await page.goto('/news');
-    await expect(cards(page)).toHaveCount(30);
+    await expect(cards(page)).toHaveCount(12);
     await expect(titles(page).first()).toHaveText('Штормовое предупреждение: сильный ветер');
     // Only the first picture is fetched at once and first.
     const pictures = topPage(page).locator('img');
@@ -186,19 +186,20 @@ test.describe('an archive of 2,000 publications', () => {
 
     // Scrolling to the end brings the next page by itself, once per arrival at the end.
     await cards(page).last().scrollIntoViewIfNeeded();
-    await expect(cards(page)).toHaveCount(60);
+    await expect(cards(page)).toHaveCount(24);
     await cards(page).last().scrollIntoViewIfNeeded();
-    await expect(cards(page)).toHaveCount(90);
+    await expect(cards(page)).toHaveCount(36);
     expect(await domElements(page)).toBeLessThan(1500);
     // One request per page, each going on from the last record before it; none comes twice.
     const ids = await cards(page)
       .getByRole('link')
       .evaluateAll((links) => links.map((link) => decodeURIComponent(link.getAttribute('href')!.slice(6))));
-    expect(new Set(ids).size).toBe(90);
+    expect(new Set(ids).size).toBe(36);
+    expect(requests.map((query) => query.get('limit'))).toEqual(['12', '12', '12']);
     expect(requests.map((query) => query.get('before')?.split(',').at(-1))).toEqual([
       undefined,
-      ids[29],
-      ids[59],
+      ids[11],
+      ids[23],
     ]);
   });
 
@@ -211,38 +212,38 @@ test.describe('an archive of 2,000 publications', () => {
     });
     const requests = pageRequests(page);
     await page.goto('/news');
-    await expect(cards(page)).toHaveCount(30);
+    await expect(cards(page)).toHaveCount(12);
     const more = topPage(page).getByRole('button', { name: 'Показать ещё' });
     await more.focus();
     await page.keyboard.press('Enter');
-    await expect(cards(page)).toHaveCount(60);
+    await expect(cards(page)).toHaveCount(24);
     await expect(more).toBeFocused();
 
-    // 60 loaded publications hold about 20 events: fewer than a page, so a page of events is asked for.
+    // 24 loaded publications hold 8 events: fewer than a page, so a page of events is asked for.
     const loadedEvents = await kindLines(page)
       .filter({ hasText: /^События/ })
       .count();
-    expect(loadedEvents).toBeLessThan(30);
+    expect(loadedEvents).toBeLessThan(12);
     await chips(page).filter({ hasText: 'События' }).click();
-    await expect(cards(page)).toHaveCount(loadedEvents + 30);
+    await expect(cards(page)).toHaveCount(loadedEvents + 12);
     for (const label of await kindLines(page).allTextContents()) expect(label).toMatch(/^События · /);
     const eventPage = requests.at(-1)!;
     expect(eventPage.get('kind')).toBe('event');
-    expect(eventPage.get('limit')).toBe('30');
+    expect(eventPage.get('limit')).toBe('12');
     // The whole list comes back as it was, without a reload.
     const asked = requests.length;
     await chips(page).filter({ hasText: 'Все' }).click();
-    await expect(cards(page)).toHaveCount(60);
+    await expect(cards(page)).toHaveCount(24);
     expect(requests).toHaveLength(asked);
 
     await page.route('**/api/portal/posts?*', (route) => route.abort('connectionrefused'), { times: 1 });
     await more.click();
     const failure = topPage(page).getByRole('alert');
     await expect(failure).toHaveText(/Не удалось загрузить публикации\. Проверьте соединение\./);
-    await expect(cards(page)).toHaveCount(60);
+    await expect(cards(page)).toHaveCount(24);
     await expectAccessible(page);
     await failure.getByRole('button', { name: 'Повторить' }).click();
-    await expect(cards(page)).toHaveCount(90);
+    await expect(cards(page)).toHaveCount(36);
     await expect(failure).toHaveCount(0);
   });
 

@@ -181,36 +181,40 @@ describe('the list in pages', () => {
 
   it('goes on from the last record of each page until a short page', () => {
     let feeds = load(emptyFeeds, '');
-    expect(ids(feedView(feeds, ''))).toEqual(ids(archive.slice(0, 30)));
-    expect(nextPageCursor(feeds, '')).toEqual({ id: 'p030', publishedAt: archive[29]!.publishedAt });
-    feeds = load(load(load(feeds, ''), ''), '');
+    expect(ids(feedView(feeds, ''))).toEqual(ids(archive.slice(0, NEWS_PAGE_SIZE)));
+    const last = archive[NEWS_PAGE_SIZE - 1]!;
+    expect(nextPageCursor(feeds, '')).toEqual({ id: last.id, publishedAt: last.publishedAt });
+    while (feedHasMore(feeds, '')) feeds = load(feeds, '');
     expect(ids(feedView(feeds, ''))).toEqual(ids(archive));
-    expect(feedHasMore(feeds, '')).toBe(false);
   });
 
   it('filters the loaded pages by kind and goes on with pages of that kind only', () => {
     let feeds = load(emptyFeeds, '');
     const events = archive.filter((record) => record.kind === 'event');
-    expect(ids(feedView(feeds, 'event'))).toEqual(ids(events.slice(0, 10)));
+    const firstEvents = NEWS_PAGE_SIZE / 3;
+    expect(ids(feedView(feeds, 'event'))).toEqual(ids(events.slice(0, firstEvents)));
     feeds = load(feeds, 'event');
+    expect(ids(feedView(feeds, 'event'))).toEqual(ids(events.slice(0, firstEvents + NEWS_PAGE_SIZE)));
+    while (feedHasMore(feeds, 'event')) feeds = load(feeds, 'event');
     expect(ids(feedView(feeds, 'event'))).toEqual(ids(events));
-    expect(feedHasMore(feeds, 'event')).toBe(false);
     // The other kinds and the whole list are untouched by the events' pages.
     expect(feedHasMore(feeds, 'news')).toBe(true);
-    expect(ids(feedView(feeds, ''))).toEqual(ids(archive.slice(0, 30)));
+    expect(ids(feedView(feeds, ''))).toEqual(ids(archive.slice(0, NEWS_PAGE_SIZE)));
   });
 
   it("keeps the order when the whole list later reaches past a kind's own pages", () => {
     let feeds = load(emptyFeeds, '');
     feeds = addPage(feeds, 'news', portalPage('news', feeds).slice(0, 5));
-    feeds = load(load(feeds, ''), '');
+    for (let page = 0; page < 3; page++) feeds = load(feeds, '');
     const news = archive.filter((record) => record.kind === 'news');
-    expect(ids(feedView(feeds, 'news'))).toEqual(ids(news.slice(0, 30)));
+    expect(ids(feedView(feeds, 'news'))).toEqual(ids(news.slice(0, (4 * NEWS_PAGE_SIZE) / 3)));
   });
 
   it('ends a feed whose page brings nothing new, as from a portal that ignores the cursor', () => {
     const everything = archive.slice(0, 40);
-    const feeds = addPage(addPage(emptyFeeds, '', everything), '', everything);
+    const once = addPage(emptyFeeds, '', everything);
+    expect(feedHasMore(once, '')).toBe(true);
+    const feeds = addPage(once, '', everything);
     expect(feedView(feeds, '')).toHaveLength(40);
     expect(feedHasMore(feeds, '')).toBe(false);
   });

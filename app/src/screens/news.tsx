@@ -167,8 +167,11 @@ export function PublicationCard(props: { record: JsonObject; first?: boolean }) 
 
 // ---- the list in pages ----
 
-/** Publications per page: the portal's first page without parameters has as many. */
-export const NEWS_PAGE_SIZE = 30;
+/**
+ * Publications per page: about three screens of cards on a phone, so the first page draws quickly;
+ * the next is asked for a screen before the reader reaches the end.
+ */
+export const NEWS_PAGE_SIZE = 12;
 
 /** The loaded pages of one feed: every kind (key "") or one kind. */
 interface Feed {
@@ -255,7 +258,7 @@ function useNewsFeeds() {
     loadingKind.current = undefined;
     setFirst('pending');
     setLater(undefined);
-    TavelinApi.instance.publications().then(
+    TavelinApi.instance.publications({ limit: NEWS_PAGE_SIZE }).then(
       (page) => {
         if (load !== loads.current) return;
         setFeeds(addPage(emptyFeeds, '', page));
