@@ -113,7 +113,10 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   const now = (): number => clock().getTime();
   const ctx: PortalContext = { db, clock, settings, sms, passwords, limits: new RateLimiter(db, now) };
   const accounts = settings.production ? undefined : seedAccounts();
-  if ((await seedDatabase(db, accounts, clock, passwords)) && accounts !== undefined) {
+  if (
+    (await seedDatabase(db, accounts, clock, passwords, settings.seedExtraPosts)) &&
+    accounts !== undefined
+  ) {
     options.onFirstStart?.([accounts.demo, accounts.english]);
   }
 

@@ -76,6 +76,8 @@ export interface PortalSettings {
   portalBaseUrl: string;
   /** The city boundary as a closed ring of [latitude, longitude] pairs; appeals are placed inside it. */
   cityBoundary: readonly (readonly [number, number])[];
+  /** Generated older publications added when a new database is seeded (benchmarks and tests). */
+  seedExtraPosts: number;
 }
 
 // The same outline as the app's VITE_CITY_BOUNDARY default.
@@ -137,5 +139,6 @@ export function readPortalSettings(env: Env = process.env): PortalSettings {
     tileUrl: text(env, 'TL_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     portalBaseUrl: text(env, 'TL_PORTAL_BASE_URL', ''),
     cityBoundary: ring(env, 'TL_CITY_BOUNDARY', DEFAULT_CITY_BOUNDARY),
+    seedExtraPosts: integer(env, 'TL_SEED_EXTRA_POSTS', 0, 0, 100_000),
   };
 }

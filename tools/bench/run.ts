@@ -5,6 +5,7 @@ import { startupSizeLines } from './bundle';
 import { runCatalogBench } from './catalog_bench';
 import { runCatalogMemoryBench } from './catalog_memory_bench';
 import { runLighthouse } from './lighthouse';
+import { runNewsBench } from './news_bench';
 import { runPlacesBench } from './places_bench';
 import { runPortalBench } from './portal_bench';
 import { runSigninFloodBench } from './signin_flood_bench';
@@ -22,6 +23,7 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Portal sign-in under a registration flood', runSigninFloodBench],
   ['Portal memory under catalog requests', runCatalogMemoryBench],
   ['Lighthouse', () => runLighthouse(dist, ['/', '/directory'])],
+  ['News archive', () => runNewsBench(dist)],
 ];
 
 for (const [title, section] of sections) {

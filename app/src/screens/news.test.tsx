@@ -3,7 +3,20 @@ import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { Navigator, NavigatorProvider, PageProvider } from '../platform/navigator';
 import type { JsonObject } from '../services/api';
-import { kindLabel, PublicationCard, publicationImageLink, publicationText } from './news';
+import {
+  addPage,
+  emptyFeeds,
+  feedHasMore,
+  feedView,
+  kindLabel,
+  NEWS_PAGE_SIZE,
+  type NewsFeeds,
+  nextPageCursor,
+  PublicationCard,
+  publicationImageLink,
+  publicationImageSrcset,
+  publicationText,
+} from './news';
 import { hasEnded, hasWebSource } from './news_detail';
 
 describe('publicationText', () => {
@@ -98,11 +111,21 @@ describe('PublicationCard', () => {
       area: '',
       state: 'cancelled',
     });
-    const card = screen.getByRole('button');
-    expect(card.textContent).toBe('Новости · ЕДДСОтменено');
+    const link = screen.getByRole('link');
+    expect(link.textContent).toBe('');
+    expect(link.getAttribute('href')).toBe('/news/a%2Fb%20c');
+    expect(container.textContent).toBe('Новости · ЕДДСОтменено');
     expect(container.querySelector('img')).toBeNull();
-    fireEvent.click(card);
+    fireEvent.click(link);
     expect(pushed.at(-1)).toBe('/news/a%2Fb%20c');
+  });
+
+  it('names the link by the title alone and describes it by the rest', () => {
+    renderCard({ id: 'n1', kind: 'event', title: 'Ярмарка', publisher: 'Администрация', body: 'Мёд.' });
+    const link = screen.getByRole('link', { name: 'Ярмарка' });
+    const description = document.getElementById(link.getAttribute('aria-describedby') ?? '');
+    expect(description?.textContent).toBe('События · АдминистрацияМёд.');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Ярмарка');
   });
 
   it('draws the cover from the image link and the missing-image icon when it fails', () => {
@@ -113,11 +136,94 @@ describe('PublicationCard', () => {
       image_version: 'v2',
     });
     const image = container.querySelector('img');
-    expect(image?.getAttribute('src')).toBe(`${location.origin}/api/portal/posts/yarmarka/image?v=v2`);
+    const link = `${location.origin}/api/portal/posts/yarmarka/image?v=v2`;
+    expect(image?.getAttribute('src')).toBe(link);
+    expect([...container.querySelectorAll('source')].map((source) => source.getAttribute('srcset'))).toEqual([
+      publicationImageSrcset(link, 'avif'),
+      publicationImageSrcset(link, 'webp'),
+    ]);
     expect(screen.queryByRole('img', { name: 'Изображение недоступно' })).toBeNull();
     fireEvent.error(image!);
     expect(container.querySelector('img')).toBeNull();
     expect(screen.getByRole('img', { name: 'Изображение недоступно' })).toBeTruthy();
     expect(screen.getByText('Ярмарка')).toBeTruthy();
+  });
+});
+
+describe('publicationImageSrcset', () => {
+  it('lists the sized copies of one format by width', () => {
+    expect(publicationImageSrcset('https://p.example/api/portal/posts/a/image?v=1', 'webp')).toBe(
+      'https://p.example/api/portal/posts/a/image?v=1&f=webp&w=360 360w, ' +
+        'https://p.example/api/portal/posts/a/image?v=1&f=webp&w=640 640w, ' +
+        'https://p.example/api/portal/posts/a/image?v=1&f=webp&w=960 960w',
+    );
+  });
+});
+
+describe('the list in pages', () => {
+  // Publications newest first, numbered from 1; kinds in turn: news, notice, event.
+  const kinds = ['news', 'notice', 'event'];
+  const post = (n: number, kind = kinds[n % 3]!): JsonObject => ({
+    id: `p${String(n).padStart(3, '0')}`,
+    kind,
+    publishedAt: new Date(Date.UTC(2026, 0, 1) - n * 3_600_000).toISOString(),
+  });
+  const archive = Array.from({ length: 100 }, (_, i) => post(i + 1));
+  const ids = (records: JsonObject[]) => records.map((record) => record.id);
+  /** What the portal answers: `limit` of `kind` after the cursor. */
+  const portalPage = (kind: string, feeds: NewsFeeds) => {
+    const cursor = nextPageCursor(feeds, kind);
+    const rest = archive.filter((record) => kind === '' || record.kind === kind);
+    const start = cursor === undefined ? 0 : rest.findIndex((record) => record.id === cursor.id) + 1;
+    return rest.slice(start, start + NEWS_PAGE_SIZE);
+  };
+  const load = (feeds: NewsFeeds, kind: string) => addPage(feeds, kind, portalPage(kind, feeds));
+
+  it('goes on from the last record of each page until a short page', () => {
+    let feeds = load(emptyFeeds, '');
+    expect(ids(feedView(feeds, ''))).toEqual(ids(archive.slice(0, NEWS_PAGE_SIZE)));
+    const last = archive[NEWS_PAGE_SIZE - 1]!;
+    expect(nextPageCursor(feeds, '')).toEqual({ id: last.id, publishedAt: last.publishedAt });
+    while (feedHasMore(feeds, '')) feeds = load(feeds, '');
+    expect(ids(feedView(feeds, ''))).toEqual(ids(archive));
+  });
+
+  it('filters the loaded pages by kind and goes on with pages of that kind only', () => {
+    let feeds = load(emptyFeeds, '');
+    const events = archive.filter((record) => record.kind === 'event');
+    const firstEvents = NEWS_PAGE_SIZE / 3;
+    expect(ids(feedView(feeds, 'event'))).toEqual(ids(events.slice(0, firstEvents)));
+    feeds = load(feeds, 'event');
+    expect(ids(feedView(feeds, 'event'))).toEqual(ids(events.slice(0, firstEvents + NEWS_PAGE_SIZE)));
+    while (feedHasMore(feeds, 'event')) feeds = load(feeds, 'event');
+    expect(ids(feedView(feeds, 'event'))).toEqual(ids(events));
+    // The other kinds and the whole list are untouched by the events' pages.
+    expect(feedHasMore(feeds, 'news')).toBe(true);
+    expect(ids(feedView(feeds, ''))).toEqual(ids(archive.slice(0, NEWS_PAGE_SIZE)));
+  });
+
+  it("keeps the order when the whole list later reaches past a kind's own pages", () => {
+    let feeds = load(emptyFeeds, '');
+    feeds = addPage(feeds, 'news', portalPage('news', feeds).slice(0, 5));
+    for (let page = 0; page < 3; page++) feeds = load(feeds, '');
+    const news = archive.filter((record) => record.kind === 'news');
+    expect(ids(feedView(feeds, 'news'))).toEqual(ids(news.slice(0, (4 * NEWS_PAGE_SIZE) / 3)));
+  });
+
+  it('ends a feed whose page brings nothing new, as from a portal that ignores the cursor', () => {
+    const everything = archive.slice(0, 40);
+    const once = addPage(emptyFeeds, '', everything);
+    expect(feedHasMore(once, '')).toBe(true);
+    const feeds = addPage(once, '', everything);
+    expect(feedView(feeds, '')).toHaveLength(40);
+    expect(feedHasMore(feeds, '')).toBe(false);
+  });
+
+  it('lists a kind outside the three only under all kinds', () => {
+    const feeds = addPage(emptyFeeds, '', [post(1, 'survey'), post(2, 'news')]);
+    expect(ids(feedView(feeds, ''))).toEqual(['p001', 'p002']);
+    expect(ids(feedView(feeds, 'news'))).toEqual(['p002']);
+    expect(feedView(feeds, 'event')).toEqual([]);
+    expect(feedHasMore(feeds, 'event')).toBe(false);
   });
 });

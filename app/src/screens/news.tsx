@@ -1,10 +1,9 @@
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
-import { useEffect, useState } from 'preact/hooks';
-import { useNavigator } from '../platform/navigator';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { type JsonObject, TavelinApi } from '../services/api';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
-import { FilterChip } from '../views/common';
+import { FilterChip, RouteLink } from '../views/common';
 import { Icon } from '../views/icon';
 import styles from './news.module.css';
 
@@ -31,6 +30,17 @@ export function kindLabel(kind: string): string {
 export function publicationImageLink(id: string, imageVersion: string, baseUrl: string): string {
   return `${baseUrl}/portal/posts/${encodeURIComponent(id)}/image?v=${encodeURIComponent(imageVersion)}`;
 }
+
+/** The widths of the sized copies the portal keeps of each picture. */
+const IMAGE_WIDTHS = [360, 640, 960] as const;
+
+/** The srcset of a picture's sized copies in one format ("avif", "webp"). */
+export function publicationImageSrcset(link: string, format: 'avif' | 'webp'): string {
+  return IMAGE_WIDTHS.map((width) => `${link}&f=${format}&w=${width} ${width}w`).join(', ');
+}
+
+// The pictures fill the screen's column: its width less the page's padding, at most 736 px.
+const IMAGE_SIZES = '(min-width: 50rem) 46rem, calc(100vw - 2rem)';
 
 /** A pending, failed or finished load of one portal record or list. */
 export type Future<T> =
@@ -61,19 +71,20 @@ export function useFuture<T>(start: () => Promise<T>): [Future<T>, () => void] {
   return [future, () => setRun((n) => n + 1)];
 }
 
-/** A centred circular progress indicator. */
+/** A centred circular progress indicator, announced as loading. */
 export function Progress() {
   return (
-    <div class={styles.progress} role="status" aria-label={text('Загрузка…')}>
-      <span class={styles.spinner} />
+    <div class={styles.progress} role="status">
+      <span class={styles.spinner} aria-hidden="true" />
+      <span class="tl-visually-hidden">{text('Загрузка…')}</span>
     </div>
   );
 }
 
-/** The error sentence of a failed load with its "Повторить" button. */
+/** The error sentence of a failed load with its "Повторить" button, announced at once. */
 export function LoadFailed(props: { message: string; onRetry: () => void }) {
   return (
-    <div class={`tl-card ${styles.failed}`}>
+    <div class={`tl-card ${styles.failed}`} role="alert">
       <p>{text(props.message)}</p>
       <button type="button" class="tl-button-outlined" onClick={props.onRetry}>
         {text('Повторить')}
@@ -82,8 +93,17 @@ export function LoadFailed(props: { message: string; onRetry: () => void }) {
   );
 }
 
-/** A publication's picture; when it cannot be loaded, an icon for a missing image instead. */
-export function PublicationImage(props: { id: string; version: string; class: string | undefined }) {
+/**
+ * A publication's picture in sized AVIF and WebP copies (the original as the fallback); when it
+ * cannot be loaded, an icon for a missing image instead. `first` marks the picture that is likely
+ * the largest paint of the page: fetched at once and first, the others only as they near the screen.
+ */
+export function PublicationImage(props: {
+  id: string;
+  version: string;
+  class: string | undefined;
+  first?: boolean;
+}) {
   const [failed, setFailed] = useState(false);
   const link = publicationImageLink(props.id, props.version, TavelinApi.instance.baseUrl);
   if (failed) {
@@ -93,60 +113,288 @@ export function PublicationImage(props: { id: string; version: string; class: st
       </span>
     );
   }
-  return <img class={props.class} src={link} alt="" onError={() => setFailed(true)} />;
+  return (
+    <picture>
+      <source type="image/avif" srcset={publicationImageSrcset(link, 'avif')} sizes={IMAGE_SIZES} />
+      <source type="image/webp" srcset={publicationImageSrcset(link, 'webp')} sizes={IMAGE_SIZES} />
+      <img
+        class={props.class}
+        src={link}
+        alt=""
+        decoding="async"
+        loading={props.first ? 'eager' : 'lazy'}
+        fetchpriority={props.first ? 'high' : 'auto'}
+        onError={() => setFailed(true)}
+      />
+    </picture>
+  );
 }
 
-export function PublicationCard(props: { record: JsonObject }) {
-  const navigator = useNavigator();
+/** One list entry: the title is the link (stretched over the card), the rest its description. */
+export function PublicationCard(props: { record: JsonObject; first?: boolean }) {
   const field = (key: string) => publicationText(props.record, key);
+  const descriptionId = useId();
   const id = field('id');
   const imageVersion = field('image_version');
   const area = field('area');
   return (
-    <button
-      type="button"
-      class={styles.card}
-      onClick={() => navigator.push(`/news/${encodeURIComponent(id)}`)}
-    >
-      {imageVersion === '' ? null : <PublicationImage id={id} version={imageVersion} class={styles.cover} />}
-      <span class={styles.cardText}>
-        <span class={styles.kind}>
-          {text(kindLabel(field('kind')))} · {field('publisher')}
-        </span>
-        <span class={styles.cardTitle}>{field('title')}</span>
-        <span class={styles.body}>{field('body')}</span>
-        {area === '' ? null : <span class="tl-muted">{area}</span>}
-        {field('state') === 'cancelled' ? <span class={styles.cancelled}>{text('Отменено')}</span> : null}
-      </span>
-    </button>
+    <article class={styles.card}>
+      {imageVersion === '' ? null : (
+        <PublicationImage id={id} version={imageVersion} class={styles.cover} first={props.first} />
+      )}
+      <div class={styles.cardText}>
+        <h2 class={styles.cardTitle}>
+          <RouteLink
+            route={`/news/${encodeURIComponent(id)}`}
+            class={styles.cardLink}
+            aria-describedby={descriptionId}
+          >
+            {field('title')}
+          </RouteLink>
+        </h2>
+        <div id={descriptionId} class={styles.cardDescription}>
+          <p class={styles.kind}>
+            {text(kindLabel(field('kind')))} · {field('publisher')}
+          </p>
+          <p class={styles.body}>{field('body')}</p>
+          {area === '' ? null : <p class="tl-muted">{area}</p>}
+          {field('state') === 'cancelled' ? <p class={styles.cancelled}>{text('Отменено')}</p> : null}
+        </div>
+      </div>
+    </article>
   );
 }
 
-function Publications(props: { future: Future<JsonObject[]>; kind: string; onRetry: () => void }) {
-  const { future, kind } = props;
-  if (future.state === 'pending') return <Progress />;
-  if (future.state === 'failed') {
+// ---- the list in pages ----
+
+/**
+ * Publications per page: about three screens of cards on a phone, so the first page draws quickly;
+ * the next is asked for a screen before the reader reaches the end.
+ */
+export const NEWS_PAGE_SIZE = 12;
+
+/** The loaded pages of one feed: every kind (key "") or one kind. */
+interface Feed {
+  readonly records: readonly JsonObject[];
+  /** The portal has nothing older for this feed. */
+  readonly done: boolean;
+}
+
+/** What the list holds: the feed of every kind, and the pages asked for one kind only. */
+export interface NewsFeeds {
+  readonly all: Feed;
+  readonly byKind: Readonly<Record<string, Feed>>;
+}
+
+export const emptyFeeds: NewsFeeds = { all: { records: [], done: false }, byKind: {} };
+
+/**
+ * The publications of a kind ("" for all) that the loaded pages hold, in the portal's order. The
+ * feed of every kind holds every publication down to its last record; a kind's own pages go on
+ * from there, so its list is the first part followed by the pages' records not already in it.
+ */
+export function feedView(feeds: NewsFeeds, kind: string): JsonObject[] {
+  if (kind === '') return [...feeds.all.records];
+  const fromAll = feeds.all.records.filter((record) => publicationText(record, 'kind') === kind);
+  const ids = new Set(fromAll.map((record) => publicationText(record, 'id')));
+  const own = feeds.byKind[kind]?.records ?? [];
+  return [...fromAll, ...own.filter((record) => !ids.has(publicationText(record, 'id')))];
+}
+
+/** True when the portal may hold older publications of the kind. */
+export function feedHasMore(feeds: NewsFeeds, kind: string): boolean {
+  return !feeds.all.done && (kind === '' || feeds.byKind[kind]?.done !== true);
+}
+
+/** The cursor of the next page of the kind: its list's last record. */
+export function nextPageCursor(
+  feeds: NewsFeeds,
+  kind: string,
+): { publishedAt: string; id: string } | undefined {
+  const last = feedView(feeds, kind).at(-1);
+  return last === undefined
+    ? undefined
+    : { publishedAt: publicationText(last, 'publishedAt'), id: publicationText(last, 'id') };
+}
+
+/**
+ * Adds a page of the kind. A short page ends the feed, and so does a page with nothing new (a
+ * portal that answers its whole list whatever it is asked).
+ */
+export function addPage(feeds: NewsFeeds, kind: string, page: readonly JsonObject[]): NewsFeeds {
+  const before = kind === '' ? feeds.all : (feeds.byKind[kind] ?? { records: [], done: false });
+  const known = new Set(feedView(feeds, kind).map((record) => publicationText(record, 'id')));
+  const fresh = page.filter((record) => !known.has(publicationText(record, 'id')));
+  const feed = {
+    records: [...before.records, ...fresh],
+    done: page.length < NEWS_PAGE_SIZE || fresh.length === 0,
+  };
+  return kind === '' ? { ...feeds, all: feed } : { ...feeds, byKind: { ...feeds.byKind, [kind]: feed } };
+}
+
+type FirstLoad = 'pending' | 'failed' | 'done';
+
+/** The list's pages and their loads; only the newest load's outcome is applied. */
+function useNewsFeeds() {
+  const [feeds, setFeeds] = useState<NewsFeeds>(emptyFeeds);
+  const [first, setFirst] = useState<FirstLoad>('pending');
+  /** The kind whose next page is loading, or whose last next page failed. */
+  const [later, setLater] = useState<{ kind: string; state: 'loading' | 'failed' } | undefined>();
+  const loads = useRef(0);
+  /** The kind whose next page is on its way: a click and the end of the list may ask at once. */
+  const loadingKind = useRef<string | undefined>(undefined);
+  const feedsRef = useRef(feeds);
+  feedsRef.current = feeds;
+  useEffect(
+    () => () => {
+      // The screen closed: no late outcome is applied.
+      loads.current++;
+    },
+    [],
+  );
+
+  const loadFirst = () => {
+    const load = ++loads.current;
+    loadingKind.current = undefined;
+    setFirst('pending');
+    setLater(undefined);
+    TavelinApi.instance.publications({ limit: NEWS_PAGE_SIZE }).then(
+      (page) => {
+        if (load !== loads.current) return;
+        setFeeds(addPage(emptyFeeds, '', page));
+        setFirst('done');
+      },
+      () => {
+        if (load === loads.current) setFirst('failed');
+      },
+    );
+  };
+
+  const loadMore = (kind: string) => {
+    const current = feedsRef.current;
+    if (loadingKind.current === kind || !feedHasMore(current, kind)) return;
+    const load = ++loads.current;
+    loadingKind.current = kind;
+    setLater({ kind, state: 'loading' });
+    const before = nextPageCursor(current, kind);
+    TavelinApi.instance
+      .publications({
+        limit: NEWS_PAGE_SIZE,
+        ...(kind === '' ? {} : { kind }),
+        ...(before === undefined ? {} : { before }),
+      })
+      .then(
+        (page) => {
+          if (load !== loads.current) return;
+          loadingKind.current = undefined;
+          setFeeds((feeds) => addPage(feeds, kind, page));
+          setLater(undefined);
+        },
+        () => {
+          if (load !== loads.current) return;
+          loadingKind.current = undefined;
+          setLater({ kind, state: 'failed' });
+        },
+      );
+  };
+
+  useEffect(loadFirst, []);
+  return { feeds, first, later, loadFirst, loadMore };
+}
+
+/** The nearest ancestor that scrolls: the page's own column, whose end the list nears. */
+function scrollingAncestor(element: Element): Element | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
+
+/** Calls `onNear` when the element comes within about a screen of the visible part of the page. */
+function NearEnd(props: { onNear: () => void; watch: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const onNear = useRef(props.onNear);
+  onNear.current = props.onNear;
+  useEffect(() => {
+    const element = ref.current;
+    // Without the observer the "Показать ещё" button remains the way on.
+    if (element === null || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) onNear.current();
+      },
+      { root: scrollingAncestor(element), rootMargin: '0px 0px 100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [props.watch]);
+  return <div ref={ref} aria-hidden="true" />;
+}
+
+function Publications(props: { kind: string }) {
+  const { kind } = props;
+  const { feeds, first, later, loadFirst, loadMore } = useNewsFeeds();
+  const records = feedView(feeds, kind);
+  const hasMore = feedHasMore(feeds, kind);
+  const loading = later?.kind === kind && later.state === 'loading';
+  const failed = later?.kind === kind && later.state === 'failed';
+
+  // A kind with less than a page loaded asks for its own next page, once per choice or page.
+  useEffect(() => {
+    if (
+      first === 'done' &&
+      kind !== '' &&
+      records.length < NEWS_PAGE_SIZE &&
+      hasMore &&
+      later === undefined
+    ) {
+      loadMore(kind);
+    }
+  }, [first, kind, records.length, hasMore, later]);
+
+  if (first === 'pending') return <Progress />;
+  if (first === 'failed') {
     return (
-      <LoadFailed message="Не удалось загрузить публикации. Проверьте соединение." onRetry={props.onRetry} />
+      <LoadFailed message="Не удалось загрузить публикации. Проверьте соединение." onRetry={loadFirst} />
     );
   }
-  const records = future.value.filter((record) => kind === '' || publicationText(record, 'kind') === kind);
-  if (records.length === 0) return <p class={`tl-muted ${styles.empty}`}>{text('Публикаций пока нет.')}</p>;
+  if (records.length === 0 && !hasMore) {
+    return (
+      <p class={`tl-muted ${styles.empty}`} role="status">
+        {text('Публикаций пока нет.')}
+      </p>
+    );
+  }
+  const more = () => loadMore(kind);
+  const firstPicture = records.findIndex((record) => publicationText(record, 'image_version') !== '');
   return (
-    <ul class={styles.list}>
-      {records.map((record, i) => (
-        <li key={`${publicationText(record, 'id')}-${i}`}>
-          <PublicationCard record={record} />
-        </li>
-      ))}
-    </ul>
+    <>
+      <ul class={styles.list}>
+        {records.map((record, i) => (
+          <li key={publicationText(record, 'id') || `#${i}`}>
+            <PublicationCard record={record} first={i === firstPicture} />
+          </li>
+        ))}
+      </ul>
+      {failed ? (
+        <LoadFailed message="Не удалось загрузить публикации. Проверьте соединение." onRetry={more} />
+      ) : hasMore ? (
+        <div class={styles.more}>
+          {loading ? null : <NearEnd onNear={more} watch={records.length} />}
+          <button type="button" class="tl-button-outlined" aria-disabled={loading} onClick={more}>
+            {text('Показать ещё')}
+          </button>
+          <span role="status" class="tl-muted">
+            {loading ? text('Загрузка…') : ''}
+          </span>
+        </div>
+      ) : null}
+    </>
   );
 }
 
 export function NewsScreen() {
-  const [future, reload] = useFuture(() => TavelinApi.instance.publications());
   const [kind, setKind] = useState('');
-
   return (
     <AppShell title="Новости и уведомления">
       <div class={styles.page}>
@@ -157,7 +405,7 @@ export function NewsScreen() {
             </FilterChip>
           ))}
         </div>
-        <Publications future={future} kind={kind} onRetry={reload} />
+        <Publications kind={kind} />
       </div>
     </AppShell>
   );

@@ -29,14 +29,14 @@ function Publication(props: { id: string; record: JsonObject }) {
   const source = field('source');
   return (
     <article class={styles.detail}>
-      <h1 class={styles.detailTitle}>{field('title')}</h1>
+      <h2 class={styles.detailTitle}>{field('title')}</h2>
       <p class="tl-muted">{field('publisher')}</p>
       {field('state') === 'cancelled' ? <p class={styles.cancelled}>{text('Отменено')}</p> : null}
       {hasEnded(field('ends')) ? (
         <p class={styles.archive}>{text('Срок публикации завершён. Это архивная информация.')}</p>
       ) : null}
       {imageVersion === '' ? null : (
-        <PublicationImage id={props.id} version={imageVersion} class={styles.wholeImage} />
+        <PublicationImage id={props.id} version={imageVersion} class={styles.wholeImage} first />
       )}
       {credit === '' ? null : <p class={`tl-muted ${styles.credit}`}>{credit}</p>}
       <p class={styles.detailBody}>{field('body')}</p>

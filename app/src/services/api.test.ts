@@ -336,6 +336,20 @@ describe('operations', () => {
         [{ id: 'n1' }],
       ],
       [
+        'publications, a later page of one kind',
+        (c) =>
+          c.publications({
+            limit: 30,
+            kind: 'event',
+            before: { publishedAt: '2026-05-20T08:00:00.000Z', id: 'ярмарка & концерт' },
+          }),
+        'GET',
+        '/api/portal/posts?limit=30&kind=event&before=2026-05-20T08%3A00%3A00.000Z%2C%D1%8F%D1%80%D0%BC%D0%B0%D1%80%D0%BA%D0%B0+%26+%D0%BA%D0%BE%D0%BD%D1%86%D0%B5%D1%80%D1%82',
+        null,
+        [{ id: 'n2' }],
+        [{ id: 'n2' }],
+      ],
+      [
         'publication',
         (c) => c.publication('n1'),
         'GET',

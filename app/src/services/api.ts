@@ -80,6 +80,14 @@ export interface ApiOptions {
   readonly secrets?: SecretStore;
 }
 
+export interface PublicationsPage {
+  readonly limit?: number;
+  /** One kind ("notice", "news", "event"); every kind when absent. */
+  readonly kind?: string;
+  /** The last record of the previous page. */
+  readonly before?: { readonly publishedAt: string; readonly id: string };
+}
+
 export interface RequestOptions {
   readonly auth?: boolean;
   readonly body?: JsonObject;
@@ -300,8 +308,19 @@ export class TavelinApi {
     });
   }
 
-  async publications(): Promise<JsonObject[]> {
-    return asObjectArray(await this.request('GET', '/portal/posts'));
+  /**
+   * A page of publications, newest first: by default the portal's first page of every kind;
+   * `before` is the last record of the previous page.
+   */
+  async publications(page: PublicationsPage = {}): Promise<JsonObject[]> {
+    const query = new URLSearchParams();
+    if (page.limit !== undefined) query.set('limit', String(page.limit));
+    if (page.kind !== undefined) query.set('kind', page.kind);
+    if (page.before !== undefined) query.set('before', `${page.before.publishedAt},${page.before.id}`);
+    const search = query.toString();
+    return asObjectArray(
+      await this.request('GET', search === '' ? '/portal/posts' : `/portal/posts?${search}`),
+    );
   }
 
   async publication(id: string): Promise<JsonObject> {

@@ -292,3 +292,158 @@ export const englishThread: SeedThread = {
   daysAgo: 2,
   replies: [],
 };
+
+// ---- an archive of generated publications (TL_SEED_EXTRA_POSTS), for benchmarks and tests ----
+
+const archiveStreets = [
+  'ул. Садовая',
+  'ул. Гагарина',
+  'ул. Заречная',
+  'ул. Полевая',
+  'ул. Ленина',
+  'ул. Спортивная',
+  'ул. Центральная',
+  'ул. Школьная',
+  'ул. Набережная',
+  'пр. Победы',
+] as const;
+
+const archivePublishers = [
+  'Администрация города Тавелин',
+  'МУП «Тавелинводоканал»',
+  'МУП «Тавелинавтотранс»',
+  'ЕДДС города Тавелин',
+  'Дом культуры «Юбилейный»',
+  'Отдел социальной защиты',
+] as const;
+
+const archiveTopics: Record<SeedPost['kind'], readonly { title: string; body: string }[]> = {
+  notice: [
+    {
+      title: 'Отключение горячей воды: {street}',
+      body:
+        'В связи с плановым ремонтом теплотрассы горячая вода будет отключена на три дня. ' +
+        'Просим жителей отнестись с пониманием и заранее сделать запас воды. Вопросы можно ' +
+        'задать по телефону диспетчерской службы.',
+    },
+    {
+      title: 'Ремонт дорожного покрытия: {street}',
+      body:
+        'Подрядчик заменит асфальт на проезжей части и тротуарах. На время работ движение ' +
+        'будет ограничено, общественный транспорт пойдёт в объезд. Парковка у домов временно запрещена.',
+    },
+    {
+      title: 'Сильный снегопад: будьте осторожны',
+      body:
+        'Ожидается обильный снег и гололедица. Не оставляйте автомобили у обочин, чтобы техника ' +
+        'могла расчистить улицы. Телефон единой дежурно-диспетчерской службы: 112.',
+    },
+  ],
+  news: [
+    {
+      title: 'Завершено благоустройство двора: {street}',
+      body:
+        'Во дворе установлены новые скамейки, детская площадка и освещение, дорожки покрыты ' +
+        'плиткой. Работы выполнены по программе «Формирование комфортной городской среды». ' +
+        'Спасибо жителям, которые голосовали за этот проект.',
+    },
+    {
+      title: 'Новое расписание автобусов',
+      body:
+        'С понедельника автобусы городских маршрутов ходят по обновлённому расписанию: утром и ' +
+        'вечером интервал сокращён до 15 минут. Расписание размещено на остановках и на сайте ' +
+        'администрации.',
+    },
+    {
+      title: 'Открыт приём заявок на озеленение: {street}',
+      body:
+        'Жители могут предложить места для посадки деревьев и кустарников. Заявки принимаются в ' +
+        'администрации и через портал до конца месяца; саженцы высадят весной.',
+    },
+  ],
+  event: [
+    {
+      title: 'Концерт на площади',
+      body:
+        'Выступят городской оркестр и детские танцевальные коллективы. Вход свободный, для ' +
+        'зрителей поставят скамейки. В случае дождя концерт пройдёт в Доме культуры.',
+    },
+    {
+      title: 'Субботник: {street}',
+      body:
+        'Приглашаем жителей навести порядок во дворах и на улице. Перчатки, мешки и грабли ' +
+        'выдадут на месте. После уборки — горячий чай.',
+    },
+    {
+      title: 'Ярмарка мастеров',
+      body:
+        'Мастера района покажут изделия из дерева, керамики и текстиля, проведут мастер-классы ' +
+        'для детей и взрослых. Работают фудкорт и детская площадка.',
+    },
+  ],
+};
+
+const archiveKinds: readonly SeedPost['kind'][] = ['news', 'notice', 'event'];
+
+/** Scenes of the archive's pictures; a few are enough, each generated publication takes one. */
+export const archiveScenes: readonly Scene[] = [
+  {
+    seed: 101,
+    skyTop: [96, 150, 205],
+    skyBottom: [205, 226, 242],
+    ground: [110, 140, 90],
+    buildings: [175, 130, 105],
+    trees: [70, 130, 70],
+  },
+  {
+    seed: 102,
+    skyTop: [235, 150, 110],
+    skyBottom: [250, 215, 170],
+    ground: [130, 120, 110],
+    buildings: [140, 95, 90],
+    sun: { x: 0.3, color: [255, 215, 130] },
+    tower: true,
+  },
+  {
+    seed: 103,
+    skyTop: [140, 160, 185],
+    skyBottom: [210, 218, 226],
+    ground: [95, 100, 105],
+    buildings: [115, 125, 145],
+  },
+];
+
+/** The days ago of the newest generated publication: older than everything in `seedPosts`. */
+const ARCHIVE_START_DAYS = 30;
+
+/**
+ * `count` generated publications, newest first, about five a day going back from a month before
+ * the first start. Two at a time share the same moment (as a morning digest does), every fourth has a
+ * picture (an index into `archiveScenes`), every ninth event is cancelled, and most have ended.
+ */
+export function archivePosts(count: number): (SeedPost & { scene?: number })[] {
+  return Array.from({ length: count }, (_, i) => {
+    const kind = archiveKinds[i % archiveKinds.length]!;
+    const topics = archiveTopics[kind];
+    const topic = topics[Math.floor(i / archiveKinds.length) % topics.length]!;
+    const street = archiveStreets[i % archiveStreets.length]!;
+    const daysAgo = ARCHIVE_START_DAYS + Math.floor(i / 2) * 0.4;
+    return {
+      id: `archive-${String(i + 1).padStart(5, '0')}`,
+      kind,
+      title: topic.title.replace('{street}', street),
+      publisher: archivePublishers[i % archivePublishers.length]!,
+      body: topic.body,
+      area: kind === 'event' ? '' : street,
+      ...(kind === 'event' ? { location: `${street}, ${(i % 40) + 1}` } : {}),
+      ...(kind === 'event' && i % 9 === 2 ? { state: 'cancelled' as const } : {}),
+      // Most ended long ago; a few, such as a long programme, still run.
+      endsInDays: i % 10 === 0 ? 30 : 3 - daysAgo,
+      daysAgo,
+      ...(i % 4 === 1
+        ? { scene: i % archiveScenes.length, imageCredit: 'Фото: пресс-служба администрации' }
+        : {}),
+      ...(i % 3 === 0 ? { source: `https://admtavelin.ru/news/archive-${i + 1}` } : {}),
+    };
+  });
+}

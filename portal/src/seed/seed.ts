@@ -2,21 +2,31 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { newId, type PasswordHasher } from '../security.js';
 import type { SeedAccount } from './accounts.js';
-import { demoAppeals, demoThreads, englishThread, type SeedThread, seedPosts } from './content.js';
+import {
+  archivePosts,
+  archiveScenes,
+  demoAppeals,
+  demoThreads,
+  englishThread,
+  type SeedPost,
+  type SeedThread,
+  seedPosts,
+} from './content.js';
 import { drawScene } from './images.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 /**
- * Fills a new database: the publications, and the development accounts with their records unless
- * `accounts` is undefined (a production start). Answers true when it did, false when the database
- * already had its content.
+ * Fills a new database: the publications (with `extraPosts` generated older ones beside the seeded
+ * ones), and the development accounts with their records unless `accounts` is undefined (a
+ * production start). Answers true when it did, false when the database already had its content.
  */
 export async function seedDatabase(
   db: Db,
   accounts: { demo: SeedAccount; english: SeedAccount } | undefined,
   clock: () => Date,
   passwords: PasswordHasher,
+  extraPosts = 0,
 ): Promise<boolean> {
   const seeded = () => db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (seeded() !== undefined) return false;
@@ -27,7 +37,14 @@ export async function seedDatabase(
     accounts === undefined
       ? undefined
       : [await passwords.hash(accounts.demo.password), await passwords.hash(accounts.english.password)];
-  const images = seedPosts.map((post) => (post.image ? drawScene(post.image) : undefined));
+  const archiveImages = extraPosts > 0 ? archiveScenes.map(drawScene) : [];
+  const posts: { post: SeedPost; image: Buffer | undefined }[] = [
+    ...seedPosts.map((post) => ({ post, image: post.image ? drawScene(post.image) : undefined })),
+    ...archivePosts(extraPosts).map((post) => ({
+      post,
+      image: post.scene === undefined ? undefined : archiveImages[post.scene],
+    })),
+  ];
 
   const insertUser = db.prepare<[string, string, string, string, string, string]>(
     "INSERT INTO users (id, phone, full_name, password_hash, language, prefs, created_at) VALUES (?, ?, ?, ?, ?, '{}', ?)",
@@ -126,7 +143,7 @@ export async function seedDatabase(
   };
 
   db.transaction(() => {
-    seedPosts.forEach((post, i) => {
+    for (const { post, image } of posts) {
       insertPost.run({
         id: post.id,
         kind: post.kind,
@@ -141,10 +158,9 @@ export async function seedDatabase(
         source: post.source ?? '',
         publishedAt: at(post.daysAgo),
       });
-      const image = images[i];
       if (image)
         insertImage.run(post.id, createHash('sha256').update(image).digest('hex').slice(0, 12), image);
-    });
+    }
 
     if (accounts !== undefined && hashes !== undefined) addAccounts(accounts, hashes);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(start).toISOString());
