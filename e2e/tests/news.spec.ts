@@ -96,7 +96,7 @@ test('the list: kind chips, filtering without a reload, a kind outside the three
   // The id travels percent-encoded in the route and comes back decoded to the detail screen.
   await cards(page).first().getByRole('link').click();
   await expect(page).toHaveURL(`/news/${encodeURIComponent(odd.id)}`);
-  await expect(topPage(page).getByRole('heading', { level: 2 })).toHaveText(odd.title);
+  await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveText(odd.title);
 });
 
 test('the detail: archive note, whole picture, credit, and the source handed to the browser', async ({
@@ -115,7 +115,7 @@ test('the detail: archive note, whole picture, credit, and the source handed to 
 
   await opening(page, 'Общегородской субботник').click();
   await expect(page).toHaveURL('/news/subbotnik');
-  await expect(detail.getByRole('heading', { level: 2 })).toHaveText('Общегородской субботник');
+  await expect(detail.getByRole('heading', { level: 1 })).toHaveText('Общегородской субботник');
   await expect(detail.getByText('Срок публикации завершён')).toHaveCount(0);
   const picture = detail.locator('img');
   await expect
@@ -153,7 +153,7 @@ test('"Повторить" after a failed load brings the list and the publicati
   await opening(page, 'Штормовое предупреждение: сильный ветер').click();
   await expect(topPage(page).getByRole('alert')).toHaveText(/Не удалось открыть публикацию\./);
   await topPage(page).getByRole('button', { name: 'Повторить' }).click();
-  await expect(topPage(page).getByRole('heading', { level: 2 })).toHaveText(
+  await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveText(
     'Штормовое предупреждение: сильный ветер',
   );
 });
@@ -249,7 +249,7 @@ test.describe('an archive of 2,000 publications', () => {
 
   test('a publication deep in the archive opens by its link', async ({ page }) => {
     await page.goto('/news/archive-01999');
-    await expect(topPage(page).getByRole('heading', { level: 2 })).not.toHaveText('');
+    await expect(topPage(page).getByRole('heading', { level: 1 })).not.toHaveText(/^(|Публикация)$/);
     await expect(topPage(page).getByText('Срок публикации завершён. Это архивная информация.')).toBeVisible();
   });
 });

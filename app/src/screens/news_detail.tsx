@@ -1,7 +1,7 @@
 import { openExternal } from '../platform/launcher';
 import { type JsonObject, TavelinApi } from '../services/api';
 import { text } from '../state/language';
-import { AppShell } from '../views/app_shell';
+import { AppShell, PageHeading } from '../views/app_shell';
 import { LoadFailed, Progress, PublicationImage, publicationText, useFuture } from './news';
 import styles from './news.module.css';
 
@@ -29,7 +29,7 @@ function Publication(props: { id: string; record: JsonObject }) {
   const source = field('source');
   return (
     <article class={styles.detail}>
-      <h2 class={styles.detailTitle}>{field('title')}</h2>
+      <PageHeading class={styles.detailTitle}>{field('title')}</PageHeading>
       <p class="tl-muted">{field('publisher')}</p>
       {field('state') === 'cancelled' ? <p class={styles.cancelled}>{text('Отменено')}</p> : null}
       {hasEnded(field('ends')) ? (
@@ -54,8 +54,10 @@ function Publication(props: { id: string; record: JsonObject }) {
 export function NewsDetailScreen(props: { id: string }) {
   const { id } = props;
   const [future, reload] = useFuture(() => TavelinApi.instance.publication(id));
+  // Once loaded, the publication's own title is the page's heading and title.
+  const title = future.state === 'done' ? publicationText(future.value, 'title') : '';
   return (
-    <AppShell title="Публикация">
+    <AppShell title={title || 'Публикация'} ownHeading={future.state === 'done'}>
       <div class={styles.page}>
         {future.state === 'pending' ? (
           <Progress />
