@@ -14,6 +14,7 @@ import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
+import { registerStaffRoutes } from './routes/staff.js';
 import { type SeedAccount, seedAccounts } from './seed/accounts.js';
 import { seedDatabase } from './seed/seed.js';
 import { type PortalSettings, readPortalSettings } from './settings.js';
@@ -69,7 +70,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     );
   const ctx: PortalContext = { db, clock, settings, sms };
   const accounts = seedAccounts();
-  if (await seedDatabase(db, accounts, clock)) options.onFirstStart?.([accounts.demo, accounts.english]);
+  if (await seedDatabase(db, accounts, clock))
+    options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
 
   const app = Fastify({
     logger: options.logger
@@ -120,6 +122,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerAccountRoutes(api, ctx);
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
+      registerStaffRoutes(api, ctx);
       registerCatalogRoutes(api, {
         catalog,
         revision: options.catalogRevision,

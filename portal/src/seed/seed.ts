@@ -1,26 +1,23 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { hashPassword, newId } from '../security.js';
-import type { SeedAccount } from './accounts.js';
+import type { SeedAccounts } from './accounts.js';
 import { demoAppeal, demoThreads, englishThread, type SeedThread, seedPosts } from './content.js';
 import { drawScene } from './images.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Fills a new database. Answers true when it did, false when the database already had its content. */
-export async function seedDatabase(
-  db: Db,
-  accounts: { demo: SeedAccount; english: SeedAccount },
-  clock: () => Date,
-): Promise<boolean> {
+export async function seedDatabase(db: Db, accounts: SeedAccounts, clock: () => Date): Promise<boolean> {
   const seeded = () => db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (seeded() !== undefined) return false;
 
   const start = clock().getTime();
   const at = (daysAgo: number): string => new Date(start - daysAgo * DAY - 60 * 60 * 1000).toISOString();
-  const [demoHash, englishHash] = await Promise.all([
+  const [demoHash, englishHash, staffHash] = await Promise.all([
     hashPassword(accounts.demo.password),
     hashPassword(accounts.english.password),
+    hashPassword(accounts.staff.password),
   ]);
   const images = seedPosts.map((post) => (post.image ? drawScene(post.image) : undefined));
 
@@ -68,6 +65,9 @@ export async function seedDatabase(
     const englishId = newId('u');
     insertUser.run(demoId, accounts.demo.phone, accounts.demo.fullName, demoHash, 'ru', at(60));
     insertUser.run(englishId, accounts.english.phone, accounts.english.fullName, englishHash, 'en', at(40));
+    db.prepare<[string, string, string, string, string]>(
+      "INSERT INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, 'ru', 'staff', ?)",
+    ).run(newId('u'), accounts.staff.phone, accounts.staff.fullName, staffHash, at(90));
 
     seedPosts.forEach((post, i) => {
       insertPost.run({
