@@ -212,6 +212,11 @@ export class TavelinApi {
     }
   }
 
+  /** Forgets the token here and in the secure store. */
+  clearToken(): Promise<void> {
+    return this.#setToken(null);
+  }
+
   async #signIn(path: string, body: JsonObject): Promise<JsonObject> {
     const answer = asObject(await this.request('POST', path, { body }));
     await this.#setToken(readText(answer, 'token') ?? null);
