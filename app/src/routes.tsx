@@ -67,6 +67,10 @@ const changes: ScreenLoader = () => import('./screens/changes').then((m) => m.Ch
 const pollsScreen: ScreenLoader = () => import('./screens/polls').then((m) => m.PollsScreen);
 const assistant: ScreenLoader = () => import('./screens/assistant').then((m) => m.AssistantScreen);
 const worksDetail: DetailLoader = () => import('./screens/works_detail').then((m) => m.WorksDetailScreen);
+const appeals: ScreenLoader = () => import('./screens/appeals').then((m) => m.AppealsScreen);
+const appealDetail: DetailLoader = () => import('./screens/appeal_detail').then((m) => m.AppealDetailScreen);
+const reportDetail: DetailLoader = () => import('./screens/report_detail').then((m) => m.ReportDetailScreen);
+const residents: ScreenLoader = () => import('./screens/residents').then((m) => m.ResidentsScreen);
 
 /** A catalog screen arrives together with the decoded catalog, which stays out of the home chunk. */
 function withCatalog<T>(load: () => Promise<T>): () => Promise<T> {
@@ -125,6 +129,8 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map([
   ['/map', screen(map)],
   ['/news', screen(news)],
   ['/namaz', screen(namaz)],
+  ['/appeals', screen(appeals)],
+  ['/residents', screen(residents)],
 ]);
 
 /** Detail kinds and their screens; "appeals" is the kind every unlisted kind of the pattern takes. */
@@ -132,6 +138,8 @@ const detailScreens: ReadonlyMap<string, DetailLoader> = new Map([
   ['works', worksDetail],
   ['places', placeDetail],
   ['news', newsDetail],
+  ['report', reportDetail],
+  ['appeals', appealDetail],
 ]);
 
 export const detailRoutePattern = /^\/(report|news|places|works|appeals|contact)\/(.+)$/;

@@ -1,18 +1,7 @@
 import { seedAccounts } from '../../portal/src/seed/accounts';
-import { expect, test, topPage } from '../fixtures/test';
+import { expect, signIn, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
-
-async function signIn(page: import('@playwright/test').Page, phone: string, password: string) {
-  await page.evaluate(
-    ([p, w]) =>
-      (window as unknown as { __tlAuth: { login(a: string, b: string): Promise<void> } }).__tlAuth.login(
-        p!,
-        w!,
-      ),
-    [phone, password],
-  );
-}
 
 test('an English account switches the interface to English', async ({ page }) => {
   await page.goto('/');

@@ -1,11 +1,12 @@
 import { seedAccounts } from '../../portal/src/seed/accounts';
-import { demoAppeal } from '../../portal/src/seed/content';
+import { demoAppeals } from '../../portal/src/seed/content';
 import { expect, expectAccessible, test } from '../fixtures/test';
 
 // The console is a desktop page.
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
 
 const { demo, staff } = seedAccounts();
+const demoAppeal = demoAppeals[0]!;
 
 async function signInToConsole(page: import('@playwright/test').Page, phone: string, password: string) {
   await page.goto('/staff/');

@@ -79,22 +79,6 @@ describe('account data', () => {
     expect(thread).toMatchObject({ title: closed.title, body: expect.any(String) });
     expect(thread.replies.map((r: { author: string }) => r.author)).toEqual(['administration', 'resident']);
   });
-
-  it('lists the own appeal in the shape the app reads', async () => {
-    const appeals = (await get('/api/appeals?mine=1', tokenA)).json();
-    expect(appeals).toEqual([
-      expect.objectContaining({
-        id: expect.any(String),
-        number: 'М-2026-0301',
-        status: 'in_progress',
-        categoryId: 'roads',
-        createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
-        address: expect.any(String),
-        contactPhone: demo.phone,
-      }),
-    ]);
-    expect((await get('/api/appeals?mine=1', tokenB)).json()).toEqual([]);
-  });
 });
 
 describe("another account's records", () => {

@@ -9,6 +9,7 @@ import type { PortalContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { HttpError } from './http.js';
 import { registerAccountRoutes } from './routes/account.js';
+import { registerAppealRoutes } from './routes/appeals.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerDevRoutes } from './routes/dev.js';
@@ -120,6 +121,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     async (api) => {
       registerAuthRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
+      registerAppealRoutes(api, ctx);
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
       registerStaffRoutes(api, ctx);

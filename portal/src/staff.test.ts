@@ -5,11 +5,12 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccounts } from './seed/accounts.js';
-import { demoAppeal, demoThreads } from './seed/content.js';
+import { demoAppeals, demoThreads } from './seed/content.js';
 import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
 
 const { demo, staff } = seedAccounts();
 const thread = demoThreads[0]!;
+const demoAppeal = demoAppeals[0]!;
 let portal: TestPortal;
 let residentToken: string;
 let staffToken: string;

@@ -1,12 +1,15 @@
-// The appeal side of the report vocabulary: its category lookup, its copy of the demonstration
+// Appeals as the resident sees them: the portal's list of the user's own appeals, the user's
+// appeals stored on the device and the demonstration reports, merged into one list newest first.
+// Also the appeal side of the report vocabulary: its category lookup, its copy of the demonstration
 // reports (statuses written as texts) and its reading of the device's appeal store, which keeps
 // only the signed-in user's records.
-import { isJsonObject, type JsonObject } from '../services/api';
+import { isJsonObject, type JsonObject, TavelinApi } from '../services/api';
 import { authState } from '../state/auth';
 import {
   optionalBoolean,
   optionalNumber,
   optionalText,
+  parseIso,
   type ReportCategory,
   readStoredAppealArray,
   reportCategories,
@@ -109,4 +112,243 @@ export async function loadStoredAppeals(auth: SignedInUser = authState): Promise
     return [];
   }
   return mine;
+}
+
+export interface Appeal {
+  readonly id: string;
+  readonly number: string;
+  readonly title: string;
+  readonly description: string;
+  /** The category's label, not its id. */
+  readonly category: string;
+  /** One of `appealStatusOrder`. */
+  readonly status: string;
+  readonly address?: string | undefined;
+  readonly contactPhone?: string | undefined;
+  /** The organisation the case was passed to. */
+  readonly assignee?: string | undefined;
+  readonly createdAt: string;
+  /** The signed-in user's own appeal. */
+  readonly mine: boolean;
+}
+
+export interface AppealHistoryEntry {
+  readonly status: string;
+  readonly comment?: string | undefined;
+  readonly at: string;
+}
+
+export interface AppealResponse {
+  readonly text: string;
+  readonly at: string;
+}
+
+export interface AppealDetails {
+  readonly appeal: Appeal;
+  /** Oldest first. */
+  readonly history: readonly AppealHistoryEntry[];
+  readonly responses: readonly AppealResponse[];
+}
+
+export const appealStatusOrder: readonly string[] = [
+  'new',
+  'accepted',
+  'review',
+  'in_progress',
+  'done',
+  'closed',
+  'rejected',
+];
+
+export const appealStatusLabels: ReadonlyMap<string, string> = new Map([
+  ['new', 'Отправлено'],
+  ['accepted', 'Принято'],
+  ['review', 'На рассмотрении'],
+  ['in_progress', 'В работе'],
+  ['done', 'Решено'],
+  ['closed', 'Закрыто'],
+  ['rejected', 'Отклонено'],
+]);
+
+/** The label of a status, or the status text itself when it has none. */
+export function appealStatusLabel(status: string): string {
+  return appealStatusLabels.get(status) ?? status;
+}
+
+export type AppealStatusGroup = 'new' | 'progress' | 'done';
+
+/** "review" and every text outside the seven belong to the progress group. */
+export function appealStatusGroup(status: string): AppealStatusGroup {
+  if (status === 'new' || status === 'accepted') return 'new';
+  if (status === 'done' || status === 'closed' || status === 'rejected') return 'done';
+  return 'progress';
+}
+
+const reportToAppeal: ReadonlyMap<string, string> = new Map([
+  ['sent', 'new'],
+  ['accepted', 'accepted'],
+  ['review', 'review'],
+  ['assigned', 'in_progress'],
+  ['in_progress', 'in_progress'],
+  ['resolved', 'done'],
+  ['rejected', 'rejected'],
+]);
+
+/** The appeal status of a report status text; undefined for a text the table lacks. */
+export function reportToAppealStatus(status: string): string | undefined {
+  return reportToAppeal.get(status);
+}
+
+const isAppealStatus = (status: string): boolean => appealStatusOrder.includes(status);
+
+/** "М-2026-" (a Cyrillic Em), the series and the position counted from 1, at least two digits. */
+function caseNumber(series: string, position: number): string {
+  return `М-2026-${series}${String(position + 1).padStart(2, '0')}`;
+}
+
+/** One element of the portal's list; an "address" or "contactPhone" that is not text is a TypeError. */
+export function appealFromRemote(json: JsonObject): AppealDetails {
+  const rawStatus = anyText(json.status);
+  const status = rawStatus !== undefined && isAppealStatus(rawStatus) ? rawStatus : 'new';
+  const createdAt = anyText(json.createdAt) ?? new Date().toISOString();
+  const category =
+    typeof json.category === 'string' && json.category !== ''
+      ? json.category
+      : categoryById(anyText(json.categoryId) ?? '').label;
+  return {
+    appeal: {
+      id: anyText(json.id) ?? '',
+      number: anyText(json.number) ?? '',
+      title: anyText(json.title) ?? '',
+      description: anyText(json.description) ?? '',
+      category,
+      status,
+      address: optionalText(json, 'address'),
+      contactPhone: optionalText(json, 'contactPhone'),
+      createdAt,
+      mine: true,
+    },
+    history: [{ status, at: createdAt }],
+    responses: [],
+  };
+}
+
+/** A stored record at `position` among the stored records that the portal did not also list. */
+export function appealFromStored(record: StoredAppeal, position: number): AppealDetails {
+  const source = record.status ?? 'sent';
+  const status = reportToAppealStatus(source) ?? (isAppealStatus(source) ? source : 'new');
+  return {
+    appeal: {
+      id: record.id,
+      number: record.number ?? caseNumber('02', position),
+      title: record.title,
+      description: record.description,
+      category: record.category ?? categoryById(record.categoryId ?? '').label,
+      status,
+      address: record.address,
+      contactPhone: record.contactPhone,
+      createdAt: record.createdAt,
+      mine: true,
+    },
+    history: [{ status, at: record.createdAt }],
+    responses: [],
+  };
+}
+
+/** A demonstration report at `position` in the built-in list. */
+export function appealFromReport(report: Report, position: number): AppealDetails {
+  const converted = (status: string) => reportToAppealStatus(status) ?? 'new';
+  return {
+    appeal: {
+      id: report.id,
+      number: caseNumber('01', position),
+      title: report.title,
+      description: report.description,
+      category: categoryById(report.categoryId).label,
+      status: converted(report.status),
+      address: report.address,
+      assignee: report.history.find((entry) => entry.status === 'assigned')?.comment,
+      createdAt: report.createdAt,
+      mine: false,
+    },
+    history: report.history.map((entry) => ({
+      status: converted(entry.status),
+      comment: entry.comment,
+      at: entry.at,
+    })),
+    responses:
+      report.officialResponse === undefined ? [] : [{ text: report.officialResponse, at: report.createdAt }],
+  };
+}
+
+/** Where the aggregation reads from: the portal client and the account state, unless told otherwise. */
+export interface AppealSources {
+  readonly api: Pick<TavelinApi, 'myAppeals'>;
+  readonly auth: SignedInUser;
+}
+
+const appProcessSources = (): AppealSources => ({ api: TavelinApi.instance, auth: authState });
+
+/**
+ * The remote, stored and demonstration appeals, newest first. A remote object with a malformed
+ * address or phone fails the whole call; a change of the signed-in user meanwhile gives an empty list.
+ */
+export async function allAppealDetails(
+  sources: AppealSources = appProcessSources(),
+): Promise<AppealDetails[]> {
+  const { api, auth } = sources;
+  const userAtStart = auth.session?.userId;
+  const demonstration = demoReports.map(appealFromReport);
+  const remoteObjects = await api.myAppeals();
+  const remoteIds = new Set(remoteObjects.map((json) => anyText(json.id) ?? ''));
+  const stored = (await loadStoredAppeals(auth))
+    .filter((record) => !remoteIds.has(record.id))
+    .map(appealFromStored);
+  const remote = remoteObjects.map(appealFromRemote);
+  if (auth.session?.userId !== userAtStart) return [];
+  // Plain code-unit order of the texts, greater first: no date is parsed here.
+  const newestFirst = (a: AppealDetails, b: AppealDetails) => {
+    const [x, y] = [a.appeal.createdAt, b.appeal.createdAt];
+    return x < y ? 1 : x > y ? -1 : 0;
+  };
+  return [...remote, ...stored, ...demonstration].sort(newestFirst);
+}
+
+/** Every appeal in the merged order; with `mine`, only the signed-in user's own. */
+export async function getAppeals(
+  { mine = false }: { mine?: boolean } = {},
+  sources?: AppealSources,
+): Promise<Appeal[]> {
+  const appeals = (await allAppealDetails(sources)).map((details) => details.appeal);
+  return mine ? appeals.filter((appeal) => appeal.mine) : appeals;
+}
+
+/** The first appeal with exactly this id in the merged order; none for the empty id, without a load. */
+export async function getAppeal(id: string, sources?: AppealSources): Promise<AppealDetails | undefined> {
+  if (id === '') return undefined;
+  return (await allAppealDetails(sources)).find((details) => details.appeal.id === id);
+}
+
+let appealDateFormat: Intl.DateTimeFormat | undefined;
+
+/**
+ * "14 июл., 09:20": the clock time as written in the text, not converted to the device's zone;
+ * "—" for an absent, empty or malformed text.
+ */
+export function formatAppealDateTime(value?: string): string {
+  if (value === undefined || value === '') return '—';
+  const parts = parseIso(value, true);
+  if (!parts) return '—';
+  appealDateFormat ??= new Intl.DateTimeFormat('ru-RU', {
+    day: '2-digit',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: 'UTC',
+  });
+  const written = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
+  const formatted = appealDateFormat.formatToParts(new Date(written));
+  const part = (type: Intl.DateTimeFormatPartTypes) => formatted.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${part('month')}, ${part('hour')}:${part('minute')}`;
 }

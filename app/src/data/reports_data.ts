@@ -192,7 +192,7 @@ export const demoReports: readonly DemoReport[] = [
 ];
 
 /** The parts of an ISO-8601 date and time, and the offset from UTC in minutes when a zone is given. */
-interface IsoParts {
+export interface IsoParts {
   readonly year: number;
   readonly month: number;
   readonly day: number;
@@ -203,10 +203,16 @@ interface IsoParts {
 
 const isoPattern =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(?:([Zz])|([+-])(\d{2}):?(\d{2})?)?$/;
+/** The same forms written exactly: no surrounding space, no space before the zone, a dot before fractions. */
+const strictIsoPattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-/** Reads a date, a date and time, or either with a zone; undefined for anything else. */
-function parseIso(value: string): IsoParts | undefined {
-  const match = isoPattern.exec(value.trim());
+/**
+ * Reads a date, a date and time, or either with a zone; undefined for anything else. The tolerant
+ * reading also takes surrounding space, a lower-case "t" or "z" and a comma before fractions.
+ */
+export function parseIso(value: string, strict = false): IsoParts | undefined {
+  const match = strict ? strictIsoPattern.exec(value) : isoPattern.exec(value.trim());
   if (!match) return undefined;
   const [, year, month, day, hour, minute, second, utc, sign, offsetHours, offsetRest] = match.map(
     (part) => part ?? '',

@@ -17,34 +17,6 @@ interface ThreadRow {
   updated_at: string;
 }
 
-interface AppealRow {
-  id: string;
-  number: string;
-  status: string;
-  category: string;
-  category_id: string;
-  title: string;
-  description: string;
-  address: string | null;
-  contact_phone: string | null;
-  created_at: string;
-}
-
-function appealRecord(row: AppealRow): Record<string, unknown> {
-  return {
-    id: row.id,
-    number: row.number,
-    status: row.status,
-    category: row.category,
-    categoryId: row.category_id,
-    title: row.title,
-    description: row.description,
-    ...(row.address === null ? {} : { address: row.address }),
-    ...(row.contact_phone === null ? {} : { contactPhone: row.contact_phone }),
-    createdAt: row.created_at,
-  };
-}
-
 export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext): void {
   const { db } = ctx;
 
@@ -176,22 +148,5 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext):
     }
     const result = reply.immediate(userId, thread.id, text, header);
     return response.code(result.status).send(result.body);
-  });
-
-  const appealsOf = db.prepare<[string], AppealRow>(
-    'SELECT * FROM appeals WHERE user_id = ? ORDER BY created_at DESC, id',
-  );
-  const appealOf = db.prepare<[string, string], AppealRow>(
-    'SELECT * FROM appeals WHERE id = ? AND user_id = ?',
-  );
-
-  // Only the signed-in resident's own appeals are ever listed, whatever "mine" says.
-  app.get('/appeals', async (request) => appealsOf.all(requireUser(ctx, request)).map(appealRecord));
-
-  app.get('/appeals/:id', async (request) => {
-    const userId = requireUser(ctx, request);
-    const appeal = appealOf.get(routeId(request), userId);
-    if (appeal === undefined) throw notFound();
-    return appealRecord(appeal);
   });
 }

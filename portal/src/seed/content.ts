@@ -236,17 +236,53 @@ export const demoThreads: readonly SeedThread[] = [
   },
 ];
 
-export const demoAppeal = {
-  id: 'apl-2026-0301',
-  number: 'М-2026-0301',
-  status: 'in_progress',
-  category: 'Дороги и ямы',
-  categoryId: 'roads',
-  title: 'Яма на проезжей части',
-  description: 'На перекрёстке улиц Гагарина и Садовой глубокая яма, машины объезжают её по встречной.',
-  address: 'ул. Гагарина, 14',
-  daysAgo: 10,
-};
+export interface SeedAppeal {
+  id: string;
+  number: string;
+  status: 'new' | 'accepted' | 'review' | 'in_progress' | 'done' | 'closed' | 'rejected';
+  category: string;
+  categoryId: string;
+  title: string;
+  description: string;
+  address?: string;
+  daysAgo: number;
+}
+
+/** The demo account's appeals; the first one is the appeal its notification points to. */
+export const demoAppeals: readonly SeedAppeal[] = [
+  {
+    id: 'apl-2026-0301',
+    number: 'М-2026-0301',
+    status: 'in_progress',
+    category: 'Дороги и ямы',
+    categoryId: 'roads',
+    title: 'Яма на проезжей части',
+    description: 'На перекрёстке улиц Гагарина и Садовой глубокая яма, машины объезжают её по встречной.',
+    address: 'ул. Гагарина, 14',
+    daysAgo: 10,
+  },
+  {
+    id: 'apl-2026-0302',
+    number: 'М-2026-0302',
+    status: 'new',
+    category: 'Мусор',
+    categoryId: 'trash',
+    title: 'Не вывозят крупногабаритный мусор',
+    description: 'Старую мебель у контейнерной площадки не забирают вторую неделю, она загораживает подъезд.',
+    address: 'ул. Заречная, 8',
+    daysAgo: 1,
+  },
+  {
+    id: 'apl-2026-0303',
+    number: 'М-2026-0303',
+    status: 'done',
+    category: 'Освещение',
+    categoryId: 'light',
+    title: 'Мигает фонарь у школы',
+    description: 'Фонарь на пешеходной дорожке к школе № 2 мигает и гаснет по вечерам.',
+    daysAgo: 30,
+  },
+];
 
 export const englishThread: SeedThread = {
   id: 'thr-bus-schedule',

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { hashPassword, newId } from '../security.js';
 import type { SeedAccounts } from './accounts.js';
-import { demoAppeal, demoThreads, englishThread, type SeedThread, seedPosts } from './content.js';
+import { demoAppeals, demoThreads, englishThread, type SeedThread, seedPosts } from './content.js';
 import { drawScene } from './images.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -92,19 +92,21 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, clock: () => 
     for (const thread of demoThreads) addThread(demoId, thread);
     addThread(englishId, englishThread);
 
-    insertAppeal.run({
-      id: demoAppeal.id,
-      userId: demoId,
-      number: demoAppeal.number,
-      status: demoAppeal.status,
-      category: demoAppeal.category,
-      categoryId: demoAppeal.categoryId,
-      title: demoAppeal.title,
-      description: demoAppeal.description,
-      address: demoAppeal.address,
-      contactPhone: accounts.demo.phone,
-      createdAt: at(demoAppeal.daysAgo),
-    });
+    for (const appeal of demoAppeals)
+      insertAppeal.run({
+        id: appeal.id,
+        userId: demoId,
+        number: appeal.number,
+        status: appeal.status,
+        category: appeal.category,
+        categoryId: appeal.categoryId,
+        title: appeal.title,
+        description: appeal.description,
+        address: appeal.address ?? null,
+        contactPhone: accounts.demo.phone,
+        createdAt: at(appeal.daysAgo),
+      });
+    const workedOn = demoAppeals[0]!;
 
     const updates: [string, string, string, number, number][] = [
       [
@@ -114,13 +116,7 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, clock: () => 
         0,
         6,
       ],
-      [
-        'upd-appeal-0301',
-        `Обращение ${demoAppeal.number} передано в работу`,
-        `/appeals/${demoAppeal.id}`,
-        0,
-        7,
-      ],
+      ['upd-appeal-0301', `Обращение ${workedOn.number} передано в работу`, `/appeals/${workedOn.id}`, 0, 7],
       [
         'upd-post-water',
         'Новая публикация: отключение холодной воды на ул. Садовой',

@@ -1,0 +1,307 @@
+// @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
+// The merged appeal list, with the portal client against a loopback portal and the device store.
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writePreference } from '../platform/preferences';
+import { asObject, requireText, TavelinApi } from '../services/api';
+import { type Handler, json, TestPortal } from '../services/test_portal';
+import { AuthState, Profile, Session } from '../state/auth';
+import {
+  type AppealSources,
+  allAppealDetails,
+  appealStatusGroup,
+  formatAppealDateTime,
+  getAppeal,
+  getAppeals,
+} from './appeals_data';
+
+let portal: TestPortal;
+/** What "/appeals?mine=1" answers, per signed-in phone. */
+let remote: Map<string, unknown>;
+let held: ServerResponse[];
+let holdAppeals: boolean;
+let auth: AuthState;
+let sources: AppealSources;
+
+const appealsPortal: Handler = (request, response) => {
+  if (request.url === '/api/auth/login') {
+    const phone = requireText(asObject(JSON.parse(request.body)), 'phone');
+    json(200, { token: `tok-${phone}`, userId: phone })(request, response);
+    return;
+  }
+  if (holdAppeals) {
+    held.push(response);
+    return;
+  }
+  const user = (request.headers.authorization ?? '').replace('Bearer tok-', '');
+  json(200, remote.get(user) ?? [])(request, response);
+};
+
+beforeAll(async () => {
+  portal = await TestPortal.start();
+});
+afterAll(() => portal.close());
+
+beforeEach(() => {
+  localStorage.clear();
+  portal.reset();
+  portal.handler = appealsPortal;
+  remote = new Map();
+  held = [];
+  holdAppeals = false;
+  const api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 1000 });
+  auth = new AuthState(api);
+  sources = { api, auth };
+});
+afterEach(() => vi.useRealTimers());
+
+const store = (value: unknown) => writePreference('tl.appeals', JSON.stringify(value));
+const appealRequests = () => portal.seen.filter((request) => request.url === '/api/appeals?mine=1');
+const ids = async () => (await getAppeals({}, sources)).map((appeal) => appeal.id);
+
+const signedOutOrder = ['r-105', 'r-106', 'r-104', 'r-102', 'r-101', 'r-103'];
+
+describe('signed out', () => {
+  it('lists the six demonstration appeals newest first, none of them "mine", without asking the portal', async () => {
+    const appeals = await getAppeals({}, sources);
+    expect(appeals.map((a) => [a.id, a.number, a.status])).toEqual([
+      ['r-105', 'М-2026-0105', 'new'],
+      ['r-106', 'М-2026-0106', 'accepted'],
+      ['r-104', 'М-2026-0104', 'review'],
+      ['r-102', 'М-2026-0102', 'in_progress'],
+      ['r-101', 'М-2026-0101', 'in_progress'],
+      ['r-103', 'М-2026-0103', 'done'],
+    ]);
+    expect(appeals.map((a) => a.assignee)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      'Горэлектросеть',
+      'Передано в МУП «Дорсервис»',
+      undefined,
+    ]);
+    expect(appeals.find((a) => a.id === 'r-106')).toMatchObject({ category: 'Дворы', mine: false });
+    expect(await getAppeals({ mine: true }, sources)).toEqual([]);
+    expect(appealRequests()).toEqual([]);
+  });
+
+  it('ignores records on the device, which belong to someone', async () => {
+    await store([{ id: 'a1', user_id: 'local-user' }]);
+    expect(await ids()).toEqual(signedOutOrder);
+  });
+
+  it('gives r-103 with its five converted history entries and one response', async () => {
+    const details = await getAppeal('r-103', sources);
+    expect(details?.appeal).toMatchObject({ status: 'done', category: 'Мусор', assignee: undefined });
+    expect(details?.history.map((entry) => entry.status)).toEqual([
+      'new',
+      'accepted',
+      'in_progress',
+      'in_progress',
+      'done',
+    ]);
+    expect(details?.responses).toEqual([
+      {
+        text: 'Контейнеры очищены 12 июля, добавлен дополнительный вывоз по вторникам.',
+        at: '2026-07-10T07:30:00Z',
+      },
+    ]);
+    expect(await getAppeal('r-999', sources)).toBeUndefined();
+  });
+
+  it('answers the empty id with none and no load at all', async () => {
+    await auth.login('+79990000001', 'x');
+    portal.seen = [];
+    expect(await getAppeal('', sources)).toBeUndefined();
+    expect(portal.seen).toEqual([]);
+  });
+});
+
+describe('signed in', () => {
+  const phone = '+79990000001';
+  const signIn = () => auth.login(phone, 'x');
+
+  it.each([
+    ['"sent" is no appeal status', { id: 'p1', status: 'sent' }, { status: 'new' }],
+    ['an unknown status', { id: 'p1', status: 'lost' }, { status: 'new' }],
+    ['no status', { id: 'p1' }, { status: 'new' }],
+    ['"closed" stays', { id: 'p1', status: 'closed' }, { status: 'closed' }],
+    [
+      'an empty category falls back to the id',
+      { id: 'p1', category: '', categoryId: 'water' },
+      { category: 'Водоснабжение' },
+    ],
+    ['a category text is kept', { id: 'p1', category: 'Своя', categoryId: 'water' }, { category: 'Своя' }],
+    ['no category at all', { id: 'p1', category: 7 }, { category: 'Другое' }],
+    ['a number id becomes text', { id: 12, number: 5, title: 42 }, { id: '12', number: '5', title: '42' }],
+    [
+      'null address and phone are absent',
+      { id: 'p1', address: null, contactPhone: null },
+      { address: undefined },
+    ],
+  ])('reads a remote object: %s', async (_name, object, expected) => {
+    remote.set(phone, [{ createdAt: '2026-07-01T00:00:00Z', ...object }]);
+    await signIn();
+    const appeals = await getAppeals({ mine: true }, sources);
+    expect(appeals).toHaveLength(1);
+    expect(appeals[0]).toMatchObject({ ...expected, mine: true });
+    expect(appeals[0]?.assignee).toBeUndefined();
+  });
+
+  it('gives a remote appeal one history entry at its creation and no responses', async () => {
+    remote.set(phone, [{ id: 'p1', status: 'review', createdAt: '2026-07-19T10:00:00Z' }]);
+    await signIn();
+    const details = await getAppeal('p1', sources);
+    expect(details?.history).toEqual([{ status: 'review', at: '2026-07-19T10:00:00Z' }]);
+    expect(details?.responses).toEqual([]);
+  });
+
+  it('sorts a remote appeal without a date by the current time, before every older one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-07-19T06:00:00Z'));
+    remote.set(phone, [{ id: 'p-old', createdAt: '2026-07-01T00:00:00Z' }, { id: 'p-now' }]);
+    await signIn();
+    const appeals = await getAppeals({}, sources);
+    // r-105 (06:15) is later than the clock; every other appeal is older.
+    expect(appeals.map((a) => a.id)).toEqual([
+      'r-105',
+      'p-now',
+      'r-106',
+      'r-104',
+      'r-102',
+      'r-101',
+      'r-103',
+      'p-old',
+    ]);
+    expect(appeals[1]?.createdAt).toBe('2026-07-19T06:00:00.000Z');
+  });
+
+  it('orders by the characters of the texts, not by the moments they name', async () => {
+    remote.set(phone, [
+      { id: 'zone', createdAt: '2026-07-19T09:00:00+05:00' },
+      { id: 'utc', createdAt: '2026-07-19T08:00:00Z' },
+      { id: 'fraction', createdAt: '2026-07-19T08:00:00.5Z' },
+    ]);
+    await signIn();
+    expect((await getAppeals({ mine: true }, sources)).map((a) => a.id)).toEqual(['zone', 'utc', 'fraction']);
+  });
+
+  it('lets a remote appeal win over a stored one with the same id, and numbers the rest without a gap', async () => {
+    remote.set(phone, [{ id: 12, status: 'accepted', createdAt: '2026-07-20T00:00:00Z' }]);
+    await store([
+      { id: '12', user_id: phone, title: 'Копия', created_at: '2026-07-21T00:00:00Z' },
+      { id: 's1', user_id: phone, created_at: '2026-07-22T00:00:00Z' },
+      { id: 's2', user_id: phone, status: 'closed', created_at: '2026-07-23T00:00:00Z' },
+      { id: 's3', user_id: phone, number: '', categoryId: 'light', created_at: '2026-07-24T00:00:00Z' },
+      { id: 'x1', user_id: 'someone-else', created_at: '2026-07-25T00:00:00Z' },
+    ]);
+    await signIn();
+    const mine = await getAppeals({ mine: true }, sources);
+    expect(mine.map((a) => [a.id, a.number, a.status, a.category])).toEqual([
+      ['s3', '', 'new', 'Освещение'],
+      ['s2', 'М-2026-0202', 'closed', 'Другое'],
+      ['s1', 'М-2026-0201', 'new', 'Другое'],
+      ['12', '', 'accepted', 'Другое'],
+    ]);
+    const all = await getAppeals({}, sources);
+    expect(all).toHaveLength(10);
+    expect(all.slice(4).map((a) => a.id)).toEqual(signedOutOrder);
+  });
+
+  it.each([
+    ['sent', 'new'],
+    ['assigned', 'in_progress'],
+    ['resolved', 'done'],
+    ['closed', 'closed'],
+    ['lost', 'new'],
+  ])('converts a stored status %j to %j', async (status, expected) => {
+    await store([{ id: 's1', user_id: phone, status, created_at: '2026-07-22T00:00:00Z' }]);
+    await signIn();
+    expect((await getAppeal('s1', sources))?.history).toEqual([
+      { status: expected, at: '2026-07-22T00:00:00Z' },
+    ]);
+  });
+
+  it.each([
+    ['an address that is a number', { id: 'p1', address: 5 }],
+    ['a phone that is an object', { id: 'p1', contactPhone: { n: 1 } }],
+  ])('fails the whole aggregation for %s', async (_name, object) => {
+    remote.set(phone, [{ id: 'ok' }, object]);
+    await signIn();
+    await expect(getAppeals({}, sources)).rejects.toThrow(TypeError);
+    await expect(getAppeal('r-101', sources)).rejects.toThrow(TypeError);
+  });
+
+  it('falls back to the stored and demonstration appeals when the portal fails', async () => {
+    await store([{ id: 's1', user_id: phone, created_at: '2026-07-22T00:00:00Z' }]);
+    await signIn();
+    portal.handler = json(500, { error: 'Сбой' });
+    expect(await ids()).toEqual(['s1', ...signedOutOrder]);
+  });
+});
+
+describe('a change of user during the aggregation', () => {
+  it('gives an empty list when someone signs in while the aggregation runs', async () => {
+    const running = allAppealDetails(sources);
+    await auth.persist(new Session('u1', '+7999'), new Profile({ phone: '+7999' }));
+    expect(await running).toEqual([]);
+  });
+
+  it("never mixes one user's portal answer into another user's list", async () => {
+    await auth.login('A', 'x');
+    holdAppeals = true;
+    const running = allAppealDetails(sources);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    holdAppeals = false;
+    await auth.login('B', 'x');
+    json(200, [{ id: 'of-A', createdAt: '2026-07-30T00:00:00Z' }])(portal.seen[0]!, held[0]!);
+    expect(await running).toEqual([]);
+    expect(await ids()).toEqual(signedOutOrder);
+  });
+});
+
+describe('appealStatusGroup', () => {
+  it.each([
+    ['new', 'new'],
+    ['accepted', 'new'],
+    ['review', 'progress'],
+    ['in_progress', 'progress'],
+    ['anything', 'progress'],
+    ['done', 'done'],
+    ['closed', 'done'],
+    ['rejected', 'done'],
+  ])('%j belongs to %j', (status, group) => {
+    expect(appealStatusGroup(status)).toBe(group);
+  });
+});
+
+describe('formatAppealDateTime', () => {
+  const cases: [string | undefined, string][] = [
+    ['2026-07-14T09:20:00Z', '14 июл., 09:20'],
+    ['2026-07-14T22:05:00Z', '14 июл., 22:05'],
+    // The clock time as written, whatever the zone says.
+    ['2026-07-14T09:20:00+03:00', '14 июл., 09:20'],
+    ['2026-07-14T09:20:00', '14 июл., 09:20'],
+    ['2026-05-04T07:05:30.250Z', '04 мая, 07:05'],
+    ['2026-06-02 08:30', '02 июн., 08:30'],
+    ['2026-08-09', '09 авг., 00:00'],
+    [undefined, '—'],
+    ['', '—'],
+    ['14.07.2026', '—'],
+    [' 2026-07-14T09:20:00Z', '—'],
+    ['2026-07-14T09:20:00z', '—'],
+    ['2026-02-30T10:00:00Z', '—'],
+    ['2026-07-14T24:00:00Z', '—'],
+  ];
+  const zoneBefore = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = zoneBefore;
+  });
+
+  it.each(['Asia/Vladivostok', 'America/Los_Angeles'])('shows the same texts on a device in %s', (zone) => {
+    process.env.TZ = zone;
+    // The device's zone really is in force: 09:20 UTC is another clock hour there.
+    expect(new Date('2026-07-14T09:20:00Z').getHours()).not.toBe(9);
+    for (const [value, shown] of cases) expect([value, formatAppealDateTime(value)]).toEqual([value, shown]);
+  });
+});

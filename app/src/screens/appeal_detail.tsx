@@ -1,0 +1,144 @@
+// "/appeals/" + id: one appeal in full, with its progress, history and the administration's answers.
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import call from '@material-symbols/svg-400/outlined/call.svg?raw';
+import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
+import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import {
+  type AppealDetails,
+  type AppealHistoryEntry,
+  type AppealResponse,
+  appealStatusLabel,
+  appealStatusOrder,
+  formatAppealDateTime,
+  getAppeal,
+} from '../data/appeals_data';
+import { AppShell } from '../views/app_shell';
+import { MetaRow, MetaText, RouteLink, StatusPill, TlDashedCard, tlCardPremium } from '../views/common';
+import { Icon } from '../views/icon';
+import styles from './appeal_detail.module.css';
+import { appealTone } from './appeals';
+import { useUserBoundLoad } from './user_bound_load';
+
+const progressSegments = [0, 1, 2, 3, 4];
+
+export function AppealDetailScreen({ id }: { id: string }) {
+  const loaded = useUserBoundLoad(id, () => getAppeal(id));
+  const details = loaded?.value;
+  return (
+    <AppShell title={details ? details.appeal.number : 'Обращение'}>
+      <div class="tl-screen">
+        {loaded === undefined ? (
+          <div class={styles.placeholder} role="status" aria-label="Загрузка обращения" />
+        ) : details === undefined ? (
+          <NotFound />
+        ) : (
+          <Details details={details} />
+        )}
+      </div>
+    </AppShell>
+  );
+}
+
+function NotFound() {
+  return (
+    <TlDashedCard padding={20}>
+      <p class={styles.notFound}>
+        Обращение не найдено или скрыто автором.{' '}
+        <RouteLink route="/appeals" class={styles.inlineLink}>
+          Все обращения
+        </RouteLink>
+      </p>
+    </TlDashedCard>
+  );
+}
+
+function Details({ details }: { details: AppealDetails }) {
+  const { appeal } = details;
+  return (
+    <>
+      <RouteLink route="/appeals" class={styles.back}>
+        <Icon svg={arrowBack} size={20} />
+        Все обращения
+      </RouteLink>
+      <section class={`${tlCardPremium} ${styles.header}`} aria-labelledby="appeal-title">
+        <div class={styles.pills}>
+          <span class={styles.number}>{appeal.number}</span>
+          <span class={styles.category}>{appeal.category}</span>
+          <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
+        </div>
+        <h2 id="appeal-title" class={styles.title}>
+          {appeal.title}
+        </h2>
+        <p class={styles.description}>{appeal.description}</p>
+        {appeal.address === undefined ? null : <MetaRow icon={locationOn}>{appeal.address}</MetaRow>}
+        {appeal.contactPhone === undefined ? null : <MetaRow icon={call}>{appeal.contactPhone}</MetaRow>}
+        <MetaText>{`Создано: ${formatAppealDateTime(appeal.createdAt)}`}</MetaText>
+        {appeal.assignee === undefined ? null : <MetaText>{`Исполнитель: ${appeal.assignee}`}</MetaText>}
+      </section>
+      <h2 class={styles.heading}>Ход рассмотрения</h2>
+      <ProgressBar status={appeal.status} />
+      <ol class={styles.timeline}>
+        {details.history.map((entry, index) => (
+          <HistoryRow key={`${index}:${entry.at}`} entry={entry} />
+        ))}
+      </ol>
+      <h2 class={styles.heading}>
+        <Icon svg={chatBubble} size={20} />
+        Ответы администрации
+      </h2>
+      {details.responses.length === 0 ? (
+        <TlDashedCard padding={20}>
+          <p class={styles.noAnswer}>Официального ответа пока нет.</p>
+        </TlDashedCard>
+      ) : (
+        <ul class={styles.responses}>
+          {details.responses.map((response, index) => (
+            <ResponseCard key={`${index}:${response.at}`} response={response} />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+/** Five segments; those up to the status's place in the order are red, none for an unknown status. */
+function ProgressBar({ status }: { status: string }) {
+  const position = appealStatusOrder.indexOf(status);
+  const filled = progressSegments.filter((k) => k <= position).length;
+  return (
+    <div class={styles.progress} role="img" aria-label={`Пройдено этапов: ${filled} из 5`}>
+      {progressSegments.map((k) => (
+        <span
+          key={k}
+          class={k <= position ? styles.segmentDone : styles.segment}
+          data-filled={k <= position}
+        />
+      ))}
+    </div>
+  );
+}
+
+function HistoryRow({ entry }: { entry: AppealHistoryEntry }) {
+  return (
+    <li class={styles.historyRow}>
+      <span class={styles.rail} aria-hidden="true">
+        <span class={styles.dot} />
+      </span>
+      <span class={styles.historyText}>
+        <span class={styles.historyStatus}>{appealStatusLabel(entry.status)}</span>
+        {entry.comment === undefined ? null : <span class="tl-muted">{entry.comment}</span>}
+        <MetaText>{formatAppealDateTime(entry.at)}</MetaText>
+      </span>
+    </li>
+  );
+}
+
+function ResponseCard({ response }: { response: AppealResponse }) {
+  return (
+    <li class={styles.response}>
+      <span class={styles.responseLabel}>Администрация г. Тавелин</span>
+      <span>{response.text}</span>
+      <MetaText>{formatAppealDateTime(response.at)}</MetaText>
+    </li>
+  );
+}

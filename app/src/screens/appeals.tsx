@@ -1,0 +1,100 @@
+// "/appeals": every appeal the app knows (the user's own from the portal and the device, and the
+// demonstration appeals), filtered by status; each card opens the appeal.
+import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
+import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import { useState } from 'preact/hooks';
+import {
+  type Appeal,
+  appealStatusGroup,
+  appealStatusLabel,
+  appealStatusOrder,
+  formatAppealDateTime,
+  getAppeals,
+} from '../data/appeals_data';
+import { AppShell } from '../views/app_shell';
+import {
+  FilterChip,
+  RouteLink,
+  StatusPill,
+  type StatusTone,
+  TlDashedCard,
+  tlCardPremium,
+} from '../views/common';
+import { Icon } from '../views/icon';
+import styles from './appeals.module.css';
+import { useUserBoundLoad } from './user_bound_load';
+
+/** The tone of an appeal status: "new" is fresh, "progress" in progress, the rest done. */
+export function appealTone(status: string): StatusTone {
+  const group = appealStatusGroup(status);
+  return group === 'new' ? 'fresh' : group === 'progress' ? 'progress' : 'done';
+}
+
+/** The route of an appeal's page; the id is encoded so that "/", "?" or "%" in it survive. */
+export function appealRoute(id: string): string {
+  return `/appeals/${encodeURIComponent(id)}`;
+}
+
+export function AppealCard({ appeal }: { appeal: Appeal }) {
+  return (
+    <RouteLink route={appealRoute(appeal.id)} class={`${tlCardPremium} ${styles.card}`}>
+      <span class={styles.top}>
+        <span class={styles.number}>{appeal.number}</span>
+        <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
+        <span class={styles.time}>{formatAppealDateTime(appeal.createdAt)}</span>
+      </span>
+      <span class={styles.title}>{appeal.title}</span>
+      <span class={styles.description}>{appeal.description}</span>
+      {appeal.address === undefined ? null : (
+        <span class={styles.address}>
+          <Icon svg={locationOn} size={16} />
+          {appeal.address}
+        </span>
+      )}
+    </RouteLink>
+  );
+}
+
+export function AppealsScreen() {
+  const [filter, setFilter] = useState('all');
+  const loaded = useUserBoundLoad('appeals', () => getAppeals());
+  const shown = loaded?.value.filter((appeal) => filter === 'all' || appeal.status === filter);
+  return (
+    <AppShell title="Обращения жителей">
+      <div class="tl-screen">
+        <RouteLink route="/report" class={styles.cta}>
+          <Icon svg={addCircle} size={26} />
+          Сообщить о проблеме
+        </RouteLink>
+        <div class={styles.chips}>
+          <FilterChip selected={filter === 'all'} onTap={() => setFilter('all')}>
+            Все
+          </FilterChip>
+          {appealStatusOrder.map((status) => (
+            <FilterChip key={status} selected={filter === status} onTap={() => setFilter(status)}>
+              {appealStatusLabel(status)}
+            </FilterChip>
+          ))}
+        </div>
+        {shown === undefined ? (
+          <div class={styles.placeholder} role="status" aria-label="Загрузка обращений" />
+        ) : shown.length === 0 ? (
+          <div role="status">
+            <TlDashedCard padding={20}>
+              <p class={styles.empty}>Обращений пока нет.</p>
+            </TlDashedCard>
+          </div>
+        ) : (
+          <ul class={styles.list} aria-label="Обращения">
+            {shown.map((appeal, index) => (
+              // Lists are not de-duplicated, so an id may repeat.
+              <li key={`${index}:${appeal.id}`}>
+                <AppealCard appeal={appeal} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </AppShell>
+  );
+}

@@ -1,0 +1,91 @@
+// "/residents": the administrator's table of registered accounts, with a search. Read only.
+import { useState } from 'preact/hooks';
+import { formatAppealDateTime } from '../data/appeals_data';
+import { filterResidents, type Resident, residents } from '../data/residents_data';
+import { AppShell } from '../views/app_shell';
+import { StatCard, TlDashedCard } from '../views/common';
+import styles from './residents.module.css';
+
+const columns = ['Имя', 'Контакты', 'Адрес', 'Регистрация', 'Последний вход', 'Статус'];
+const searchHint = 'Поиск по имени, email, телефону или адресу';
+
+export function ResidentsScreen() {
+  const [query, setQuery] = useState('');
+  const filtered = filterResidents(query);
+  const active = residents.filter((resident) => resident.active).length;
+  return (
+    <AppShell title="Жители">
+      <div class="tl-screen">
+        {/* The page's heading is the shell's; this is its visible picture. */}
+        <p class={styles.heading} aria-hidden="true">
+          Жители
+        </p>
+        <p class={styles.intro}>
+          Зарегистрированные пользователи приложения. Пароли администратору недоступны — они хранятся только в
+          системе авторизации в зашифрованном виде.
+        </p>
+        <div class={styles.counters}>
+          <StatCard label="Всего жителей" value={String(residents.length)} />
+          <StatCard label="Активные аккаунты" value={String(active)} tone="success" />
+        </div>
+        <input
+          class={styles.search}
+          type="search"
+          placeholder={searchHint}
+          aria-label={searchHint}
+          value={query}
+          onInput={(event) => setQuery(event.currentTarget.value)}
+        />
+        {filtered.length === 0 ? (
+          <div role="status">
+            <TlDashedCard padding={20}>
+              <p class={styles.empty}>Жителей не найдено. Измените поисковый запрос.</p>
+            </TlDashedCard>
+          </div>
+        ) : (
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the table scrolls sideways and must be reachable by keyboard
+          <section class={styles.tableBox} tabIndex={0} aria-label="Таблица жителей">
+            <table class={styles.table}>
+              <caption class="tl-visually-hidden">{`Жители: ${filtered.length} из ${residents.length}`}</caption>
+              <thead>
+                <tr>
+                  {columns.map((column) => (
+                    <th key={column} scope="col">
+                      {column}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {filtered.map((resident) => (
+                  <ResidentRow key={resident.id} resident={resident} />
+                ))}
+              </tbody>
+            </table>
+          </section>
+        )}
+        <p class={styles.footnote}>
+          Блокировка, удаление аккаунта и просмотр обращений конкретного жителя появятся на следующем этапе
+          вместе с серверными операциями и записью в журнал действий.
+        </p>
+      </div>
+    </AppShell>
+  );
+}
+
+function ResidentRow({ resident }: { resident: Resident }) {
+  return (
+    <tr>
+      <th scope="row" class={styles.name}>
+        {resident.name}
+      </th>
+      <td>{resident.email ?? resident.phone ?? '—'}</td>
+      <td>{resident.address}</td>
+      <td>{formatAppealDateTime(resident.registeredAt)}</td>
+      <td>{formatAppealDateTime(resident.lastSeenAt)}</td>
+      <td class={resident.active ? styles.active : styles.blocked}>
+        {resident.active ? 'Активен' : 'Заблокирован'}
+      </td>
+    </tr>
+  );
+}
