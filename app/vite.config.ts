@@ -155,7 +155,6 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: '#B51F32',
         background_color: '#FFFCF5',
         icons: [

@@ -13,6 +13,8 @@ export function TavelinApp(props: { navigator: Navigator }) {
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
+  // Once a pop has been drawn, the page below is interactive again and its opener can take focus.
+  useEffect(() => navigator.settleFocus());
   const pages = navigator.pages;
   return (
     <NavigatorProvider navigator={navigator}>

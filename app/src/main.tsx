@@ -19,6 +19,8 @@ async function main(): Promise<void> {
   setStatusBarStyle('#FFFCF5');
   document.title = 'Мой Тавелин';
   installTestHooks();
+  // Appeals filed offline go out when the connection returns; the unit stays out of the first chunk.
+  void import('./data/appeal_outbox').then((outbox) => outbox.startAppealOutbox());
   const navigator = new Navigator(onGenerateRoute);
   navigator.start();
   const root = document.getElementById('app');

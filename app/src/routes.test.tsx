@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { onGenerateRoute, type RouteTarget, resolveRoute, routeTable } from './routes';
+import { HomeScreen } from './screens/home_screen';
+import { gatedSegments } from './settings';
 
 describe('resolveRoute', () => {
   const home: RouteTarget = { kind: 'home' };
@@ -47,12 +49,56 @@ describe('resolveRoute', () => {
     }
   });
 
-  it('always yields a page for any string', () => {
+  // The gate as set; the cases above hold rows of the shipped one.
+  const gated = [...gatedSegments];
+  const segments = fc
+    .array(fc.webSegment(), { maxLength: 3 })
+    .map((list) => list.map((s) => `/${s}`).join(''));
+  const ending = fc.oneof(
+    fc.constant(''),
+    fc.webQueryParameters().map((query) => `?${query}`),
+    fc.webFragments().map((fragment) => `#${fragment}`),
+  );
+
+  it('sends any path under a gated first segment to the directory', () => {
+    const directory = onGenerateRoute('/directory');
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.webPath(), fc.webUrl(), fc.constant(undefined)), (name) => {
-        const page = onGenerateRoute(name);
-        expect(typeof page.name).toBe('string');
-        expect(page.build()).toBeTypeOf('object');
+      fc.property(fc.constantFrom(...gated), segments, ending, (segment, rest, end) => {
+        const page = onGenerateRoute(`/${segment}${rest}${end}`);
+        expect(page.name).toBe('/directory');
+        expect(page.build).toBe(directory.build);
+      }),
+    );
+  });
+
+  it('opens a detail page with its kind and its identifier decoded', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('news', 'places', 'works'),
+        fc.string({ minLength: 1, unit: 'grapheme' }),
+        ending,
+        (kind, id, end) => {
+          const name = `/${kind}/${encodeURIComponent(id)}${end}`;
+          expect(resolveRoute(name)).toEqual({ name, target: { kind: 'detail', detail: kind, id } });
+          expect(onGenerateRoute(name).build().props).toMatchObject({ props: { id } });
+        },
+      ),
+    );
+  });
+
+  it('opens home, keeping the name, for any path the table does not list', () => {
+    const first = fc.oneof(
+      fc.webSegment(),
+      fc.constantFrom('News', 'MAP', 'admin', 'auth-x', 'more', 'news'),
+    );
+    fc.assert(
+      fc.property(first, segments, ending, (segment, rest, end) => {
+        const path = `/${segment}${rest}`;
+        fc.pre(segment !== '' && !gated.includes(segment) && !routeTable.has(path));
+        fc.pre(!/^\/(report|news|places|works|appeals|contact)\/./.test(path));
+        const name = `${path}${end}`;
+        expect(resolveRoute(name)).toEqual({ name, target: { kind: 'home' } });
+        expect(onGenerateRoute(name).build().type).toBe(HomeScreen);
       }),
     );
   });

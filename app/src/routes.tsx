@@ -4,6 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { RouteFunction } from './platform/navigator';
 import { HomeScreen } from './screens/home_screen';
 import { gatedSegments } from './settings';
+import { ScreenLoadFailure } from './views/app_shell';
 
 type ScreenLoader = () => Promise<ComponentType>;
 type DetailLoader = () => Promise<ComponentType<{ id: string }>>;
@@ -19,19 +20,26 @@ function fetchScreen<P>(load: () => Promise<ComponentType<P>>): Promise<Componen
   });
 }
 
-/** Renders a code-split screen once its chunk has arrived. */
+/** Renders a code-split screen once its chunk has arrived; a failed fetch can be tried again. */
 function Lazy<P extends object>(props: { load: () => Promise<ComponentType<P>>; props: P }) {
   const [screen, setScreen] = useState(() => loaded.get(props.load) as ComponentType<P> | undefined);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (screen) return;
+    if (screen || failed) return;
     let open = true;
-    fetchScreen(props.load).then((component) => {
-      if (open) setScreen(() => component);
-    });
+    fetchScreen(props.load).then(
+      (component) => {
+        if (open) setScreen(() => component);
+      },
+      () => {
+        if (open) setFailed(true);
+      },
+    );
     return () => {
       open = false;
     };
-  }, [screen, props.load]);
+  }, [screen, failed, props.load]);
+  if (failed) return <ScreenLoadFailure onRetry={() => setFailed(false)} />;
   const Screen = screen;
   return Screen ? <Screen {...props.props} /> : null;
 }
@@ -66,6 +74,15 @@ const works: ScreenLoader = () => import('./screens/works').then((m) => m.WorksS
 const changes: ScreenLoader = () => import('./screens/changes').then((m) => m.ChangesScreen);
 const pollsScreen: ScreenLoader = () => import('./screens/polls').then((m) => m.PollsScreen);
 const assistant: ScreenLoader = () => import('./screens/assistant').then((m) => m.AssistantScreen);
+const report: ScreenLoader = () => import('./screens/report').then((m) => m.ReportScreen);
+const auth: ScreenLoader = () => import('./screens/auth').then((m) => m.AuthScreen);
+const resetPassword: ScreenLoader = () =>
+  import('./screens/reset_password').then((m) => m.ResetPasswordScreen);
+const profile: ScreenLoader = () => import('./screens/profile').then((m) => m.ProfileScreen);
+const notifications: ScreenLoader = () =>
+  import('./screens/notifications').then((m) => m.NotificationsScreen);
+const messages: ScreenLoader = () => import('./screens/messages').then((m) => m.MessagesScreen);
+const thread: DetailLoader = () => import('./screens/messages').then((m) => m.PortalThreadScreen);
 const worksDetail: DetailLoader = () => import('./screens/works_detail').then((m) => m.WorksDetailScreen);
 const appeals: ScreenLoader = () => import('./screens/appeals').then((m) => m.AppealsScreen);
 const appealDetail: DetailLoader = () => import('./screens/appeal_detail').then((m) => m.AppealDetailScreen);
@@ -118,6 +135,7 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map([
   ['/changes', screen(changes)],
   ['/polls', screen(pollsScreen)],
   ['/assistant', screen(assistant)],
+  ['/report', screen(report)],
   ['/directory', screen(directory)],
   ['/medicine', screen(medicine)],
   ['/pharmacies', screen(medicine)],
@@ -131,6 +149,11 @@ export const routeTable: ReadonlyMap<string, PageBuilder> = new Map([
   ['/namaz', screen(namaz)],
   ['/appeals', screen(appeals)],
   ['/residents', screen(residents)],
+  ['/auth', screen(auth)],
+  ['/reset-password', screen(resetPassword)],
+  ['/profile', screen(profile)],
+  ['/notifications', screen(notifications)],
+  ['/messages', screen(messages)],
 ]);
 
 /** Detail kinds and their screens; "appeals" is the kind every unlisted kind of the pattern takes. */
@@ -140,6 +163,7 @@ const detailScreens: ReadonlyMap<string, DetailLoader> = new Map([
   ['news', newsDetail],
   ['report', reportDetail],
   ['appeals', appealDetail],
+  ['contact', thread],
 ]);
 
 export const detailRoutePattern = /^\/(report|news|places|works|appeals|contact)\/(.+)$/;

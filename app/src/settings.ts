@@ -111,6 +111,20 @@ export const cityBoundary: readonly GeoPoint[] = (() => {
   return ring;
 })();
 
+/** Even-odd ray casting; `ring` is closed (its last point repeats the first). */
+export function insideRing(point: GeoPoint, ring: readonly GeoPoint[]): boolean {
+  let inside = false;
+  for (let i = 1; i < ring.length; i++) {
+    const a = ring[i - 1]!;
+    const b = ring[i]!;
+    if (a.lat > point.lat !== b.lat > point.lat) {
+      const crossLng = a.lng + ((point.lat - a.lat) / (b.lat - a.lat)) * (b.lng - a.lng);
+      if (point.lng < crossLng) inside = !inside;
+    }
+  }
+  return inside;
+}
+
 /** The catalog entry that is never shown, whatever its state. */
 export const withdrawnPlaceId: string = textSetting('VITE_WITHDRAWN_PLACE_ID', 'catalog-ef5b72b26b68e6ed');
 

@@ -14,7 +14,7 @@ test('an English account switches the interface to English', async ({ page }) =>
   await expect(home.getByRole('heading', { name: 'All of Tavelin in one app' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   const nav = home.getByRole('navigation');
-  await expect(nav.getByRole('button')).toHaveText(['Home', 'Map', 'Службы', 'News', 'More']);
+  await expect(nav.getByRole('link')).toHaveText(['Home', 'Map', 'Службы', 'News', 'More']);
   await expect(home.getByText('My Tavelin')).toBeVisible();
   // Texts without a table entry stay Russian.
   await expect(home.getByText('Полезные контакты')).toBeVisible();

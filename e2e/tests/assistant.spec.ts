@@ -8,7 +8,7 @@ const MAP_ANSWER =
 
 const log = (page: Page) => topPage(page).getByRole('log');
 const field = (page: Page) => topPage(page).getByRole('textbox', { name: 'Задайте вопрос о Тавелине…' });
-const typing = (page: Page) => topPage(page).getByRole('status', { name: 'Бот печатает' });
+const typing = (page: Page) => topPage(page).getByRole('status').filter({ hasText: 'Бот печатает…' });
 
 /** Opens the assistant with the page clock stopped once it is up, so the reply waits for `runFor`. */
 async function openWithStoppedClock(page: Page) {
@@ -83,8 +83,8 @@ test('leaving before the answer adds nothing and raises nothing; reopening start
   await page.clock.runFor(2000);
   await page.clock.resume();
 
-  await topPage(page).getByRole('button', { name: 'Все сервисы' }).click();
-  await topPage(page).getByRole('button', { name: 'Бот-помощник' }).click();
+  await topPage(page).getByRole('link', { name: 'Все сервисы' }).click();
+  await topPage(page).getByRole('link', { name: 'Бот-помощник' }).click();
   await expect(page).toHaveURL('/assistant');
   await expect(log(page)).toHaveText(GREETING);
   expect(errors).toEqual([]);
@@ -95,6 +95,8 @@ test('the bottom bar is hidden while the question field has the keyboard', async
   const nav = topPage(page).getByRole('navigation');
   await expect(nav).toBeVisible();
   await field(page).tap();
+  // The keyboard rises: the window is left with the upper part of the screen.
+  await page.setViewportSize({ width: 412, height: 520 });
   await expect(nav).toHaveCount(0);
   await field(page).blur();
   await expect(nav).toBeVisible();

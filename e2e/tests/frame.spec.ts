@@ -1,4 +1,4 @@
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+import { expect, expectAccessibleScreen, test, topPage } from '../fixtures/test';
 
 const nav = (page: import('@playwright/test').Page) => topPage(page).getByRole('navigation');
 const current = (page: import('@playwright/test').Page) => nav(page).locator('[aria-current="page"]');
@@ -13,14 +13,14 @@ test('home shows its blocks and each tile opens its route', async ({ page }) => 
   await expect(home.getByText('Ваши обращения')).toBeVisible();
   await expect(home.getByText('Новости Тавелина')).toBeVisible();
   await expect(current(page)).toHaveText('Главная');
-  await expectAccessible(page);
+  await expectAccessibleScreen(page);
 
   const tiles: [string | RegExp, string][] = [
     ['Все сервисы', '/more'],
     ['Экстренные службы · 112', '/emergency'],
-    [/Новости Тавелина/, '/news'],
-    [/Ваши обращения/, '/directory'],
-    [/Полезные контакты/, '/directory'],
+    [/^Новости Тавелина$/, '/news'],
+    [/^Ваши обращения$/, '/directory'],
+    [/^Полезные контакты$/, '/directory'],
     ['Найти место или услугу', '/directory'],
     ['ЖКХ и город', '/jkh'],
     ['Здоровье и аптеки', '/medicine'],
@@ -28,7 +28,7 @@ test('home shows its blocks and each tile opens its route', async ({ page }) => 
     [/^Справочник$/, '/directory'],
   ];
   for (const [label, route] of tiles) {
-    await topPage(page).getByRole('button', { name: label }).click();
+    await topPage(page).getByRole('link', { name: label }).click();
     await expect(page).toHaveURL(route);
     await page.goBack();
     await expect(page).toHaveURL('/');
@@ -36,6 +36,14 @@ test('home shows its blocks and each tile opens its route', async ({ page }) => 
       topPage(page).getByRole('heading', { name: 'Весь Тавелин в одном приложении' }),
     ).toBeVisible();
   }
+  // Each card is named by its title; the rest of its text describes it.
+  await expect(
+    topPage(page).getByRole('link', { name: 'Новости Тавелина', exact: true }),
+  ).toHaveAccessibleDescription('ЖИЗНЬ ГОРОДА');
+  await expect(
+    topPage(page).getByRole('link', { name: 'Полезные контакты', exact: true }),
+  ).toHaveAccessibleDescription('Телефоны организаций и служб города.');
+  await expect(topPage(page).getByRole('link', { name: 'Ещё' })).toHaveAttribute('href', '/more');
 });
 
 test('the bottom bar marks the current item, and a gated request opens the directory', async ({ page }) => {
@@ -46,15 +54,15 @@ test('the bottom bar marks the current item, and a gated request opens the direc
   await expect(page).toHaveURL('/directory');
   await expect(topPage(page).getByText('Контакты служб Тавелина')).toBeVisible();
   // Tapping the current item does nothing: no new page is pushed.
-  await nav(page).getByRole('button', { name: 'Службы' }).click();
+  await nav(page).getByRole('link', { name: 'Службы' }).click();
   await expect(page.locator('[data-page]')).toHaveCount(2);
 });
 
 test('"Назад" pops, the system back works, and "/news/" opens home', async ({ page }) => {
   await page.goto('/');
-  await nav(page).getByRole('button', { name: 'Ещё' }).click();
+  await nav(page).getByRole('link', { name: 'Ещё' }).click();
   await expect(page).toHaveURL('/more');
-  await topPage(page).getByRole('button', { name: 'О Тавелине' }).click();
+  await topPage(page).getByRole('link', { name: 'О Тавелине' }).click();
   await expect(topPage(page).getByRole('heading', { name: 'Интересные факты' })).toBeVisible();
   await topPage(page).getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL('/more');
@@ -65,8 +73,8 @@ test('"Назад" pops, the system back works, and "/news/" opens home', async 
   await expect(page.locator('[data-page]')).toHaveCount(1);
 
   // A home page pushed on top of another shows the lockup, not the back pill.
-  await nav(page).getByRole('button', { name: 'Ещё' }).click();
-  await nav(page).getByRole('button', { name: 'Главная' }).click();
+  await nav(page).getByRole('link', { name: 'Ещё' }).click();
+  await nav(page).getByRole('link', { name: 'Главная' }).click();
   await expect(page.locator('[data-page]')).toHaveCount(3);
   await expect(topPage(page).getByRole('img', { name: 'Флаг города Тавелин' })).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: 'Назад' })).toHaveCount(0);
@@ -87,18 +95,18 @@ test('More shows its four groups in capitals and leads to every section', async 
     'ГОРОД И ВЛАСТЬ',
     'ПОЛЕЗНОЕ',
   ]);
-  await expect(more.getByRole('button', { name: 'Панель администратора' })).toHaveCount(0);
-  await expectAccessible(page);
-  await more.getByRole('button', { name: 'О Тавелине' }).click();
+  await expect(more.getByRole('link', { name: 'Панель администратора' })).toHaveCount(0);
+  await expectAccessibleScreen(page);
+  await more.getByRole('link', { name: 'О Тавелине' }).click();
   await expect(page).toHaveURL('/about');
-  await expectAccessible(page);
+  await expectAccessibleScreen(page);
 });
 
 test('the unavailable screen leads to the directory', async ({ page }) => {
   await page.goto('/transport');
   await expect(topPage(page).getByRole('heading', { name: 'Раздел временно недоступен' })).toBeVisible();
-  await expectAccessible(page);
-  await topPage(page).getByRole('button', { name: 'Сообщить уточнение' }).click();
+  await expectAccessibleScreen(page);
+  await topPage(page).getByRole('link', { name: 'Сообщить уточнение' }).click();
   await expect(page).toHaveURL('/directory');
   await expect(current(page)).toHaveText('Службы');
 });
@@ -115,10 +123,16 @@ test('the section note expands, scrolls past 180 px and opens its source outside
   const area = note.locator('summary + div');
   const box = await area.boundingBox();
   expect(box?.height).toBeLessThanOrEqual(180);
-  await expect(note.getByText('Источник проверен: 25.10.2026')).toBeAttached();
+  // A wheel turn over the area scrolls the area itself, down to the check date at its end.
+  const scrollTop = () => area.evaluate((el) => el.scrollTop);
+  expect(await scrollTop()).toBe(0);
+  await area.hover();
+  await page.mouse.wheel(0, 2000);
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+  await expect(note.getByText('Источник проверен: 25.10.2026')).toBeInViewport();
   await note.getByRole('button', { name: 'Официальный источник ↗' }).click();
   expect(await launched()).toEqual(['https://admtavelin.ru/city/history']);
-  await expectAccessible(page);
+  await expectAccessibleScreen(page);
 });
 
 test('the note area scrolls when its text is longer than 180 px', async ({ page }) => {
@@ -143,16 +157,16 @@ test('the app opens in airplane mode after one visit', async ({ page, context })
   await context.setOffline(true);
   await page.reload();
   await expect(topPage(page).getByRole('heading', { name: 'Весь Тавелин в одном приложении' })).toBeVisible();
-  await topPage(page).getByRole('navigation').getByRole('button', { name: 'Ещё' }).click();
-  await expect(topPage(page).getByRole('button', { name: 'О Тавелине' })).toBeVisible();
-  await topPage(page).getByRole('button', { name: 'О Тавелине' }).click();
+  await topPage(page).getByRole('navigation').getByRole('link', { name: 'Ещё' }).click();
+  await expect(topPage(page).getByRole('link', { name: 'О Тавелине' })).toBeVisible();
+  await topPage(page).getByRole('link', { name: 'О Тавелине' }).click();
   await expect(topPage(page).getByRole('heading', { name: 'Интересные факты' })).toBeVisible();
 });
 
 test('the service grid takes three columns on a wider screen', async ({ page }) => {
   await page.setViewportSize({ width: 600, height: 900 });
   await page.goto('/');
-  const tiles = topPage(page).getByRole('button', { name: /ЖКХ и город|Здоровье и аптеки|Карта города/ });
+  const tiles = topPage(page).getByRole('link', { name: /ЖКХ и город|Здоровье и аптеки|Карта города/ });
   const tops = await tiles.evaluateAll((buttons) =>
     buttons.map((b) => Math.round(b.getBoundingClientRect().top)),
   );
@@ -190,7 +204,7 @@ test('pages drawn at build time are served as such and taken over by the app', a
   await expect(page.locator('[data-page]')).toHaveCount(2);
   await expect(page.locator('[data-page]:not([hidden])')).toHaveCount(1);
   // The taken-over page reacts: the bar's "Главная" pushes the home page.
-  await topPage(page).getByRole('navigation').getByRole('button', { name: 'Главная' }).click();
+  await topPage(page).getByRole('navigation').getByRole('link', { name: 'Главная' }).click();
   await expect(page.locator('[data-page]')).toHaveCount(3);
   await page.goBack();
   await expect(page).toHaveURL('/directory');

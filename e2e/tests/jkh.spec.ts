@@ -73,7 +73,7 @@ test('a category tile opens an unnamed page that leads to the directory', async 
   await expect(category.getByRole('navigation').locator('[aria-current="page"]')).toHaveText('Главная');
   await expectAccessible(page);
 
-  await category.getByRole('button', { name: 'Найти службу' }).click();
+  await category.getByRole('link', { name: 'Найти службу' }).click();
   await expect(page).toHaveURL('/directory');
   await expect(topPage(page).getByRole('navigation').locator('[aria-current="page"]')).toHaveText('Службы');
   // The housing page and the category page are still underneath.

@@ -53,7 +53,7 @@ test('tapping a marker colours it and shows its card until the filters exclude i
   await expect(card(page)).toHaveCount(0);
   await house.tap();
   await expect(card(page).getByRole('heading', { name: 'Городской Дом культуры' })).toBeVisible();
-  await expect(card(page).getByRole('button', { name: 'Подробнее' })).toBeVisible();
+  await expect(card(page).getByRole('link', { name: 'Подробнее' })).toBeVisible();
   await expect(house).toHaveCSS('color', selectedColour);
   await expect(marker(page, 'Купеческие ряды')).toHaveCSS('color', plainColour);
   await expectAccessible(page);

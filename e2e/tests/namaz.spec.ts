@@ -14,7 +14,7 @@ const rows = (page: Page) =>
     .locator('li')
     .filter({ has: page.locator('strong') });
 const mosques = (page: Page) =>
-  topPage(page).getByRole('region', { name: 'Мечети · каталог города' }).getByRole('button');
+  topPage(page).getByRole('region', { name: 'Мечети · каталог города' }).getByRole('link');
 const source = (page: Page) => topPage(page).getByText(/^AlAdhan · Europe\/Moscow/);
 
 /** The portal's own answer, as the rows should show it. */

@@ -18,7 +18,7 @@ test('a located place: picture, route hand-over, verification date and numbered 
   await expect(picture).toBeVisible();
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(topPage(page).getByText(note)).toHaveCount(0);
-  await expect(topPage(page).getByRole('button', { name: 'Подробнее' })).toHaveCount(0);
+  await expect(topPage(page).getByRole('link', { name: 'Подробнее' })).toHaveCount(0);
   await expect(topPage(page).getByText('Дата сверки: 2026-11-01')).toBeVisible();
   await expect(sourceButtons(page)).toHaveText(['Источник 1', 'Источник 2']);
   await expectAccessible(page);

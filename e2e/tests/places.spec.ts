@@ -146,7 +146,7 @@ test('"Подробнее" opens the place page with the portal\'s version of th
     has: page.getByRole('heading', { name: 'Тавелинская башня', exact: true }),
   });
   await expect(tower).toHaveCount(1);
-  await tower.getByRole('button', { name: 'Подробнее' }).click();
+  await tower.getByRole('link', { name: 'Подробнее' }).click();
   await expect(page).toHaveURL(/\/places\/catalog-a20aaef0165f4bb1$/);
   await expect(topPage(page).getByRole('heading', { level: 1, name: 'Тавелинская башня' })).toBeVisible();
   await expect(topPage(page).getByText('График работы: Ежедневно 10:00–20:00')).toBeVisible();

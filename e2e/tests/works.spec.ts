@@ -9,7 +9,7 @@ const titles = [
   'Замена водопровода на улице Речной',
 ];
 
-const cards = (page: Page) => topPage(page).getByRole('button').filter({ hasText: 'Подробнее' });
+const cards = (page: Page) => topPage(page).getByRole('link').filter({ hasText: 'Подробнее' });
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
 
 test('the list shows three placeholders while it loads, then the five projects in order', async ({
@@ -18,7 +18,7 @@ test('the list shows three placeholders while it loads, then the five projects i
   await page.clock.install({ time: new Date('2026-08-03T09:00:00+03:00') });
   await page.clock.pauseAt(new Date('2026-08-03T09:00:01+03:00'));
   await page.goto('/works');
-  const loading = topPage(page).getByRole('status', { name: 'Загрузка проектов' });
+  const loading = topPage(page).getByRole('status').filter({ hasText: 'Загрузка проектов…' });
   // Frame by frame on the stopped clock, until the screen is up with its placeholders.
   await expect
     .poll(async () => {
@@ -39,8 +39,8 @@ test('the list shows three placeholders while it loads, then the five projects i
 test('cards show cover, delay pill and the due date', async ({ page }) => {
   await page.goto('/works');
   await expect(cards(page)).toHaveCount(5);
-  await expect(card(page, titles[0]!).getByRole('img', { name: titles[0] })).toBeVisible();
-  await expect(card(page, titles[1]!).getByRole('img')).toHaveCount(0);
+  await expect(card(page, titles[0]!).locator('img')).toBeVisible();
+  await expect(card(page, titles[1]!).locator('img')).toHaveCount(0);
   await expect(card(page, titles[0]!)).toContainText('В работе');
   await expect(card(page, titles[0]!)).toContainText('Срок: 30 сентября 2026');
   await expect(card(page, titles[3]!)).toContainText('Срок перенесён');
@@ -116,7 +116,7 @@ test('the c1 detail shows the cover, four timeline entries and two captioned pho
   await expectAccessible(page);
 
   // "Все работы" opens the list on top; the detail stays underneath.
-  await detail.getByRole('button', { name: 'Все работы' }).click();
+  await detail.getByRole('link', { name: 'Все работы' }).click();
   await expect(page).toHaveURL('/works');
   await expect(page.locator('[data-page]')).toHaveCount(4);
 });
@@ -141,7 +141,7 @@ test('an unknown id shows the not-found box with the link to the list', async ({
   const detail = topPage(page);
   await expect(detail.getByText('Проект не найден.')).toBeVisible();
   await expectAccessible(page);
-  await detail.getByRole('button', { name: 'Все работы' }).click();
+  await detail.getByRole('link', { name: 'Все работы' }).click();
   await expect(page).toHaveURL('/works');
   await expect(cards(page)).toHaveCount(5);
 });

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccounts } from './seed/accounts.js';
-import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
+import { bearer, login, startTestPortal, type TestPortal, verifyPhone } from './test_support.js';
 
 const { demo, english } = seedAccounts();
 let portal: TestPortal;
@@ -178,12 +178,78 @@ describe('replies with an idempotency key', () => {
 
   it.each([
     ['an empty text', '   ', undefined],
-    ['a text over 4000 characters', 'я'.repeat(4001), undefined],
     ['a number instead of a text', 12, undefined],
     ['a key with a space', 'Текст', 'key with space'],
+    ['a lone surrogate', 'x\ud800y', undefined],
+    ['a NUL character', 'до\u0000после', undefined],
+    ['a carriage return', 'строка\rстрока', undefined],
   ])('refuses %s with 400', async (_case, body, key) => {
     const response = await replyTo('thr-yama-gagarina', tokenA, body, key);
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toMatch(/[А-Яа-я]/);
+  });
+});
+
+describe('length limits', () => {
+  let phones = 0;
+  /** Registers a fresh number with an SMS code; the name and password are as given. */
+  async function register(fullName: string, password: string) {
+    phones += 1;
+    const phone = `+7912555${String(phones).padStart(4, '0')}`;
+    const verificationToken = await verifyPhone(portal.app, phone, 'register');
+    return portal.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { full_name: fullName, phone, password, verificationToken },
+    });
+  }
+  // Counted in characters, not bytes: every filler but the key's takes two bytes in UTF-8.
+  const send = {
+    reply: (length: number) => replyTo('thr-yama-gagarina', tokenA, 'я'.repeat(length)),
+    'idempotency key': (length: number) =>
+      replyTo('thr-yama-gagarina', tokenA, `Ключ длиной ${length}`, 'k'.repeat(length)),
+    name: (length: number) => register('ж'.repeat(length), 'ochen-dlinniy-parol'),
+    password: (length: number) => register('Имя Фамилия', 'п'.repeat(length)),
+  };
+
+  it.each<[keyof typeof send, number, 201 | 400]>([
+    ['reply', 1, 201],
+    ['reply', 4000, 201],
+    ['reply', 4001, 400],
+    ['idempotency key', 7, 400],
+    ['idempotency key', 8, 201],
+    ['idempotency key', 128, 201],
+    ['idempotency key', 129, 400],
+    ['name', 1, 400],
+    ['name', 2, 201],
+    ['name', 100, 201],
+    ['name', 101, 400],
+    ['password', 9, 400],
+    ['password', 10, 201],
+    ['password', 72, 201],
+    ['password', 73, 400],
+  ])('%s: %i characters are answered %i', async (field, length, status) => {
+    const response = await send[field](length);
+    expect(response.statusCode, response.body).toBe(status);
+    if (status === 400) expect(response.json().error).toMatch(/[А-Яа-я]/);
+  });
+});
+
+describe('reply rate', () => {
+  it('takes 30 new replies a minute from an account, but answers a repeated key all the same', async () => {
+    const [thread] = (await get('/api/portal/threads', tokenB)).json();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => replyTo(thread.id, tokenB, `Сообщение\tномер\n${i}`)),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(30).fill(201));
+    expect(answers[0]!.json().body).toBe('Сообщение\tномер\n0');
+    const over = await replyTo(thread.id, tokenB, 'Тридцать первое', 'r'.repeat(48));
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error).toMatch(/[А-Яа-я]/);
+    // Another account is not held back by this one.
+    expect((await replyTo('thr-yama-gagarina', tokenA, 'Своё сообщение')).statusCode).toBe(201);
+    portal.clock.advance(60 * 1000);
+    const later = await replyTo(thread.id, tokenB, 'Тридцать первое', 'r'.repeat(48));
+    expect(later.statusCode).toBe(201);
   });
 });

@@ -55,6 +55,7 @@ describe('the own appeals', () => {
       address: 'ул. Гагарина, 14',
       contactPhone: demo.phone,
       createdAt: '2026-05-22T08:00:00.000Z',
+      photos: [],
     });
     // No address was given: the key is left out rather than sent as null.
     expect(appeals[2]).not.toHaveProperty('address');

@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TaskQueue } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
+import { OutboxSmsSender, type SmsMessage } from './sms.js';
 import { bearer, lastCode, login, startTestPortal, type TestPortal, verifyPhone } from './test_support.js';
 
 const MINUTE = 60 * 1000;
@@ -58,7 +60,7 @@ describe('registration with an SMS code', () => {
       password: 'ochen-dlinniy-parol',
       verificationToken,
     });
-    expectRussianError(again, 409);
+    expectRussianError(again, 400);
   });
 
   it.each([
@@ -163,14 +165,25 @@ describe('SMS codes', () => {
     );
   });
 
-  it('shows the outbox to this machine only', async () => {
+  it.each([
+    ['another machine', { remoteAddress: '192.0.2.7' }],
+    ['a proxy that sends Forwarded', { headers: { forwarded: 'for=192.0.2.7' } }],
+    ['a proxy that sends X-Real-IP', { headers: { 'x-real-ip': '192.0.2.7' } }],
+    ['a proxy that sends X-Forwarded-For', { headers: { 'x-forwarded-for': '192.0.2.7' } }],
+    ['a proxy that sends X-Forwarded-Host', { headers: { 'x-forwarded-host': 'portal.example' } }],
+    ['a rebound name', { headers: { host: 'attacker.example:8080' } }],
+    ['a name that only starts like this machine', { headers: { host: 'localhost.attacker.example' } }],
+  ])('hides the outbox from %s', async (_case, options) => {
     await request();
-    const remote = await portal.app.inject({
-      url: `/api/dev/sms-outbox?phone=${phone}`,
-      remoteAddress: '192.0.2.7',
-    });
-    expect(remote.statusCode).toBe(404);
-    expect(remote.body).not.toMatch(/\d{6}/);
+    const answer = await portal.app.inject({ url: `/api/dev/sms-outbox?phone=${phone}`, ...options });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).not.toMatch(/\d{6}/);
+  });
+
+  it.each(['localhost', '127.0.0.1:8080', '[::1]:3000'])('shows the outbox to host %s', async (host) => {
+    await request();
+    const answer = await portal.app.inject({ url: `/api/dev/sms-outbox?phone=${phone}`, headers: { host } });
+    expect(answer.json()).toHaveLength(1);
   });
 
   it('answers a reset request for an unknown number as for a known one, but sends nothing', async () => {
@@ -223,6 +236,147 @@ describe('sign-in', () => {
   it('refuses a missing or forged token with a Russian sentence', async () => {
     for (const headers of [{}, bearer('forged-token-forged-token-forged'), { authorization: 'Basic abc' }]) {
       expectRussianError(await portal.app.inject({ url: '/api/portal/language', headers }), 401);
+    }
+  });
+});
+
+describe('sign-in locks', () => {
+  const attempt = (password: string, remoteAddress: string) =>
+    portal.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { phone: demo.phone, password },
+      remoteAddress,
+    });
+  const wrongFrom = (remoteAddress: string, times: number) =>
+    Promise.all(Array.from({ length: times }, () => attempt('nepravilniy-parol', remoteAddress)));
+
+  it('locks a phone for the address that guessed, not for its owner elsewhere', async () => {
+    await wrongFrom('192.0.2.1', 10);
+    expectRussianError(await attempt(demo.password, '192.0.2.1'), 429);
+    expect((await attempt(demo.password, '192.0.2.2')).statusCode).toBe(200);
+    // The owner's sign-in does not unlock the guesser.
+    expectRussianError(await attempt('nepravilniy-parol', '192.0.2.1'), 429);
+  });
+
+  it('locks the phone for every address after a hundred failures from many', async () => {
+    for (let i = 0; i < 10; i++) await wrongFrom(`192.0.2.${10 + i}`, 10);
+    expectRussianError(await attempt(demo.password, '198.51.100.1'), 429);
+    portal.clock.advance(15 * MINUTE + 1000);
+    expect((await attempt(demo.password, '198.51.100.1')).statusCode).toBe(200);
+  });
+});
+
+describe('requests that tell whether a phone is registered', () => {
+  const register = { full_name: 'Имя Фамилия', phone: demo.phone, password: 'ochen-dlinniy-parol' };
+  it.each([
+    [
+      'a code for a registered phone',
+      {},
+      '/api/auth/sms/request',
+      { phone: demo.phone, purpose: 'register' },
+    ],
+    [
+      'a registration of a registered phone, SMS not required',
+      { smsRequired: false },
+      '/api/auth/register',
+      register,
+    ],
+  ])('counts %s under the address: the 21st in an hour is refused', async (_case, settings, url, payload) => {
+    const counted = await startTestPortal({ settings });
+    const send = (remoteAddress = '127.0.0.1') =>
+      counted.app.inject({ method: 'POST', url, payload, remoteAddress });
+    try {
+      const answers = [];
+      for (let i = 0; i < 20; i++) answers.push((await send()).statusCode);
+      expect(answers).toEqual(Array(20).fill(409));
+      expectRussianError(await send(), 429);
+      expect((await send('192.0.2.9')).statusCode).toBe(409);
+      counted.clock.advance(60 * MINUTE);
+      expect((await send()).statusCode).toBe(409);
+    } finally {
+      await counted.close();
+    }
+  });
+});
+
+describe('password hashing under load', () => {
+  it('refuses forged confirmations before any hash, and answers 503 when the hash queue is full', async () => {
+    const queue = new TaskQueue(1, 0);
+    const busy = await startTestPortal({ hashQueue: queue });
+    const send = (url: string, payload: unknown) =>
+      busy.app.inject({
+        method: 'POST',
+        url,
+        payload: JSON.stringify(payload),
+        headers: { 'content-type': 'application/json' },
+      });
+    let release = (): void => {};
+    const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      const forged = {
+        phone: '+79123456789',
+        password: 'ochen-dlinniy-parol',
+        verificationToken: 'x'.repeat(43),
+      };
+      expectRussianError(await send('/api/auth/register', { ...forged, full_name: 'Имя Фамилия' }), 400);
+      expectRussianError(await send('/api/auth/password/reset', forged), 400);
+      // A refused sign-in does not count as a failed one.
+      for (let i = 0; i < 10; i++) {
+        expectRussianError(
+          await send('/api/auth/login', { phone: demo.phone, password: demo.password }),
+          503,
+        );
+      }
+      release();
+      await held;
+      expect((await send('/api/auth/login', { phone: demo.phone, password: demo.password })).statusCode).toBe(
+        200,
+      );
+    } finally {
+      release();
+      await busy.close();
+    }
+  });
+});
+
+describe('a production start', () => {
+  it.each([
+    ['by default', {}],
+    ['handed to it', { sms: new OutboxSmsSender(undefined) }],
+  ])('refuses to start with the development SMS sender %s', async (_case, options) => {
+    await expect(startTestPortal({ ...options, settings: { production: true } })).rejects.toThrow(/SMS/);
+  });
+
+  it('has no outbox endpoint and no demo accounts', async () => {
+    const sent: SmsMessage[] = [];
+    const seeded: unknown[] = [];
+    const production = await startTestPortal({
+      settings: { production: true },
+      sms: { send: async (message) => void sent.push(message) },
+      onFirstStart: (accounts) => seeded.push(accounts),
+    });
+    try {
+      const code = await production.app.inject({
+        method: 'POST',
+        url: '/api/auth/sms/request',
+        payload: { phone: '+79123456789', purpose: 'register' },
+      });
+      expect(code.statusCode).toBe(200);
+      expect(sent).toHaveLength(1);
+      const outbox = await production.app.inject({ url: '/api/dev/sms-outbox?phone=%2B79123456789' });
+      expect(outbox.statusCode).toBe(404);
+      expect(outbox.body).not.toContain(sent[0]!.code);
+      const demoLogin = await production.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { phone: demo.phone, password: demo.password },
+      });
+      expect(demoLogin.statusCode).toBe(401);
+      expect(seeded).toEqual([]);
+      expect((await production.app.inject({ url: '/api/portal/posts' })).json().length).toBeGreaterThan(0);
+    } finally {
+      await production.close();
     }
   });
 });

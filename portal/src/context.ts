@@ -1,16 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
 import { HttpError } from './http.js';
-import { sha256 } from './security.js';
+import type { RateLimiter } from './limits.js';
+import { type PasswordHasher, sha256 } from './security.js';
 import type { PortalSettings } from './settings.js';
 import type { SmsSender } from './sms.js';
 
-/** What every route module needs: the database, the clock, the settings and the SMS sender. */
+/** What every route module needs: the database, the clock, the settings, the SMS sender and the rest. */
 export interface PortalContext {
   db: Db;
   clock: () => Date;
   settings: PortalSettings;
   sms: SmsSender;
+  passwords: PasswordHasher;
+  limits: RateLimiter;
 }
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;

@@ -1,4 +1,7 @@
-import type { FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a sentence for the resident; the error handler answers {"error": message}. */
 export class HttpError extends Error {
@@ -25,19 +28,28 @@ export function bodyObject(request: FastifyRequest): JsonObject {
   return body;
 }
 
-/** A required text member; absent or of another type is a 400 naming the field. */
-export function textField(body: JsonObject, key: string): string {
-  const value = body[key];
+// A lone surrogate (text that is not well-formed UTF-16), or a control character other than tab and
+// line feed.
+const UNREADABLE = /\p{Cs}|(?![\t\n])\p{Cc}/u;
+
+/** Stored text is well-formed UTF-16 (no lone surrogates) without control characters. */
+function readableText(key: string, value: unknown): string {
   if (typeof value !== 'string') throw new HttpError(400, `Поле «${key}» должно быть строкой.`);
+  if (UNREADABLE.test(value)) {
+    throw new HttpError(400, `Поле «${key}» содержит недопустимые символы.`);
+  }
   return value;
 }
 
-/** An optional text member: absent or null gives the empty text, another type is a 400. */
+/** A required text member; absent, of another type or with unreadable characters is a 400 naming the field. */
+export function textField(body: JsonObject, key: string): string {
+  return readableText(key, body[key]);
+}
+
+/** An optional text member: absent or null gives the empty text, otherwise as `textField`. */
 export function optionalTextField(body: JsonObject, key: string): string {
   const value = body[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new HttpError(400, `Поле «${key}» должно быть строкой.`);
-  return value;
+  return value === undefined || value === null ? '' : readableText(key, value);
 }
 
 /** The id of a route such as "/portal/threads/:id"; Fastify has already percent-decoded it. */
@@ -51,4 +63,55 @@ export function routeId(request: FastifyRequest): string {
 /** Length in characters (code points), not UTF-16 units. */
 export function charLength(value: string): number {
   return [...value].length;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Whether an Accept-Encoding header takes the coding (a q of 0 refuses it). */
+function accepts(header: string | undefined, coding: string): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((item) => item.trim().toLowerCase());
+    if (name !== coding && name !== '*') return false;
+    const q = params.find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/**
+ * A large JSON answer that changes rarely: serialised once, compressed once into a br and a gzip
+ * copy (made at the first request that asks for one), and answered 304 to a matching If-None-Match.
+ * Its route must set `compress: false`, so that the copies are not compressed again.
+ */
+export class ReadyAnswer {
+  readonly etag: string;
+  private readonly body: Buffer;
+  private copies: Promise<{ br: Buffer; gzip: Buffer }> | undefined;
+
+  constructor(value: unknown) {
+    this.body = Buffer.from(JSON.stringify(value));
+    this.etag = `"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
+  }
+
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    reply.header('etag', this.etag).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+    const known = request.headers['if-none-match'];
+    if (known?.split(',').some((tag) => tag.trim() === this.etag)) {
+      return reply.code(304).send();
+    }
+    const header = request.headers['accept-encoding'];
+    const coding = accepts(header, 'br') ? 'br' : accepts(header, 'gzip') ? 'gzip' : undefined;
+    if (coding === undefined) return reply.send(this.body);
+    this.copies ??= Promise.all([
+      brotli(this.body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+        },
+      }),
+      gzip(this.body, { level: 9 }),
+    ]).then(([br, gz]) => ({ br, gzip: gz }));
+    const copies = await this.copies;
+    return reply.header('content-encoding', coding).send(copies[coding]);
+  }
 }

@@ -1,27 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { valid } from '../../app/src/data/prayer_data.js';
-import { cityDate, prayerDocument } from './prayer.js';
+import { day as appDay, valid } from '../../app/src/data/prayer_data.js';
+import { prayerDocument } from './prayer.js';
 import { startTestPortal, type TestPortal } from './test_support.js';
 
 const LAT = 55.7963;
 const LON = 49.1088;
 
-function everyDay(from: string, to: string): string[] {
-  const days: string[] = [];
-  for (let t = Date.parse(`${from}T00:00:00Z`); t <= Date.parse(`${to}T00:00:00Z`); t += 86_400_000) {
-    days.push(new Date(t).toISOString().slice(0, 10));
-  }
-  return days;
-}
+const DAY_MS = 86_400_000;
 
 describe('prayer times', () => {
-  it('passes the app check on every day of 2026 and 2027', () => {
-    const days = everyDay('2026-01-01', '2027-12-31');
-    expect(days).toHaveLength(730);
-    const invalid = days.filter((day) => !valid(prayerDocument(day, LAT, LON), day));
-    expect(invalid).toEqual([]);
-  });
-
   it('gives plausible times for the city at the solstices', () => {
     const times = (day: string) => prayerDocument(day, LAT, LON).times.map((t) => t.time);
     // Midsummer: short night, Isha from a seventh of the night, well before midnight.
@@ -59,18 +46,39 @@ describe('GET /api/portal/prayer-times', () => {
     await portal.close();
   });
 
-  it.each([
-    ['2026-06-01T09:00:00Z', '2026-06-01'],
-    ['2026-06-01T20:59:00Z', '2026-06-01'],
-    ['2026-06-01T21:30:00Z', '2026-06-02'],
-    ['2026-12-31T22:00:00Z', '2027-01-01'],
-  ])('at %s answers the city date %s, valid for the app', async (instant, day) => {
-    portal.clock.now = new Date(instant);
-    expect(cityDate(portal.clock.now)).toBe(day);
+  /** The answer at the instant, and whether the app accepts it for the city date it reckons. */
+  const answerAt = async (instant: Date) => {
+    portal.clock.now = instant;
     const response = await portal.app.inject({ url: '/api/portal/prayer-times' });
     expect(response.statusCode).toBe(200);
     const document = response.json();
-    expect(document.date).toBe(day);
-    expect(valid(document, day)).toBe(true);
+    return { date: document.date, accepted: valid(document, appDay(instant)) };
+  };
+
+  it.each([
+    ['2026-06-01T00:00:00Z', '2026-06-01'],
+    ['2026-06-01T09:00:00Z', '2026-06-01'],
+    ['2026-06-01T20:59:59Z', '2026-06-01'],
+    // At 21:30 UTC it is already half past midnight in the city.
+    ['2026-06-01T21:30:00Z', '2026-06-02'],
+    ['2026-12-31T22:00:00Z', '2027-01-01'],
+    ['2027-03-20T20:59:59Z', '2027-03-20'],
+  ])('at %s answers the city date %s, which the app accepts', async (instant, date) => {
+    expect(appDay(new Date(instant))).toBe(date);
+    expect(await answerAt(new Date(instant))).toEqual({ date, accepted: true });
+  });
+
+  it('answers a document the app accepts on every day of 2026 and 2027', async () => {
+    const refused: string[] = [];
+    let days = 0;
+    // Noon in the city on each date, then an instant just before the city's midnight.
+    for (let t = Date.parse('2026-01-01T09:00:00Z'); t < Date.parse('2028-01-01T00:00:00Z'); t += DAY_MS) {
+      for (const instant of [t, t + 11 * 60 * 60 * 1000 + 59 * 60 * 1000]) {
+        if (!(await answerAt(new Date(instant))).accepted) refused.push(new Date(instant).toISOString());
+      }
+      days += 1;
+    }
+    expect(days).toBe(730);
+    expect(refused).toEqual([]);
   });
 });

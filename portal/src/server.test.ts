@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addedPlace, EDITED_NOTE } from './catalog.js';
+import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { buildPortal } from './server.js';
 import { bearer, login, startTestPortal, type TestPortal, verifyPhone } from './test_support.js';
@@ -27,6 +31,8 @@ describe('request bodies', () => {
     ['a number where a text belongs', JSON.stringify({ phone: 79990000001, password: 'x' }), 400],
     ['a missing field', JSON.stringify({ phone: demo.phone }), 400],
     ['an empty body', '', 400],
+    ['a NUL in a text', JSON.stringify({ phone: demo.phone, password: `${demo.password}\u0000` }), 400],
+    ['a lone surrogate in a text', JSON.stringify({ phone: '+7999\udc000000001', password: 'x' }), 400],
   ])('refuses %s with a Russian sentence', async (_case, payload, status) => {
     const response = await postRaw('/api/auth/login', payload);
     expect(response.statusCode).toBe(status);
@@ -129,20 +135,42 @@ describe('catalog', () => {
     }
   });
 
-  it('answers another revision or a 503 when told to', async () => {
-    for (const [options, check] of [
-      [
-        { catalogRevision: '2027-01-01' },
-        (r: { statusCode: number; json(): { revision: string } }) => r.json().revision === '2027-01-01',
-      ],
-      [{ catalogFail: true }, (r: { statusCode: number }) => r.statusCode === 503],
-    ] as const) {
-      const other = await startTestPortal(options);
-      try {
-        expect(check(await other.app.inject({ url: '/api/portal/catalog' }))).toBe(true);
-      } finally {
-        await other.close();
-      }
+  it.each([
+    ['br', 'gzip, deflate, br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip', 'gzip, br;q=0', (body: Buffer) => zlib.gunzipSync(body)],
+    [undefined, 'identity', (body: Buffer) => body],
+  ])('sends the same document as %s, and 304 to its ETag', async (coding, accept, decode) => {
+    const plain = await portal.app.inject({ url: '/api/portal/catalog' });
+    const answers = await Promise.all(
+      [1, 2].map(() =>
+        portal.app.inject({ url: '/api/portal/catalog', headers: { 'accept-encoding': accept } }),
+      ),
+    );
+    for (const answer of answers) {
+      expect(answer.headers['content-encoding']).toBe(coding);
+      expect(answer.headers.etag).toBe(plain.headers.etag);
+      expect(JSON.parse(decode(answer.rawPayload).toString())).toEqual(plain.json());
+    }
+    expect(answers[0]!.rawPayload.equals(answers[1]!.rawPayload)).toBe(true);
+    const again = await portal.app.inject({
+      url: '/api/portal/catalog',
+      headers: { 'accept-encoding': accept, 'if-none-match': String(plain.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+  });
+
+  it.each([
+    ['another revision', { catalogRevision: '2027-01-01' }, 200, { revision: '2027-01-01' }],
+    ['a failure', { catalogFail: true }, 503, { error: expect.stringMatching(/[А-Яа-я]/) }],
+  ])('answers %s when told to', async (_case, options, status, body) => {
+    const other = await startTestPortal(options);
+    try {
+      const response = await other.app.inject({ url: '/api/portal/catalog' });
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toMatchObject(body);
+    } finally {
+      await other.close();
     }
   });
 
@@ -184,6 +212,7 @@ describe('database file', () => {
 
     const second = await buildPortal({
       dbFile: first.dbFile,
+      passwordCost: TEST_SCRYPT_COST,
       clock: () => first.clock.now,
       onFirstStart: () => seeded.push(1),
     });
@@ -204,16 +233,122 @@ describe('database file', () => {
   });
 });
 
+describe('the database folder', () => {
+  it('is readable by the portal only, and so are the database, its journal and the outbox', async () => {
+    const dir = fs.mkdtempSync(path.join(portal.dir, 'modes-'));
+    const dbFile = path.join(dir, 'data', 'portal.sqlite');
+    const app = await buildPortal({ dbFile, passwordCost: TEST_SCRYPT_COST });
+    try {
+      await app.inject({
+        method: 'POST',
+        url: '/api/auth/sms/request',
+        payload: { phone: '+79123456789', purpose: 'register' },
+      });
+      const mode = (file: string) => fs.statSync(file).mode & 0o777;
+      expect(mode(path.dirname(dbFile))).toBe(0o700);
+      const files = ['portal.sqlite', 'portal.sqlite-wal', 'portal.sqlite-shm', 'sms-outbox.jsonl'];
+      expect(files.map((file) => [file, mode(path.join(dir, 'data', file))])).toEqual(
+        files.map((file) => [file, 0o600]),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('expired records', () => {
+  it('are deleted on a timer, the live ones kept', async () => {
+    const pruned = await startTestPortal({ pruneEveryMs: 20 });
+    const db = new Database(pruned.dbFile);
+    try {
+      const now = pruned.clock.now.getTime();
+      const hour = 60 * 60 * 1000;
+      const userId = db.prepare<[], { id: string }>('SELECT id FROM users LIMIT 1').get()!.id;
+      const addSession = db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)',
+      );
+      const addChallenge = db.prepare(
+        "INSERT INTO sms_challenges (id, phone, purpose, code_hash, address, created_at, expires_at) VALUES (?, '+79123456789', 'register', '', '', ?, ?)",
+      );
+      const addToken = db.prepare(
+        "INSERT INTO verification_tokens (token_hash, phone, purpose, expires_at) VALUES (?, '', '', ?)",
+      );
+      const addEvent = db.prepare('INSERT INTO rate_events (scope, at) VALUES (?, ?)');
+      const addKey = db.prepare(
+        "INSERT INTO idempotency_keys (user_id, key, request_hash, status, response, created_at) VALUES (?, ?, '', 201, '{}', ?)",
+      );
+      db.transaction(() => {
+        // More old keys than one batch deletes.
+        for (let i = 0; i < 1200; i++) addKey.run(userId, `old-${i}`, now - 49 * hour);
+        addKey.run(userId, 'live', now - hour);
+        addSession.run('old', userId, now - 1);
+        addSession.run('live', userId, now + hour);
+        addChallenge.run('old', now - 3 * hour, now - 2 * hour);
+        addChallenge.run('live', now - 30 * 60 * 1000, now - 20 * 60 * 1000);
+        addToken.run('old', now - 1);
+        addToken.run('live', now + hour);
+        addEvent.run('old', now - 2 * hour);
+        addEvent.run('live', now - 60 * 1000);
+      })();
+      const left = () =>
+        ['sessions', 'sms_challenges', 'verification_tokens', 'rate_events', 'idempotency_keys'].map(
+          (table) => [table, db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n],
+        );
+      await vi.waitFor(() => expect(left()).toEqual(left().map(([table]) => [table, 1])), { timeout: 3000 });
+      expect(db.prepare<[], { key: string }>('SELECT key FROM idempotency_keys').get()!.key).toBe('live');
+    } finally {
+      db.close();
+      await pruned.close();
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const wrongLogin = (app: TestPortal['app'], i: number, client: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { phone: `+7912000${String(i).padStart(4, '0')}`, password: 'nepravilniy-parol' },
+      headers: { 'x-forwarded-for': client },
+    });
+
+  it.each([
+    ['by default, the forwarded address is ignored', [], 429],
+    ['with the proxy listed in TL_TRUST_PROXY, each client has its own limit', ['127.0.0.1'], 401],
+  ])('%s', async (_case, trustProxy, status) => {
+    const proxied = await startTestPortal({ settings: { trustProxy } });
+    try {
+      // Thirty failed sign-ins use up an address's allowance.
+      for (let i = 0; i < 30; i++) {
+        expect((await wrongLogin(proxied.app, i, `203.0.113.${i}`)).statusCode).toBe(401);
+      }
+      expect((await wrongLogin(proxied.app, 30, '203.0.113.200')).statusCode).toBe(status);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('the built app', () => {
   let dist: string;
   let site: TestPortal;
+  const inlineScript = 'document.documentElement.dataset.ready = "1";';
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(portal.dir, 'dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Мой Тавелин</title>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>Мой Тавелин</title><script>${inlineScript}</script><script src="/assets/index-3f9a0c1b.js"></script>`,
+    );
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a0c1b.js'), 'export {};');
-    site = await startTestPortal({ staticDir: dist });
+    site = await startTestPortal({
+      staticDir: dist,
+      settings: {
+        tileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+        portalBaseUrl: 'https://portal.example.org/api',
+      },
+    });
   });
   afterAll(async () => {
     await site.close();
@@ -224,6 +359,8 @@ describe('the built app', () => {
     ['/news/abc', 'text/html', 'no-cache'],
     ['/places/catalog-0123456789abcdef?from=map', 'text/html', 'no-cache'],
     ['/sw.js', 'javascript', 'no-cache'],
+    ['/news%', 'text/html', 'no-cache'],
+    ['/robots.txt', 'text/plain', 'no-cache'],
     ['/assets/index-3f9a0c1b.js', 'javascript', 'public, max-age=31536000, immutable'],
   ])('serves %s', async (url, type, cache) => {
     const response = await site.app.inject({ url });
@@ -232,9 +369,57 @@ describe('the built app', () => {
     expect(response.headers['cache-control']).toBe(cache);
   });
 
-  it.each(['/api/unknown', '/assets/missing-123.js'])('answers %s with 404, not the page', async (url) => {
+  it.each(['/api/unknown', '/assets/missing-123.js', '/nonexistent.js', '/news/picture.png?v=1'])(
+    'answers %s with 404, not the page',
+    async (url) => {
+      const response = await site.app.inject({ url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('<!doctype html>');
+    },
+  );
+
+  it('tells robots to keep out of the API only', async () => {
+    expect((await site.app.inject({ url: '/robots.txt' })).body).toBe('User-agent: *\nDisallow: /api/\n');
+  });
+
+  it.each([
+    ['/api/portal/posts/%ZZ', 404],
+    ['/api/portal/posts/%E0%A4%A', 404],
+  ])('answers %s in Russian with the API headers', async (url, status) => {
     const response = await site.app.inject({ url });
-    expect(response.statusCode).toBe(404);
-    expect(response.body).not.toContain('<!doctype html>');
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.stringMatching(/[А-Яа-я]/) });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it('sends pages with a policy that allows the built scripts, the tiles and the portal, and nothing inline', async () => {
+    const page = await site.app.inject({ url: '/works/c1' });
+    const policy = new Map(
+      String(page.headers['content-security-policy'])
+        .split(';')
+        .map((directive) => {
+          const [name, ...sources] = directive.trim().split(/\s+/);
+          return [name, sources] as const;
+        }),
+    );
+    const inlineHash = `'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`;
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", inlineHash]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('img-src')).toContain('blob:');
+    for (const directive of ['img-src', 'connect-src']) {
+      expect(policy.get(directive)).toEqual(
+        expect.arrayContaining(["'self'", 'https://*.tiles.example.org', 'https://portal.example.org']),
+      );
+    }
+    expect(page.headers).toMatchObject({
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'permissions-policy': 'geolocation=(self), camera=(self)',
+      'cross-origin-opener-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
+    });
+    const api = await site.app.inject({ url: '/api/portal/posts' });
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
   });
 });

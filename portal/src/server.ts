@@ -3,12 +3,21 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { loadCatalog } from './catalog.js';
 import type { PortalContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { pageHeaders } from './headers.js';
 import { HttpError } from './http.js';
+import { RateLimiter } from './limits.js';
+import { pruneExpired } from './maintenance.js';
 import { registerAccountRoutes } from './routes/account.js';
+import { registerAppealFilingRoutes } from './routes/appeal_filing.js';
 import { registerAppealRoutes } from './routes/appeals.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
@@ -16,6 +25,7 @@ import { registerDevRoutes } from './routes/dev.js';
 import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
 import { registerStaffRoutes } from './routes/staff.js';
+import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { type SeedAccount, seedAccounts } from './seed/accounts.js';
 import { seedDatabase } from './seed/seed.js';
 import { type PortalSettings, readPortalSettings } from './settings.js';
@@ -40,9 +50,34 @@ export interface PortalOptions {
   settings?: Partial<PortalSettings>;
   /** Called once, when a new database has been seeded, with the development accounts. */
   onFirstStart?: (accounts: SeedAccount[]) => void;
+  /** The cost of password hashes made from now on; the production cost unless a test sets a small one. */
+  passwordCost?: ScryptCost;
+  /** The queue password hashes wait in (at most two at once and sixteen waiting by default). */
+  hashQueue?: TaskQueue;
+  /** How often expired sessions, codes, counters and keys are deleted. */
+  pruneEveryMs?: number;
 }
 
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+
 const BODY_LIMIT_BYTES = 64 * 1024;
+
+const ROBOTS_TXT = 'User-agent: *\nDisallow: /api/\n';
+
+function literalUrl(url: string): string {
+  try {
+    decodeURI(url);
+    return url;
+  } catch {
+    return url.replaceAll('%', '%25');
+  }
+}
+
+const pathOf = (url: string): string => url.split(/[?#]/, 1)[0] ?? '';
+const isApiPath = (url: string): boolean => pathOf(url) === '/api' || pathOf(url).startsWith('/api/');
+/** A path whose last segment has an extension names a file (built assets live under /assets/). */
+const isFilePath = (url: string): boolean =>
+  pathOf(url).startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(pathOf(url));
 
 const logRedactions = [
   'req.headers.authorization',
@@ -62,19 +97,33 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     throw new Error(`No index.html in ${staticDir}: build the app first`);
   }
 
-  const db = openDatabase(options.dbFile);
   const sms =
     options.sms ??
     new OutboxSmsSender(
       settings.smsOutboxFile ?? path.join(path.dirname(path.resolve(options.dbFile)), 'sms-outbox.jsonl'),
       clock,
     );
-  const ctx: PortalContext = { db, clock, settings, sms };
-  const accounts = seedAccounts();
-  if (await seedDatabase(db, accounts, clock))
+  if (settings.production && settings.smsEnabled && sms instanceof OutboxSmsSender) {
+    throw new Error(
+      'TL_PRODUCTION=1 needs a real SMS gateway: the development sender shows every code on this machine',
+    );
+  }
+
+  const db = openDatabase(options.dbFile);
+  const passwords = new PasswordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, options.hashQueue);
+  const now = (): number => clock().getTime();
+  const ctx: PortalContext = { db, clock, settings, sms, passwords, limits: new RateLimiter(db, now) };
+  const accounts = settings.production ? undefined : seedAccounts();
+  if ((await seedDatabase(db, accounts, clock, passwords)) && accounts !== undefined) {
     options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
+  }
 
   const app = Fastify({
+    // Behind a reverse proxy, request.ip is the client's address only when the proxy is listed.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // A URL whose escapes cannot be decoded is taken literally, so it meets the same routes, hooks
+    // and not-found answers as any other: the app for a page, a Russian 404 in the API.
+    rewriteUrl: (request) => literalUrl(request.url ?? '/'),
     logger: options.logger
       ? {
           redact: { paths: logRedactions, censor: '[скрыто]' },
@@ -83,7 +132,12 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
   });
+  const pruning = setInterval(() => {
+    pruneExpired(db, now).catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
+  }, options.pruneEveryMs ?? PRUNE_EVERY_MS);
+  pruning.unref();
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     db.close();
   });
 
@@ -99,11 +153,13 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     return reply.code(500).send({ error: 'Внутренняя ошибка сервера. Повторите позже.' });
   });
 
+  const htmlHeaders = pageHeaders(settings, staticDir);
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.headers(htmlHeaders);
   });
 
   // Answers of 1 KB and more go out compressed (the catalog shrinks from about 500 KB to 40 KB).
@@ -122,6 +178,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerAuthRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
       registerAppealRoutes(api, ctx);
+      registerAppealFilingRoutes(api, ctx);
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
       registerStaffRoutes(api, ctx);
@@ -130,7 +187,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
         revision: options.catalogRevision,
         fail: options.catalogFail === true,
       });
-      if (sms instanceof OutboxSmsSender) registerDevRoutes(api, sms);
+      if (sms instanceof OutboxSmsSender && !settings.production) registerDevRoutes(api, sms);
     },
     { prefix: '/api' },
   );
@@ -154,27 +211,29 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     });
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  app.get('/robots.txt', async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(ROBOTS_TXT),
+  );
+
+  /**
+   * An API path or a missing file is a JSON 404; any other page path is a deep link, which opens
+   * the app, which routes it itself. A few pages, such as /directory, are also drawn at build time
+   * into a file of their own.
+   */
+  function answerUnknownPath(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const url = request.url;
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (
-      staticDir === undefined ||
-      !isPage ||
-      url === '/api' ||
-      url.startsWith('/api/') ||
-      url.startsWith('/assets/')
-    ) {
+    if (staticDir === undefined || !isPage || isApiPath(url) || isFilePath(url)) {
       return reply.code(404).send({ error: 'Не найдено.' });
     }
-    // Deep links such as /news/abc open the app, which routes them itself. A few pages, such as
-    // /directory, are also drawn at build time into a file of their own.
     reply.header('cache-control', 'no-cache');
     const page = /^\/([a-z-]+)(?:\?|$)/.exec(url)?.[1];
     const built = page === undefined ? undefined : `${page}/index.html`;
     return reply.sendFile(
       built !== undefined && fs.existsSync(path.join(staticDir, built)) ? built : 'index.html',
     );
-  });
+  }
+  app.setNotFoundHandler(answerUnknownPath);
 
   return app;
 }

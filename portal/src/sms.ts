@@ -18,9 +18,12 @@ export interface OutboxEntry extends SmsMessage {
   sentAt: string;
 }
 
+/** The outbox endpoint shows at most this many of the latest messages. */
+export const OUTBOX_KEPT_MESSAGES = 200;
+
 /**
- * Development sender: appends each message to a JSON-lines file and keeps it in memory for the
- * loopback-only outbox endpoint. Codes never go to the log.
+ * Development sender: appends each message to a JSON-lines file and keeps the latest in memory for
+ * the loopback-only outbox endpoint. Codes never go to the log.
  */
 export class OutboxSmsSender implements SmsSender {
   private readonly entries: OutboxEntry[] = [];
@@ -33,10 +36,11 @@ export class OutboxSmsSender implements SmsSender {
   async send(message: SmsMessage): Promise<void> {
     const entry: OutboxEntry = { ...message, sentAt: this.clock().toISOString() };
     if (this.file !== undefined) {
-      await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
+      await fs.promises.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
       await fs.promises.appendFile(this.file, `${JSON.stringify(entry)}\n`, { mode: 0o600 });
     }
     this.entries.push(entry);
+    if (this.entries.length > OUTBOX_KEPT_MESSAGES) this.entries.shift();
   }
 
   /** Messages sent to the phone since this process started, newest first. */

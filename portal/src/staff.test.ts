@@ -121,6 +121,14 @@ describe('staff actions', () => {
       seen: 0,
     });
 
+    const mine = (await call('GET', '/api/appeals?mine=1', residentToken)).json();
+    const seen = mine.find((item: { id: string }) => item.id === demoAppeal.id);
+    expect(seen).toMatchObject({ status: 'in_progress', assignee: 'МУП «Тавелинские дороги»' });
+    expect(seen.history.at(-1)).toMatchObject({
+      status: 'in_progress',
+      comment: 'Бригада выедет в четверг.',
+    });
+
     const [entry] = (await call('GET', '/api/staff/journal', staffToken)).json();
     expect(entry).toMatchObject({
       staffName: staff.fullName,
@@ -133,6 +141,15 @@ describe('staff actions', () => {
         assignee: 'МУП «Тавелинские дороги»',
       },
     });
+  });
+
+  it('an official answer reaches the resident with the appeal', async () => {
+    const response = await call('POST', `${appealUrl}/responses`, staffToken, { text: 'Работы выполнены.' });
+    expect(response.statusCode).toBe(201);
+    const mine = (await call('GET', `/api/appeals/${demoAppeal.id}`, residentToken)).json();
+    expect(mine.responses.at(-1)).toMatchObject({ text: 'Работы выполнены.' });
+    const updates = (await call('GET', '/api/portal/updates', residentToken)).json();
+    expect(updates[0]).toMatchObject({ href: `/appeals/${demoAppeal.id}` });
   });
 
   it('a reply as the administration reaches the resident thread, notified with its link', async () => {

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { openDatabase } from './db/database.js';
 import { normalizePhone } from './phone.js';
-import { hashPassword, newId } from './security.js';
+import { newId, PasswordHasher } from './security.js';
 import { readServerSettings } from './settings.js';
 
 function fail(message: string): never {
@@ -23,7 +23,7 @@ if (phone === undefined || name.length < 2 || name.length > 100) {
 
 const db = openDatabase(readServerSettings().dbFile);
 const password = randomBytes(12).toString('base64url');
-const passwordHash = await hashPassword(password);
+const passwordHash = await new PasswordHasher().hash(password);
 const existing = db
   .prepare<[string], { id: string; role: string }>('SELECT id, role FROM users WHERE phone = ?')
   .get(phone);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
+import { TEST_SCRYPT_COST } from './security.js';
 import { buildPortal, type PortalOptions } from './server.js';
 
 export interface TestPortal {
@@ -25,7 +26,15 @@ export async function startTestPortal(options: Partial<PortalOptions> = {}): Pro
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const app = await buildPortal({ dbFile, clock: () => clock.now, ...options });
+  const app = await buildPortal({
+    dbFile,
+    clock: () => clock.now,
+    passwordCost: TEST_SCRYPT_COST,
+    ...options,
+  }).catch((error: unknown) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
   return {
     app,
     dir,

@@ -3,9 +3,11 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { startupSizeLines } from './bundle';
 import { runCatalogBench } from './catalog_bench';
+import { runCatalogMemoryBench } from './catalog_memory_bench';
 import { runLighthouse } from './lighthouse';
 import { runPlacesBench } from './places_bench';
 import { runPortalBench } from './portal_bench';
+import { runSigninFloodBench } from './signin_flood_bench';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dist = path.join(root, 'app/dist');
@@ -17,6 +19,8 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Catalog', runCatalogBench],
   ['Places and map', () => runPlacesBench(dist)],
   ['Portal (loopback)', runPortalBench],
+  ['Portal sign-in under a registration flood', runSigninFloodBench],
+  ['Portal memory under catalog requests', runCatalogMemoryBench],
   ['Lighthouse', () => runLighthouse(dist, ['/', '/directory'])],
 ];
 

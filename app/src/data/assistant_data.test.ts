@@ -24,6 +24,8 @@ afterEach(() => {
 });
 
 describe('answerFor', () => {
+  // A question may hold keywords of two groups: the earlier group answers. One row per neighbouring
+  // pair of groups ("Где аптека на карте?" is the first).
   it.each([
     ['Карта?', MAP],
     ['КАК ОТКРЫТЬ КАРТУ', MAP],
@@ -32,14 +34,17 @@ describe('answerFor', () => {
     ['Как найти место или аптеку?', PLACES],
     ['Нужна ОРГАНИЗАЦИЯ', PLACES],
     ['nearest pharmacy', PLACES],
+    ['Работает ли аптека, когда отключили свет?', PLACES],
     ['Когда дадут свет?', OUTAGES],
     ['Плановое водоснабжение', OUTAGES],
     ['Где купить газету?', OUTAGES],
     ['Power outage on my street', OUTAGES],
-    ['Пришёл ли ответ?', REPLIES],
+    ['Нужен ответ про отключение воды', OUTAGES],
+    ['Пришёл ли ответ на моё обращение?', REPLIES],
     ['Моя переписка', REPLIES],
     ['Хочу подать жалобу', REPORTS],
     ['How do I send a report', REPORTS],
+    ['Проблема с расписанием намаза', REPORTS],
     ['Как узнать время намаза?', PRAYER],
     ['Prayer times', PRAYER],
     ['Как найти городскую службу?', FALLBACK],

@@ -7,7 +7,6 @@ import {
   cityBoundary,
   cityExtraPlaceIds,
   geoPoint,
-  landmarkTowerName,
   tourismExtraPlaceId,
   withdrawnPlaceId,
 } from '../settings';
@@ -126,7 +125,7 @@ describe('the seed list', () => {
   it('shows one picture, the app asset of the landmark tower', async () => {
     const pictured = (await places()).filter((p) => p.image !== '');
     expect(pictured.map((p) => [p.name.toLowerCase(), p.image])).toEqual([
-      [landmarkTowerName, '/assets/tavelin-tower-photo.jpg'],
+      ['тавелинская башня', '/assets/tavelin-tower-photo.jpg'],
     ]);
   });
 
@@ -135,18 +134,32 @@ describe('the seed list', () => {
     expect(count(religion, (p) => p.category === 'Мечеть')).toBeGreaterThanOrEqual(5);
   });
 
-  it('matches the special ids of the settings', async () => {
+  it('holds the places the shipped settings name by id', async () => {
     const seed = await places();
     const byId = (id: string) => seed.find((p) => p.id === id);
-    const withdrawn = entries.find((e) => e.id === withdrawnPlaceId);
-    expect(withdrawn?.state).toBe('hidden');
-    expect(byId(withdrawnPlaceId)).toBeUndefined();
-
-    const [governmentId = '', mosqueId = ''] = [...cityExtraPlaceIds];
-    expect(cityExtraPlaceIds.size).toBe(2);
-    expect(byId(governmentId)).toMatchObject({ section: 'Город и власть', category: 'Органы власти' });
-    expect(byId(mosqueId)).toMatchObject({ section: 'Религия', category: 'Мечеть' });
-    expect(tourismExtraPlaceId).toBe(governmentId);
-    expect(byId(governmentId)?.inView('city') && byId(mosqueId)?.inView('city')).toBe(true);
+    const government = 'catalog-44d38cefba9cec85';
+    const mosque = 'catalog-02ea4054b91f6f3e';
+    const withdrawn = 'catalog-ef5b72b26b68e6ed';
+    expect([withdrawnPlaceId, [...cityExtraPlaceIds], tourismExtraPlaceId]).toEqual([
+      withdrawn,
+      [government, mosque],
+      government,
+    ]);
+    expect(entries.find((e) => e.id === withdrawn)).toMatchObject({
+      name: 'Кафе «Старый двор»',
+      state: 'hidden',
+    });
+    expect(byId(withdrawn)).toBeUndefined();
+    expect(byId(government)).toMatchObject({
+      name: 'Дом правительства Тавелинского округа',
+      section: 'Город и власть',
+      category: 'Органы власти',
+    });
+    expect(byId(mosque)).toMatchObject({
+      name: 'Соборная мечеть «Нур»',
+      section: 'Религия',
+      category: 'Мечеть',
+    });
+    expect([byId(government)?.inView('city'), byId(mosque)?.inView('city')]).toEqual([true, true]);
   });
 });

@@ -2,13 +2,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TavelinApi } from '../services/api';
 import { answer, json, TestPortal } from '../services/test_portal';
-import {
-  cityExtraPlaceIds,
-  landmarkTowerName,
-  mapsHost,
-  tourismExtraPlaceId,
-  withdrawnPlaceId,
-} from '../settings';
 import { Place, PlaceCatalog, places } from './places_data';
 import { place, placeJson } from './test_places';
 
@@ -117,7 +110,7 @@ describe('Place derived values', () => {
   it('searchUrl asks the maps service for the name and address in Тавелин', () => {
     const url = new URL(place({ name: 'Аптека «Вита» & Ко', address: 'ул. Садовая, 26/1' }).searchUrl);
     expect(url.protocol).toBe('https:');
-    expect(url.host).toBe(mapsHost);
+    expect(url.host).toBe('yandex.ru');
     expect(url.pathname).toBe('/maps/');
     expect([...url.searchParams.keys()]).toEqual(['text']);
     expect(url.searchParams.get('text')).toBe('Аптека «Вита» & Ко, Тавелин, ул. Садовая, 26/1');
@@ -151,7 +144,9 @@ describe('Place derived values', () => {
   });
 
   describe('inView', () => {
-    const [governmentId, mosqueId] = [...cityExtraPlaceIds];
+    // The shipped settings name these two by id.
+    const governmentId = 'catalog-44d38cefba9cec85';
+    const mosqueId = 'catalog-02ea4054b91f6f3e';
     const views = ['sport', 'culture', 'health', 'pharmacies', 'city', 'services', 'tourism'] as const;
     const cases: [string, Place, (typeof views)[number][]][] = [
       [
@@ -161,7 +156,7 @@ describe('Place derived values', () => {
       ],
       [
         'the landmark tower, in any case of letters',
-        place({ section: 'Город', category: 'Достопримечательность', name: landmarkTowerName.toUpperCase() }),
+        place({ section: 'Город', category: 'Достопримечательность', name: 'ТАВЕЛИНСКАЯ БАШНЯ' }),
         ['culture', 'city', 'tourism'],
       ],
       [
@@ -247,11 +242,10 @@ describe('Place derived values', () => {
       }
     });
 
-    it('takes the tourism extra id from the settings', () => {
-      expect(place({ id: tourismExtraPlaceId, section: 'Религия' }).inView('tourism')).toBe(true);
-      expect(place({ id: mosqueId, section: 'Религия' }).inView('tourism')).toBe(
-        tourismExtraPlaceId === mosqueId,
-      );
+    it('lists the government building among the sights by its id alone', () => {
+      const elsewhere = { section: 'Религия', category: 'Офис', name: 'Здание' };
+      expect(place({ id: governmentId, ...elsewhere }).inView('tourism')).toBe(true);
+      expect(place({ id: 'catalog-0000000000000000', ...elsewhere }).inView('tourism')).toBe(false);
     });
   });
 });
@@ -292,7 +286,8 @@ describe('PlaceCatalog', () => {
       200,
       document([
         placeJson({ id: 'place-b', name: 'Второе' }),
-        placeJson({ id: withdrawnPlaceId, name: 'Снятое', state: 'visible' }),
+        // The withdrawn entry of the shipped settings, even when the portal still shows it.
+        placeJson({ id: 'catalog-ef5b72b26b68e6ed', name: 'Снятое', state: 'visible' }),
         placeJson({ id: 'place-hidden', state: 'hidden' }),
         placeJson({ id: 'place-no-state', state: undefined }),
         placeJson({ id: 'place-draft', state: 'draft' }),

@@ -305,7 +305,7 @@ export function optionalBoolean(json: JsonObject, key: string): boolean | undefi
 }
 
 /** The preference key of the device's appeal list. */
-const storedAppealsKey = 'tl.appeals';
+export const storedAppealsKey = 'tl.appeals';
 
 /**
  * The decoded array under "tl.appeals"; undefined when nothing is stored, the text is not JSON or

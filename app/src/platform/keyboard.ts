@@ -1,6 +1,7 @@
-// Whether the on-screen keyboard is up. Browsers have no direct signal, so two are combined:
-// the visual viewport shrinking well below the layout viewport, or a text field focused on a
-// touch screen (where focusing a field raises the keyboard).
+// Whether the on-screen keyboard is up. Browsers have no direct signal, so the bar gives way only
+// while a text field has focus and either the VirtualKeyboard API reports a keyboard, or the visual
+// viewport, not zoomed, is well shorter than the full height of the window at this width. A
+// pinch-zoom shrinks the visual viewport as well, so while the page is zoomed nothing counts.
 import { useEffect, useState } from 'preact/hooks';
 
 const SHRINK_THRESHOLD = 120;
@@ -23,12 +24,43 @@ function isTextField(element: Element | null): boolean {
   ].includes(element.type);
 }
 
+/** The VirtualKeyboard API's object, where the browser has one. */
+function virtualKeyboard(): EventTarget | undefined {
+  const keyboard: unknown = Reflect.get(navigator, 'virtualKeyboard');
+  return keyboard instanceof EventTarget ? keyboard : undefined;
+}
+
+/** The keyboard's height as that API reports it (it reports one only where the page asked to draw under it). */
+function reportedKeyboardHeight(): number {
+  const keyboard = virtualKeyboard();
+  const rect: unknown = keyboard && Reflect.get(keyboard, 'boundingRect');
+  return rect instanceof DOMRectReadOnly ? rect.height : 0;
+}
+
+// The tallest unzoomed visual viewport seen at the current window width: where the keyboard
+// shrinks the window itself (a WebView that resizes its content), the window's height alone
+// would not show it. A new width (the phone turned) starts the record anew.
+let full = { width: 0, height: 0 };
+
+function fullHeight(viewport: VisualViewport): number {
+  const width = window.innerWidth;
+  if (width !== full.width) full = { width, height: 0 };
+  if (!isTextField(document.activeElement)) full.height = Math.max(full.height, viewport.height);
+  return Math.max(full.height, window.innerHeight);
+}
+
+function zoomed(viewport: VisualViewport): boolean {
+  return Math.abs(viewport.scale - 1) > 0.01;
+}
+
 export function keyboardVisible(): boolean {
   // Rendered at build time there is no screen, and so no keyboard.
   if (typeof window === 'undefined') return false;
   const viewport = window.visualViewport;
-  if (viewport && window.innerHeight - viewport.height > SHRINK_THRESHOLD) return true;
-  return matchMedia('(pointer: coarse)').matches && isTextField(document.activeElement);
+  if (!viewport || zoomed(viewport)) return false;
+  const reference = fullHeight(viewport);
+  if (!isTextField(document.activeElement)) return false;
+  return reportedKeyboardHeight() > 0 || reference - viewport.height > SHRINK_THRESHOLD;
 }
 
 export function useKeyboardVisible(): boolean {
@@ -37,11 +69,14 @@ export function useKeyboardVisible(): boolean {
     const update = () => setVisible(keyboardVisible());
     // Focus moves settle after the event, so read the state on the next frame.
     const later = () => requestAnimationFrame(update);
+    const keyboard = virtualKeyboard();
     window.visualViewport?.addEventListener('resize', update);
+    keyboard?.addEventListener('geometrychange', update);
     document.addEventListener('focusin', later);
     document.addEventListener('focusout', later);
     return () => {
       window.visualViewport?.removeEventListener('resize', update);
+      keyboard?.removeEventListener('geometrychange', update);
       document.removeEventListener('focusin', later);
       document.removeEventListener('focusout', later);
     };

@@ -67,4 +67,42 @@ describe('Navigator', () => {
     navigator.pop();
     expect(names(navigator)).toEqual(['/']);
   });
+
+  it('gives the document the title of the page on top only, and back after a pop', () => {
+    navigator.start();
+    const [root] = navigator.pages;
+    navigator.setTitle(root!.key, 'Мой Тавелин');
+    navigator.push('/more');
+    const more = navigator.pages[1]!;
+    navigator.setTitle(more.key, 'Ещё · Мой Тавелин');
+    expect(document.title).toBe('Ещё · Мой Тавелин');
+    // A covered page that renames itself leaves the document's title alone.
+    navigator.setTitle(root!.key, 'My Tavelin');
+    expect(document.title).toBe('Ещё · Мой Тавелин');
+    popTo(0, '/');
+    expect(document.title).toBe('My Tavelin');
+  });
+
+  it('gives focus to a pushed page once, and back to its opener after a pop', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    navigator.start();
+    opener.focus();
+    navigator.push('/more');
+    const pushed = navigator.pages[1]!;
+    expect(navigator.claimArrivalFocus(pushed.key)).toBe(true);
+    expect(navigator.claimArrivalFocus(pushed.key)).toBe(false);
+    opener.blur();
+    popTo(0, '/');
+    navigator.settleFocus();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  it('leaves focus alone for the page opened at start-up', () => {
+    history.replaceState(null, '', '/about');
+    navigator = new Navigator(route);
+    navigator.start();
+    expect(navigator.claimArrivalFocus(navigator.pages[1]!.key)).toBe(false);
+  });
 });

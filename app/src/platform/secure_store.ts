@@ -8,6 +8,8 @@ export interface SecretStore {
   remove(name: string): Promise<void>;
 }
 
+import { committed, openObjectStoreDatabase, settled } from './indexed_db';
+
 const DATABASE = 'tl.secure';
 const ENTRIES = 'entries';
 const KEY_ENTRY = 'device-key';
@@ -28,18 +30,7 @@ function isSealed(value: unknown): value is Sealed {
   );
 }
 
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  const request = indexedDB.open(DATABASE, 1);
-  request.onupgradeneeded = () => request.result.createObjectStore(ENTRIES);
-  return settled(request);
-}
+const openDatabase = () => openObjectStoreDatabase(DATABASE, ENTRIES);
 
 /** Runs one request in its own transaction and waits until the transaction is committed. */
 function inTransaction<T>(
@@ -49,11 +40,7 @@ function inTransaction<T>(
 ): Promise<T> {
   const transaction = db.transaction(ENTRIES, mode);
   const result = settled(action(transaction.objectStore(ENTRIES)));
-  const committed = new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error);
-  });
-  return Promise.all([result, committed]).then(([value]) => value);
+  return Promise.all([result, committed(transaction)]).then(([value]) => value);
 }
 
 async function deviceKey(db: IDBDatabase): Promise<CryptoKey> {

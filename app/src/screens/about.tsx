@@ -1,14 +1,14 @@
 import { aboutFacts, aboutIntro, aboutSections, itinerary } from '../data/sections_data';
-import { AppShell } from '../views/app_shell';
+import { AppShell, PageHeading } from '../views/app_shell';
 import { DashedVerticalLine } from '../views/common';
 import styles from './about.module.css';
 
 export function AboutScreen() {
   return (
-    <AppShell title="О Тавелине">
+    <AppShell title="О Тавелине" ownHeading>
       <div class={styles.page}>
         <section class={`tl-card ${styles.intro}`}>
-          <h1 class={styles.introTitle}>{aboutIntro.title}</h1>
+          <PageHeading class={styles.introTitle}>{aboutIntro.title}</PageHeading>
           <p class={styles.introText}>{aboutIntro.text}</p>
         </section>
         {aboutSections.map((section) => (

@@ -3,15 +3,18 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import call from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import { useEffect, useState } from 'preact/hooks';
 import {
   type AppealDetails,
   type AppealHistoryEntry,
+  type AppealPhoto,
   type AppealResponse,
   appealStatusLabel,
   appealStatusOrder,
   formatAppealDateTime,
   getAppeal,
 } from '../data/appeals_data';
+import { TavelinApi } from '../services/api';
 import { AppShell } from '../views/app_shell';
 import { MetaRow, MetaText, RouteLink, StatusPill, TlDashedCard, tlCardPremium } from '../views/common';
 import { Icon } from '../views/icon';
@@ -25,7 +28,7 @@ export function AppealDetailScreen({ id }: { id: string }) {
   const loaded = useUserBoundLoad(id, () => getAppeal(id));
   const details = loaded?.value;
   return (
-    <AppShell title={details ? details.appeal.number : 'Обращение'}>
+    <AppShell title={details?.appeal.number ? `Обращение ${details.appeal.number}` : 'Обращение'}>
       <div class="tl-screen">
         {loaded === undefined ? (
           <div class={styles.placeholder} role="status" aria-label="Загрузка обращения" />
@@ -75,6 +78,9 @@ function Details({ details }: { details: AppealDetails }) {
         <MetaText>{`Создано: ${formatAppealDateTime(appeal.createdAt)}`}</MetaText>
         {appeal.assignee === undefined ? null : <MetaText>{`Исполнитель: ${appeal.assignee}`}</MetaText>}
       </section>
+      {details.photos === undefined || details.photos.length === 0 ? null : (
+        <AppealPhotos photos={details.photos} />
+      )}
       <h2 class={styles.heading}>Ход рассмотрения</h2>
       <ProgressBar status={appeal.status} />
       <ol class={styles.timeline}>
@@ -140,5 +146,58 @@ function ResponseCard({ response }: { response: AppealResponse }) {
       <span>{response.text}</span>
       <MetaText>{formatAppealDateTime(response.at)}</MetaText>
     </li>
+  );
+}
+
+/** The portal's photos, read with the account's token (a private appeal's photos need it). */
+function AppealPhotos({ photos }: { photos: readonly AppealPhoto[] }) {
+  const [urls, setUrls] = useState<ReadonlyMap<string, string>>(new Map());
+  const [failed, setFailed] = useState(false);
+  const paths = photos.map((photo) => photo.path).join('\n');
+  useEffect(() => {
+    let open = true;
+    const made: string[] = [];
+    void Promise.all(
+      photos.map(async (photo) => {
+        try {
+          const url = URL.createObjectURL(await TavelinApi.instance.appealPhoto(photo.path));
+          made.push(url);
+          return [photo.path, url] as const;
+        } catch {
+          return undefined;
+        }
+      }),
+    ).then((loaded) => {
+      const found = loaded.filter((entry) => entry !== undefined);
+      if (!open) return;
+      setUrls(new Map(found));
+      setFailed(found.length < photos.length);
+    });
+    return () => {
+      open = false;
+      for (const url of made) URL.revokeObjectURL(url);
+    };
+  }, [paths]);
+  return (
+    <section aria-labelledby="appeal-photos-title">
+      <h2 id="appeal-photos-title" class={styles.heading}>
+        Фото
+      </h2>
+      <ul class={styles.photos}>
+        {photos.map((photo, index) => {
+          const url = urls.get(photo.path);
+          return (
+            <li key={photo.path} class={styles.photo}>
+              {url === undefined ? (
+                <span class={styles.photoPlaceholder} aria-hidden="true" />
+              ) : (
+                <img src={url} alt={`Фото ${index + 1} к обращению`} />
+              )}
+            </li>
+          );
+        })}
+      </ul>
+      {failed ? <p role="alert">Не все фото загрузились. Откройте обращение позже.</p> : null}
+    </section>
   );
 }

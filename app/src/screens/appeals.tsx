@@ -3,6 +3,7 @@
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import { useState } from 'preact/hooks';
+import { resendPendingAppeals } from '../data/appeal_outbox';
 import {
   type Appeal,
   appealStatusGroup,
@@ -57,7 +58,8 @@ export function AppealCard({ appeal }: { appeal: Appeal }) {
 
 export function AppealsScreen() {
   const [filter, setFilter] = useState('all');
-  const loaded = useUserBoundLoad('appeals', () => getAppeals());
+  // What the phone still holds goes out first, so the list shows the portal's copies.
+  const loaded = useUserBoundLoad('appeals', () => resendPendingAppeals().then(() => getAppeals()));
   const shown = loaded?.value.filter((appeal) => filter === 'all' || appeal.status === filter);
   return (
     <AppShell title="Обращения жителей">

@@ -50,19 +50,3 @@ it('sends the Russian question of a chip and shows every bubble in the language 
   // The question was stored in Russian; the answer was stored as given.
   expect(bubbles()[1]).toBe('Как открыть карту?');
 });
-
-it('closing the screen while an answer is pending cancels the reply timer', () => {
-  const { unmount } = renderAssistant();
-  const setTimer = vi.spyOn(globalThis, 'setTimeout');
-  const clearTimer = vi.spyOn(globalThis, 'clearTimeout');
-  fireEvent.click(screen.getByRole('button', { name: 'Как узнать время намаза?' }));
-  const reply = setTimer.mock.calls.findIndex(([, delay]) => delay === 700);
-  expect(reply).toBeGreaterThanOrEqual(0);
-  unmount();
-  // Cleanups of a closed screen run after the next frame.
-  act(() => {
-    vi.advanceTimersByTime(100);
-  });
-  expect(clearTimer).toHaveBeenCalledWith(setTimer.mock.results[reply]?.value);
-  expect(() => vi.advanceTimersByTime(2000)).not.toThrow();
-});

@@ -3,7 +3,7 @@ import sparkle from '@material-symbols/svg-400/outlined/star_shine-fill.svg?raw'
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { answerFor, assistantGreeting, type ChatMessage, suggestedQuestions } from '../data/assistant_data';
 import { text } from '../state/language';
-import { AppShell } from '../views/app_shell';
+import { AppShell, PageHeading } from '../views/app_shell';
 import { Icon } from '../views/icon';
 import styles from './assistant.module.css';
 
@@ -52,7 +52,7 @@ export function AssistantScreen() {
 
   const waiting = replyTimer.current !== undefined;
   return (
-    <AppShell title="Бот-помощник">
+    <AppShell title="Бот-помощник" ownHeading>
       <div class={styles.page}>
         <section class={styles.chat} aria-labelledby="assistant-title">
           <header class={styles.band}>
@@ -60,9 +60,9 @@ export function AssistantScreen() {
               <Icon svg={sparkle} size={22} />
             </span>
             <div>
-              <h1 id="assistant-title" class={styles.bandTitle}>
+              <PageHeading id="assistant-title" class={styles.bandTitle}>
                 {text('Бот-помощник')}
-              </h1>
+              </PageHeading>
               <p class={styles.bandSubtitle}>{text('Готовые подсказки по разделам приложения')}</p>
             </div>
           </header>
@@ -124,7 +124,8 @@ function Bubble({ message }: { message: ChatMessage }) {
 /** Three dots fading in turn on one 900 ms clock, for as long as an answer is awaited. */
 function TypingBubble() {
   return (
-    <div class={`${styles.bubble} ${styles.bot} ${styles.typing}`} role="status" aria-label="Бот печатает">
+    <div class={`${styles.bubble} ${styles.bot} ${styles.typing}`} role="status">
+      <span class="tl-visually-hidden">Бот печатает…</span>
       <span class={styles.dot} />
       <span class={styles.dot} />
       <span class={styles.dot} />

@@ -36,7 +36,7 @@ export function ChangesScreen() {
         <section class={`${cardPremiumDecoration()} ${styles.headline}`}>
           <img class={styles.picture} src={cityWorks} alt="Благоустройство и строительство в Тавелине" />
           <div class={styles.headlineText}>
-            <h1 class={styles.headlineTitle}>Город обновляется</h1>
+            <h2 class={styles.headlineTitle}>Город обновляется</h2>
             <p class="tl-muted">5 активных проектов: дороги, дворы, социальные объекты и сети.</p>
           </div>
         </section>
@@ -55,7 +55,11 @@ export function ChangesScreen() {
           ))}
         </div>
         <p class={styles.note}>{text('Архивные проекты. Статусы и сроки требуют проверки.')}</p>
-        {listed.length === 0 ? <p class="tl-muted">{text('Проектов с таким статусом пока нет.')}</p> : null}
+        {listed.length === 0 ? (
+          <p class="tl-muted" role="status">
+            {text('Проектов с таким статусом пока нет.')}
+          </p>
+        ) : null}
         {listed.map((project) => (
           <ProjectCard key={project.id} project={project} />
         ))}

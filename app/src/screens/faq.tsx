@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type FaqItem, faqCategories, faqMatches, loadFaq } from '../data/faq_data';
 import { AppShell } from '../views/app_shell';
-import { DashedBox, FilterChip } from '../views/common';
+import { DashedBox, FailureNotice, FilterChip } from '../views/common';
 import styles from './faq.module.css';
 
 type Load =
@@ -46,6 +46,7 @@ export function FaqScreen() {
   const [query, setQuery] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const [attempt, setAttempt] = useState(0);
   const search = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -57,7 +58,7 @@ export function FaqScreen() {
       },
     );
     return () => controller.abort();
-  }, []);
+  }, [attempt]);
 
   const items = load.state === 'loaded' ? load.items : [];
   const categories = faqCategories(items);
@@ -95,7 +96,13 @@ export function FaqScreen() {
             Загрузка…
           </p>
         ) : load.state === 'failed' ? (
-          <p class={`tl-card ${styles.failed}`}>Не удалось загрузить ответы. Попробуйте позже.</p>
+          <FailureNotice
+            message="Не удалось загрузить ответы. Попробуйте позже."
+            onRetry={() => {
+              setLoad({ state: 'pending' });
+              setAttempt((count) => count + 1);
+            }}
+          />
         ) : matching.length === 0 ? (
           <DashedBox>Пока нет ответов по этому запросу.</DashedBox>
         ) : (

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { dial, openExternal } from '../platform/launcher';
 import { administrationAddress, officialSite, receptionPhone } from '../settings';
 import { text } from '../state/language';
-import { AppShell } from '../views/app_shell';
+import { AppShell, PageHeading } from '../views/app_shell';
 import styles from './gov.module.css';
 
 function AppointmentDialog(props: { onClose: () => void }) {
@@ -46,9 +46,9 @@ function AppointmentDialog(props: { onClose: () => void }) {
 export function GovScreen() {
   const [appointment, setAppointment] = useState(false);
   return (
-    <AppShell title="Администрация">
+    <AppShell title="Администрация" ownHeading>
       <div class={styles.page}>
-        <h1 class={styles.title}>{text('Администрация города Тавелина')}</h1>
+        <PageHeading class={styles.title}>{text('Администрация города Тавелина')}</PageHeading>
         <p class={styles.address}>{text(administrationAddress)}</p>
         <p class={styles.note}>
           {text(

@@ -4,6 +4,8 @@ import { tileGridLayout, tileRows } from './more';
 
 describe('home service grid', () => {
   it.each([
+    [174, 1, 174],
+    [240, 2, 115],
     [500, 2, 245],
     [559, 2, 274.5],
     [560, 3, 180],

@@ -3,14 +3,14 @@ import assignment from '@material-symbols/svg-400/outlined/assignment.svg?raw';
 import northEast from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
 import towerPhoto from '../../assets/tavelin-tower-photo.jpg';
-import { useNavigator } from '../platform/navigator';
 import { useElementWidth } from '../platform/viewport';
 import { text } from '../state/language';
 import { palette } from '../theme';
-import { AppShell } from '../views/app_shell';
+import { AppShell, PageHeading } from '../views/app_shell';
 import { CityIconTile } from '../views/city_icon';
+import { RouteLink } from '../views/common';
 import { Icon } from '../views/icon';
 import styles from './home_screen.module.css';
 
@@ -30,8 +30,12 @@ export const homeServiceTiles: readonly HomeServiceTile[] = [
 
 const TILE_GAP = 10;
 
-/** Columns of the service grid: 3 from 560 px of available width, else 2. */
+/**
+ * Columns of the service grid: 3 from 560 px of available width, else 2, and 1 below 240 px (a small
+ * phone at 200 % zoom), where two tiles could not hold their icons and labels.
+ */
 export function homeGridColumns(availableWidth: number): number {
+  if (availableWidth < 240) return 1;
   return availableWidth >= 560 ? 3 : 2;
 }
 
@@ -41,21 +45,32 @@ export function homeTileWidth(availableWidth: number): number {
   return (availableWidth - (columns * TILE_GAP - TILE_GAP)) / columns;
 }
 
-/** The home's white tappable panel. */
-function surface(onTap: () => void, children: ComponentChildren, extraClass?: string) {
+/** The home's white panel that opens a page. */
+function surface(route: string, children: ComponentChildren, extraClass?: string, labels?: CardLabels) {
   return (
-    <button
-      type="button"
+    <RouteLink
+      route={route}
       class={extraClass ? `${styles.surface} ${extraClass}` : styles.surface}
-      onClick={onTap}
+      aria-labelledby={labels?.name}
+      aria-describedby={labels?.description}
     >
       {children}
-    </button>
+    </RouteLink>
   );
 }
 
+/** Ids of a card's title (the link's name) and of the rest of its text (its description). */
+interface CardLabels {
+  readonly name: string;
+  readonly description: string;
+}
+
+function useCardLabels(): CardLabels {
+  const id = useId();
+  return { name: `${id}-name`, description: `${id}-description` };
+}
+
 function ServiceGrid() {
-  const navigator = useNavigator();
   const grid = useRef<HTMLDivElement>(null);
   // Until measured: a phone's content column (412 px less the page padding).
   const width = useElementWidth(grid, 380);
@@ -65,7 +80,7 @@ function ServiceGrid() {
       {homeServiceTiles.map((tile) => (
         <div key={tile.route} class={styles.tileCell} style={{ width: `${tileWidth}px` }}>
           {surface(
-            () => navigator.push(tile.route),
+            tile.route,
             <>
               <span class={styles.tileTop}>
                 <CityIconTile iconKey={tile.iconKey} size={48} colour={palette.deepRed} />
@@ -82,17 +97,18 @@ function ServiceGrid() {
 }
 
 export function HomeScreen() {
-  const navigator = useNavigator();
-  const go = (route: string) => () => navigator.push(route);
+  const banner = useCardLabels();
+  const appeals = useCardLabels();
+  const news = useCardLabels();
   return (
-    <AppShell>
+    <AppShell ownHeading>
       <div class={styles.page}>
-        <h1 class={styles.greeting}>
+        <PageHeading class={styles.greeting}>
           <span>{text('Весь Тавелин')}</span>
           <span class={styles.greetingAccent}>{text('в одном приложении')}</span>
-        </h1>
+        </PageHeading>
         {surface(
-          go('/directory'),
+          '/directory',
           <>
             <Icon svg={search} size={22} class={styles.searchIcon} />
             <span class={styles.searchText}>{text('Найти место или услугу')}</span>
@@ -102,27 +118,46 @@ export function HomeScreen() {
         )}
         <h2 class={styles.heading}>{text('Городские сервисы')}</h2>
         <ServiceGrid />
-        <button type="button" class={styles.banner} onClick={go('/directory')}>
+        <RouteLink
+          route="/directory"
+          class={styles.banner}
+          aria-labelledby={banner.name}
+          aria-describedby={banner.description}
+        >
           <span class={styles.bannerKicker}>ГОРОДСКИЕ СЛУЖБЫ</span>
-          <span class={styles.bannerTitle}>Полезные контакты</span>
-          <span class={styles.bannerText}>Телефоны организаций и служб города.</span>
+          <span id={banner.name} class={styles.bannerTitle}>
+            Полезные контакты
+          </span>
+          <span id={banner.description} class={styles.bannerText}>
+            Телефоны организаций и служб города.
+          </span>
           <span class={styles.bannerLink}>
             Открыть справочник <Icon svg={arrowForward} size={18} />
           </span>
-        </button>
+        </RouteLink>
         {surface(
-          go('/appeals'),
+          '/appeals',
           <>
             <Icon svg={assignment} size={26} colour={palette.deepRed} />
             <span class={styles.appealsText}>
-              <span class={styles.appealsTitle}>{text('Ваши обращения')}</span>
-              <span class="tl-muted">{text('История и статус в личном кабинете')}</span>
+              <span id={appeals.name} class={styles.appealsTitle}>
+                {text('Ваши обращения')}
+              </span>
+              <span id={appeals.description} class="tl-muted">
+                {text('История и статус в личном кабинете')}
+              </span>
             </span>
             <Icon svg={northEast} size={20} class={styles.arrow} />
           </>,
           styles.appeals,
+          appeals,
         )}
-        <button type="button" class={styles.newsCard} onClick={go('/news')}>
+        <RouteLink
+          route="/news"
+          class={styles.newsCard}
+          aria-labelledby={news.name}
+          aria-describedby={news.description}
+        >
           <img
             class={styles.newsPhoto}
             src={towerPhoto}
@@ -133,14 +168,18 @@ export function HomeScreen() {
             decoding="async"
           />
           <span class={styles.newsBody}>
-            <span class={styles.newsKicker}>{text('ЖИЗНЬ ГОРОДА')}</span>
-            <span class={styles.newsTitle}>{text('Новости Тавелина')}</span>
+            <span id={news.description} class={styles.newsKicker}>
+              {text('ЖИЗНЬ ГОРОДА')}
+            </span>
+            <span id={news.name} class={styles.newsTitle}>
+              {text('Новости Тавелина')}
+            </span>
             <span class={styles.newsLink}>{text('Открыть новости ↗')}</span>
           </span>
-        </button>
-        <button type="button" class={`tl-button-text ${styles.emergency}`} onClick={go('/emergency')}>
+        </RouteLink>
+        <RouteLink route="/emergency" class={`tl-button-text ${styles.emergency}`}>
           {text('Экстренные службы · 112')}
-        </button>
+        </RouteLink>
       </div>
     </AppShell>
   );

@@ -4,9 +4,9 @@ import { outages, servicePhones } from '../data/jkh_data';
 import { useNavigator } from '../platform/navigator';
 import { useScreenWidth } from '../platform/viewport';
 import { palette } from '../theme';
-import { AppShell } from '../views/app_shell';
+import { AppShell, PageHeading } from '../views/app_shell';
 import { CityIcon } from '../views/city_icon';
-import { ChipRow, ItemCard } from '../views/common';
+import { ChipRow, ItemCard, RouteLink } from '../views/common';
 import styles from './jkh.module.css';
 
 const PROBLEMS = 'Проблемы города';
@@ -38,17 +38,16 @@ export function CategoryGrid() {
 }
 
 export function ProblemCategoryScreen(props: { category: ReportCategory }) {
-  const navigator = useNavigator();
   const { category } = props;
   return (
-    <AppShell title={category.label}>
+    <AppShell title={category.label} ownHeading>
       <div class={styles.category}>
         <CityIcon iconKey={category.iconKey} size={48} colour={palette.brandRed} />
-        <h1 class={styles.categoryTitle}>{category.label}</h1>
+        <PageHeading class={styles.categoryTitle}>{category.label}</PageHeading>
         <p class={styles.categoryText}>Найдите опубликованные контакты городской службы в справочнике.</p>
-        <button type="button" class="tl-button-filled" onClick={() => navigator.push('/directory')}>
+        <RouteLink route="/directory" class="tl-button-filled">
           Найти службу
-        </button>
+        </RouteLink>
       </div>
     </AppShell>
   );

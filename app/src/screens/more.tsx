@@ -1,12 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { type SectionGroup, type SectionTile, sectionGroups } from '../data/sections_data';
-import { useNavigator } from '../platform/navigator';
 import { useObservable } from '../platform/observable';
 import { useScreenWidth } from '../platform/viewport';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { CityIconTile } from '../views/city_icon';
+import { RouteLink } from '../views/common';
 import styles from './more.module.css';
 
 export interface TileGridLayout {
@@ -33,12 +33,11 @@ export function tileRows<T>(tiles: readonly T[], columns: number): (T | undefine
 }
 
 function Tile({ tile, wide }: { tile: SectionTile; wide: boolean }) {
-  const navigator = useNavigator();
   return (
-    <button type="button" class={styles.tile} onClick={() => navigator.push(tile.route)}>
+    <RouteLink route={tile.route} class={styles.tile}>
       <CityIconTile iconKey={tile.iconKey} size={48} />
       <span class={wide ? `${styles.label} ${styles.labelWide}` : styles.label}>{text(tile.label)}</span>
-    </button>
+    </RouteLink>
   );
 }
 
@@ -73,12 +72,11 @@ function GroupSection({ group, layout }: { group: SectionGroup; layout: TileGrid
 }
 
 function AdminTile() {
-  const navigator = useNavigator();
   return (
-    <button type="button" class={styles.adminTile} onClick={() => navigator.push('/admin')}>
+    <RouteLink route="/admin" class={styles.adminTile}>
       <CityIconTile iconKey="services" size={48} />
       <span class={styles.label}>Панель администратора</span>
-    </button>
+    </RouteLink>
   );
 }
 

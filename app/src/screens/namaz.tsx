@@ -1,14 +1,14 @@
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
-import { useEffect, useState } from 'preact/hooks';
-import { placeCatalog } from '../data/places_data';
+import { useEffect, useId, useState } from 'preact/hooks';
+import { type Place, placeCatalog } from '../data/places_data';
 import { day, savedPrayerKey, valid } from '../data/prayer_data';
 import { useIsOpen } from '../platform/lifetime';
-import { useNavigator } from '../platform/navigator';
 import { useObservable } from '../platform/observable';
 import { readPreference, writePreference } from '../platform/preferences';
 import { isJsonObject, type JsonObject, readText, TavelinApi } from '../services/api';
 import { text } from '../state/language';
-import { AppShell } from '../views/app_shell';
+import { AppShell, PageHeading } from '../views/app_shell';
+import { FailureNotice, RouteLink } from '../views/common';
 import { Icon } from '../views/icon';
 import styles from './namaz.module.css';
 
@@ -66,8 +66,31 @@ function timeRow(entry: unknown) {
   );
 }
 
+function MosqueLink({ place }: { place: Place }) {
+  const id = useId();
+  return (
+    <RouteLink
+      route={`/places/${encodeURIComponent(place.id)}`}
+      class={styles.place}
+      aria-labelledby={`${id}-name`}
+      aria-describedby={`${id}-description`}
+    >
+      <span class={styles.placeText}>
+        <span id={`${id}-name`} class={styles.placeName}>
+          {place.name}
+        </span>
+        <span id={`${id}-description`} class="tl-muted">
+          {place.address}
+          <br />
+          {text(place.statusLabel)}
+        </span>
+      </span>
+      <Icon svg={chevronRight} size={22} class={styles.chevron} />
+    </RouteLink>
+  );
+}
+
 function Mosques() {
-  const navigator = useNavigator();
   const [ready, setReady] = useState(placeCatalog.isLoaded);
   useObservable(placeCatalog.revision);
   const isOpen = useIsOpen();
@@ -91,17 +114,7 @@ function Mosques() {
       <ul class={styles.list}>
         {mosques.map((place) => (
           <li key={place.id}>
-            <button type="button" class={styles.place} onClick={() => navigator.push(`/places/${place.id}`)}>
-              <span class={styles.placeText}>
-                <span class={styles.placeName}>{place.name}</span>
-                <span class="tl-muted">
-                  {place.address}
-                  <br />
-                  {text(place.statusLabel)}
-                </span>
-              </span>
-              <Icon svg={chevronRight} size={22} class={styles.chevron} />
-            </button>
+            <MosqueLink place={place} />
           </li>
         ))}
       </ul>
@@ -135,19 +148,22 @@ export function NamazScreen() {
   const times = shown && Array.isArray(shown.times) ? shown.times : [];
 
   return (
-    <AppShell title="Намаз">
+    <AppShell title="Намаз" ownHeading>
       <div class="tl-screen">
-        <h1 class={styles.title}>
+        <PageHeading class={styles.title}>
           {text('Время намаза · Тавелин')} · {today}
-        </h1>
-        {state.loading ? <progress class={styles.progress} aria-label={text('Загрузка…')} /> : null}
-        {!state.loading && shown === undefined ? (
-          <div class={`tl-card ${styles.failed}`}>
-            <p>{text('Не удалось обновить время намаза. Повторите позже.')}</p>
-            <button type="button" class="tl-button-outlined" onClick={() => void load()}>
-              {text('Повторить')}
-            </button>
+        </PageHeading>
+        {state.loading ? (
+          <div role="status">
+            <progress class={styles.progress} aria-label={text('Загрузка…')} />
+            <span class="tl-visually-hidden">{text('Загрузка…')}</span>
           </div>
+        ) : null}
+        {!state.loading && shown === undefined ? (
+          <FailureNotice
+            message={text('Не удалось обновить время намаза. Повторите позже.')}
+            onRetry={() => void load()}
+          />
         ) : null}
         {shown ? (
           <div class={`tl-card ${styles.times}`}>

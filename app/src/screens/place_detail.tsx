@@ -43,7 +43,7 @@ export function PlaceDetailScreen(props: { id: string }) {
     );
   }
   return (
-    <AppShell title={place.name}>
+    <AppShell title={place.name} ownHeading>
       <div class={styles.page}>
         <CatalogObjectCard place={place} detailed={true} />
         {place.hasLocation ? null : (

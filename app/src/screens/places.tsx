@@ -1,13 +1,12 @@
 // The catalog section screens: one generic screen over a view of the places catalog, the seven thin
 // screens of the route table, and the place card that the map and the place page reuse.
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { type Place, placeCatalog } from '../data/places_data';
-import { useNavigator } from '../platform/navigator';
 import { useObservable } from '../platform/observable';
 import { text } from '../state/language';
-import { AppShell } from '../views/app_shell';
-import { PhoneButton, SectionTitle } from '../views/common';
+import { AppShell, PageHeading } from '../views/app_shell';
+import { PhoneButton, RouteLink, SectionTitle } from '../views/common';
 import { Icon } from '../views/icon';
 import styles from './places.module.css';
 
@@ -108,11 +107,16 @@ function PlacePicture(props: { image: string }) {
 
 export function CatalogObjectCard(props: { place: Place; detailed: boolean }) {
   const { place, detailed } = props;
-  const navigator = useNavigator();
-  const Heading = detailed ? 'h1' : 'h2';
+  const nameId = useId();
   return (
     <article class={`tl-card ${styles.card}`}>
-      <Heading class={detailed ? styles.nameDetailed : styles.name}>{place.name}</Heading>
+      {detailed ? (
+        <PageHeading class={styles.nameDetailed}>{place.name}</PageHeading>
+      ) : (
+        <h2 id={nameId} class={styles.name}>
+          {place.name}
+        </h2>
+      )}
       {place.image === '' ? null : <PlacePicture key={place.image} image={place.image} />}
       {place.description === '' ? null : <p class={styles.line}>{place.description}</p>}
       {place.address === '' ? null : <p class={styles.line}>{`${text('Адрес')}: ${place.address}`}</p>}
@@ -125,13 +129,13 @@ export function CatalogObjectCard(props: { place: Place; detailed: boolean }) {
       ))}
       <p class={styles.status}>{text(place.statusLabel)}</p>
       {detailed ? null : (
-        <button
-          type="button"
+        <RouteLink
+          route={`/places/${encodeURIComponent(place.id)}`}
           class={`tl-button-text ${styles.more}`}
-          onClick={() => navigator.push(`/places/${encodeURIComponent(place.id)}`)}
+          aria-describedby={nameId}
         >
           {text('Подробнее')}
-        </button>
+        </RouteLink>
       )}
     </article>
   );
@@ -190,9 +194,9 @@ export function CatalogSectionScreen(props: { title: string; view: string }) {
   const tourism = props.view === 'tourism';
 
   return (
-    <AppShell title={props.title}>
+    <AppShell title={props.title} ownHeading>
       <div class="tl-screen">
-        <h1 class="tl-screen-title">{props.title}</h1>
+        <PageHeading class="tl-screen-title">{props.title}</PageHeading>
         <SavedCatalogNotice>{text(savedCatalogMessage)}</SavedCatalogNotice>
         <CatalogSearchField
           label={text('Поиск мест')}
@@ -211,10 +215,12 @@ export function CatalogSectionScreen(props: { title: string; view: string }) {
             setVisibleCount(PAGE_SIZE);
           }}
         />
-        <p class={styles.count}>{`${text('Найдено')}: ${results.length}`}</p>
-        {results.length === 0 ? (
-          <p class={styles.empty}>{text('Ничего не найдено. Измените название, адрес или фильтры.')}</p>
-        ) : null}
+        <div class={styles.results} role="status">
+          <p class={styles.count}>{`${text('Найдено')}: ${results.length}`}</p>
+          {results.length === 0 ? (
+            <p class={styles.empty}>{text('Ничего не найдено. Измените название, адрес или фильтры.')}</p>
+          ) : null}
+        </div>
         {tourism ? (
           tourismGroups.map((group) => (
             <section key={group} class={styles.group}>

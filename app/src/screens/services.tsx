@@ -8,7 +8,7 @@ import styles from './services.module.css';
 
 export function ServicesScreen() {
   return (
-    <AppShell>
+    <AppShell title="Городские службы">
       <ul class={styles.page} aria-label="Городские службы">
         {cityServices.map((service) => (
           <li key={service.name} class={styles.row}>

@@ -1,6 +1,6 @@
 import construction from '@material-symbols/svg-400/outlined/construction.svg?raw';
 import { palette } from '../theme';
-import { AppShell } from '../views/app_shell';
+import { AppShell, PageHeading } from '../views/app_shell';
 import { TlDashedCard } from '../views/common';
 import { Icon } from '../views/icon';
 import styles from './settings.module.css';
@@ -14,9 +14,9 @@ const planned = [
 
 export function SettingsScreen() {
   return (
-    <AppShell title="Настройки">
+    <AppShell title="Настройки" ownHeading>
       <div class={styles.page}>
-        <h1 class={styles.heading}>Настройки</h1>
+        <PageHeading class={styles.heading}>Настройки</PageHeading>
         <p class="tl-muted">
           Общие параметры приложения: контакты администрации, тексты соглашений и режим обслуживания.
         </p>

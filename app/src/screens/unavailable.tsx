@@ -1,17 +1,16 @@
-import { useNavigator } from '../platform/navigator';
-import { AppShell } from '../views/app_shell';
+import { AppShell, PageHeading } from '../views/app_shell';
+import { RouteLink } from '../views/common';
 import styles from './unavailable.module.css';
 
 export function UnavailableScreen() {
-  const navigator = useNavigator();
   return (
-    <AppShell>
+    <AppShell title="Раздел временно недоступен" ownHeading>
       <div class={styles.page}>
-        <h1 class={styles.heading}>Раздел временно недоступен</h1>
+        <PageHeading class={styles.heading}>Раздел временно недоступен</PageHeading>
         <p class="tl-muted">Мы уточняем информацию. Проверенные данные появятся после обновления.</p>
-        <button type="button" class="tl-button-filled" onClick={() => navigator.push('/report')}>
+        <RouteLink route="/report" class="tl-button-filled">
           Сообщить уточнение
-        </button>
+        </RouteLink>
       </div>
     </AppShell>
   );

@@ -1,7 +1,7 @@
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import {
   dueDate,
   filterWorkProjects,
@@ -11,10 +11,9 @@ import {
   type WorkProject,
   workProjects,
 } from '../data/works_data';
-import { useNavigator } from '../platform/navigator';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
-import { DashedBox, FilterChip, tlCardPremium } from '../views/common';
+import { DashedBox, FilterChip, RouteLink, tlCardPremium } from '../views/common';
 import { Icon } from '../views/icon';
 import styles from './works.module.css';
 
@@ -49,34 +48,37 @@ function DelayPill() {
 }
 
 export function WorkCard({ project }: { project: WorkProject }) {
-  const navigator = useNavigator();
+  const id = useId();
   return (
-    <button
-      type="button"
+    <RouteLink
+      route={`/works/${encodeURIComponent(project.id)}`}
       class={`${cardPremiumDecoration()} ${styles.card}`}
-      onClick={() => navigator.push(`/works/${encodeURIComponent(project.id)}`)}
+      aria-labelledby={`${id}-name`}
+      aria-describedby={`${id}-pills ${id}-address ${id}-due`}
     >
-      {project.cover ? <img class={styles.cardCover} src={project.cover} alt={project.title} /> : null}
+      {project.cover ? <img class={styles.cardCover} src={project.cover} alt="" /> : null}
       <span class={styles.cardBody}>
-        <span class={styles.pills}>
+        <span id={`${id}-pills`} class={styles.pills}>
           <StatusBadge status={project.status} />
           <CategoryPill category={project.category} />
           {project.delayReason ? <DelayPill /> : null}
         </span>
-        <span class={styles.cardTitle}>{project.title}</span>
-        <span class={styles.address}>
+        <span id={`${id}-name`} class={styles.cardTitle}>
+          {project.title}
+        </span>
+        <span id={`${id}-address`} class={styles.address}>
           <Icon svg={locationOn} size={16} />
           {project.address}
         </span>
         <span class={styles.cardFooter}>
-          <span>Срок: {formatLongDate(dueDate(project))}</span>
+          <span id={`${id}-due`}>Срок: {formatLongDate(dueDate(project))}</span>
           <span class={styles.more}>
             Подробнее
             <Icon svg={arrowForward} size={16} />
           </span>
         </span>
       </span>
-    </button>
+    </RouteLink>
   );
 }
 
@@ -125,7 +127,8 @@ export function WorksScreen() {
           ))}
         </div>
         {listed === undefined ? (
-          <div class={styles.placeholders} role="status" aria-label="Загрузка проектов">
+          <div class={styles.placeholders} role="status">
+            <span class="tl-visually-hidden">Загрузка проектов…</span>
             <div class={styles.placeholder} />
             <div class={styles.placeholder} />
             <div class={styles.placeholder} />

@@ -12,9 +12,8 @@ import {
   projectStatuses,
   type WorkProject,
 } from '../data/works_data';
-import { useNavigator } from '../platform/navigator';
-import { AppShell } from '../views/app_shell';
-import { TlDashedCard } from '../views/common';
+import { AppShell, PageHeading } from '../views/app_shell';
+import { RouteLink, TlDashedCard } from '../views/common';
 import { Icon } from '../views/icon';
 import { CategoryPill, cardPremiumDecoration, StatusBadge } from './works';
 import styles from './works_detail.module.css';
@@ -33,11 +32,14 @@ export function WorksDetailScreen({ id }: { id: string }) {
     return () => clearTimeout(timer);
   }, [id]);
 
+  const project = lookup?.id === id ? lookup.project : undefined;
   return (
-    <AppShell title="Проект">
+    <AppShell title={project?.title ?? 'Проект'} ownHeading={project !== undefined}>
       <div class={styles.page}>
         {lookup === undefined || lookup.id !== id ? (
-          <div class={styles.placeholder} role="status" aria-label="Загрузка проекта" />
+          <div class={styles.placeholder} role="status">
+            <span class="tl-visually-hidden">Загрузка проекта…</span>
+          </div>
         ) : lookup.project ? (
           <ProjectDetail project={lookup.project} />
         ) : (
@@ -49,34 +51,32 @@ export function WorksDetailScreen({ id }: { id: string }) {
 }
 
 function NotFound() {
-  const navigator = useNavigator();
   return (
     <TlDashedCard padding={20}>
-      <p class={styles.notFound}>
+      <p class={styles.notFound} role="status">
         Проект не найден.{' '}
-        <button type="button" class={styles.inlineLink} onClick={() => navigator.push('/works')}>
+        <RouteLink route="/works" class={styles.inlineLink}>
           Все работы
-        </button>
+        </RouteLink>
       </p>
     </TlDashedCard>
   );
 }
 
 export function ProjectDetail({ project }: { project: WorkProject }) {
-  const navigator = useNavigator();
   return (
     <>
-      <button type="button" class={styles.backLink} onClick={() => navigator.push('/works')}>
+      <RouteLink route="/works" class={styles.backLink}>
         <Icon svg={arrowBack} size={18} />
         Все работы
-      </button>
+      </RouteLink>
       {project.cover ? <img class={styles.cover} src={project.cover} alt={project.title} /> : null}
       <section class={`${cardPremiumDecoration()} ${styles.main}`}>
         <div class={styles.pills}>
           <StatusBadge status={project.status} />
           <CategoryPill category={project.category} />
         </div>
-        <h1 class={styles.title}>{project.title}</h1>
+        <PageHeading class={styles.title}>{project.title}</PageHeading>
         <div class={styles.address}>
           <Icon svg={locationOn} size={18} />
           {project.address}

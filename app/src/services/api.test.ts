@@ -33,7 +33,8 @@ let api: TavelinApi;
 beforeEach(() => {
   portal.reset();
   secrets = new MemorySecrets();
-  api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 200, secrets });
+  // Long enough that a loaded machine never trips it; the time-out cases use a client of their own.
+  api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 1000, secrets });
 });
 
 async function signedIn(token = 'tok-1'): Promise<void> {
@@ -111,8 +112,9 @@ describe('request', () => {
     ],
   ])('times out when the server %s', async (_name, respond) => {
     portal.handler = respond;
-    // The client's limit is 200 ms here; the default 8 seconds would outlast the test's own limit.
-    expect(await failure(api.request('GET', '/slow'))).toMatchObject({ status: 0, message: TIMED_OUT });
+    // A 200 ms limit: the default 8 seconds would outlast the test's own limit.
+    const hasty = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 200, secrets });
+    expect(await failure(hasty.request('GET', '/slow'))).toMatchObject({ status: 0, message: TIMED_OUT });
   });
 
   it('maps a dropped connection and a refused one to "no connection"', async () => {
@@ -218,134 +220,164 @@ describe('request', () => {
 
 describe('operations', () => {
   const place = { id: 'p1', name: 'Аптека' };
-  it.each<[string, (api: TavelinApi) => Promise<unknown>, string, string, unknown, unknown, unknown]>([
+  /** The headers that carry the token and the idempotency key; the rest is the same on every call. */
+  interface Sends {
+    readonly auth?: true;
+    readonly key?: string;
+  }
+  it.each<[string, (api: TavelinApi) => Promise<unknown>, string, string, unknown, unknown, unknown, Sends?]>(
     [
-      'requestSms',
-      (c) => c.requestSms('+7999', 'register'),
-      'POST',
-      '/api/auth/sms/request',
-      { phone: '+7999', purpose: 'register' },
-      { challengeId: 'c1', message: 'Код отправлен' },
-      { challengeId: 'c1', message: 'Код отправлен' },
+      [
+        'requestSms',
+        (c) => c.requestSms('+7999', 'register'),
+        'POST',
+        '/api/auth/sms/request',
+        { phone: '+7999', purpose: 'register' },
+        { challengeId: 'c1', message: 'Код отправлен' },
+        { challengeId: 'c1', message: 'Код отправлен' },
+      ],
+      [
+        'confirmSms',
+        (c) => c.confirmSms('c1', '123456'),
+        'POST',
+        '/api/auth/sms/confirm',
+        { challengeId: 'c1', code: '123456' },
+        { verificationToken: 'v1' },
+        'v1',
+      ],
+      [
+        'finishReset',
+        (c) => c.finishReset('+7999', 'v1', 'new-password'),
+        'POST',
+        '/api/auth/password/reset',
+        { phone: '+7999', verificationToken: 'v1', password: 'new-password' },
+        [1, 2],
+        undefined,
+      ],
+      ['authMethods', (c) => c.authMethods(), 'GET', '/api/auth/methods', null, { sms: true }, { sms: true }],
+      [
+        'accountLanguage "en"',
+        (c) => c.accountLanguage(),
+        'GET',
+        '/api/portal/language',
+        null,
+        { language: 'en' },
+        'en',
+        { auth: true },
+      ],
+      [
+        'accountLanguage "EN"',
+        (c) => c.accountLanguage(),
+        'GET',
+        '/api/portal/language',
+        null,
+        { language: 'EN' },
+        'ru',
+        { auth: true },
+      ],
+      [
+        'accountLanguage absent',
+        (c) => c.accountLanguage(),
+        'GET',
+        '/api/portal/language',
+        null,
+        {},
+        'ru',
+        { auth: true },
+      ],
+      [
+        'portalUpdates',
+        (c) => c.portalUpdates(),
+        'GET',
+        '/api/portal/updates',
+        null,
+        [{ id: 'u1' }],
+        [{ id: 'u1' }],
+        { auth: true },
+      ],
+      [
+        'markPortalUpdate',
+        (c) => c.markPortalUpdate('u1'),
+        'PATCH',
+        '/api/portal/updates/u1',
+        {},
+        '',
+        undefined,
+        { auth: true },
+      ],
+      ['portalThreads', (c) => c.portalThreads(), 'GET', '/api/portal/threads', null, [], [], { auth: true }],
+      [
+        'portalThread',
+        (c) => c.portalThread('t1'),
+        'GET',
+        '/api/portal/threads/t1',
+        null,
+        { id: 't1' },
+        { id: 't1' },
+        { auth: true },
+      ],
+      [
+        'replyThread',
+        (c) => c.replyThread('t1', 'Спасибо', 'k'),
+        'POST',
+        '/api/portal/threads/t1/replies',
+        { body: 'Спасибо' },
+        '',
+        undefined,
+        { auth: true, key: 'k' },
+      ],
+      [
+        'publications',
+        (c) => c.publications(),
+        'GET',
+        '/api/portal/posts',
+        null,
+        [{ id: 'n1' }],
+        [{ id: 'n1' }],
+      ],
+      [
+        'publication',
+        (c) => c.publication('n1'),
+        'GET',
+        '/api/portal/posts/n1',
+        null,
+        { id: 'n1' },
+        { id: 'n1' },
+      ],
+      [
+        'prayerSchedule',
+        (c) => c.prayerSchedule(),
+        'GET',
+        '/api/portal/prayer-times',
+        null,
+        { date: 'd' },
+        { date: 'd' },
+      ],
+      [
+        'catalogPlaces',
+        (c) => c.catalogPlaces(),
+        'GET',
+        '/api/portal/catalog',
+        null,
+        { revision: '2026-10-31', places: [place], sections: [] },
+        [place],
+      ],
     ],
-    [
-      'confirmSms',
-      (c) => c.confirmSms('c1', '123456'),
-      'POST',
-      '/api/auth/sms/confirm',
-      { challengeId: 'c1', code: '123456' },
-      { verificationToken: 'v1' },
-      'v1',
-    ],
-    [
-      'finishReset',
-      (c) => c.finishReset('+7999', 'v1', 'new-password'),
-      'POST',
-      '/api/auth/password/reset',
-      { phone: '+7999', verificationToken: 'v1', password: 'new-password' },
-      [1, 2],
-      undefined,
-    ],
-    ['authMethods', (c) => c.authMethods(), 'GET', '/api/auth/methods', null, { sms: true }, { sms: true }],
-    [
-      'accountLanguage "en"',
-      (c) => c.accountLanguage(),
-      'GET',
-      '/api/portal/language',
-      null,
-      { language: 'en' },
-      'en',
-    ],
-    [
-      'accountLanguage "EN"',
-      (c) => c.accountLanguage(),
-      'GET',
-      '/api/portal/language',
-      null,
-      { language: 'EN' },
-      'ru',
-    ],
-    ['accountLanguage absent', (c) => c.accountLanguage(), 'GET', '/api/portal/language', null, {}, 'ru'],
-    [
-      'portalUpdates',
-      (c) => c.portalUpdates(),
-      'GET',
-      '/api/portal/updates',
-      null,
-      [{ id: 'u1' }],
-      [{ id: 'u1' }],
-    ],
-    [
-      'markPortalUpdate',
-      (c) => c.markPortalUpdate('u1'),
-      'PATCH',
-      '/api/portal/updates/u1',
-      {},
-      '',
-      undefined,
-    ],
-    ['portalThreads', (c) => c.portalThreads(), 'GET', '/api/portal/threads', null, [], []],
-    [
-      'portalThread',
-      (c) => c.portalThread('t1'),
-      'GET',
-      '/api/portal/threads/t1',
-      null,
-      { id: 't1' },
-      { id: 't1' },
-    ],
-    [
-      'replyThread',
-      (c) => c.replyThread('t1', 'Спасибо', 'k'),
-      'POST',
-      '/api/portal/threads/t1/replies',
-      { body: 'Спасибо' },
-      '',
-      undefined,
-    ],
-    [
-      'publications',
-      (c) => c.publications(),
-      'GET',
-      '/api/portal/posts',
-      null,
-      [{ id: 'n1' }],
-      [{ id: 'n1' }],
-    ],
-    [
-      'publication',
-      (c) => c.publication('n1'),
-      'GET',
-      '/api/portal/posts/n1',
-      null,
-      { id: 'n1' },
-      { id: 'n1' },
-    ],
-    [
-      'prayerSchedule',
-      (c) => c.prayerSchedule(),
-      'GET',
-      '/api/portal/prayer-times',
-      null,
-      { date: 'd' },
-      { date: 'd' },
-    ],
-    [
-      'catalogPlaces',
-      (c) => c.catalogPlaces(),
-      'GET',
-      '/api/portal/catalog',
-      null,
-      { revision: '2026-10-31', places: [place], sections: [] },
-      [place],
-    ],
-  ])('%s sends its request and reads its answer', async (_name, call, method, url, body, reply, expected) => {
-    portal.handler = reply === '' ? answer(204) : json(200, reply);
-    await expect(call(api)).resolves.toEqual(expected);
-    expect(portal.seen).toHaveLength(1);
-    expect(portal.seen[0]).toMatchObject({ method, url });
-    expect(portal.seen[0]?.body === '' ? null : JSON.parse(portal.seen[0]?.body ?? '')).toEqual(body);
-  });
+  )(
+    '%s sends its request and reads its answer',
+    async (_name, call, method, url, body, reply, expected, sends = {}) => {
+      await signedIn('tok-op');
+      portal.handler = reply === '' ? answer(204) : json(200, reply);
+      await expect(call(api)).resolves.toEqual(expected);
+      expect(portal.seen).toHaveLength(1);
+      const [request] = portal.seen;
+      expect(request).toMatchObject({ method, url });
+      expect(request?.body === '' ? null : JSON.parse(request?.body ?? '')).toEqual(body);
+      // Signed in on every row: a public call must not carry the token, a reply must carry its key.
+      expect(request?.headers.authorization).toBe(sends.auth ? 'Bearer tok-op' : undefined);
+      expect(request?.headers['idempotency-key']).toBe(sends.key);
+    },
+  );
 
   it.each<[string, (api: TavelinApi) => Promise<unknown>, unknown]>([
     ['portalUpdates with an empty body', (c) => c.portalUpdates(), ''],
@@ -448,6 +480,28 @@ describe('token', () => {
     portal.handler = json(200, { token: 'tok-x' });
     await client.login('+7999', 'pw');
     expect(client.token).toBe('tok-x');
+  });
+});
+
+describe('logout', () => {
+  it.each<[string, Handler]>([
+    ['ends the session', answer(204)],
+    ['is refused', json(500, { error: 'Сбой' })],
+    ['does not answer in time', () => undefined],
+  ])('forgets the token when the portal %s', async (_case, handler) => {
+    await signedIn('tok-a');
+    portal.handler = handler;
+    await api.logout();
+    expect(portal.seen).toMatchObject([
+      { method: 'POST', url: '/api/auth/logout', headers: { authorization: 'Bearer tok-a' } },
+    ]);
+    expect(api.hasToken).toBe(false);
+    expect(secrets.values.has('tl.token')).toBe(false);
+  });
+
+  it('without a token asks nothing', async () => {
+    await api.logout();
+    expect(portal.seen).toEqual([]);
   });
 });
 

@@ -83,6 +83,8 @@ export interface ApiOptions {
 export interface RequestOptions {
   readonly auth?: boolean;
   readonly body?: JsonObject;
+  /** Bytes sent as they are (a photo), instead of a JSON body. */
+  readonly bytes?: Blob;
   /** Sent as the idempotency key. */
   readonly requestId?: string;
 }
@@ -146,17 +148,20 @@ export class TavelinApi {
   async request(
     method: string,
     path: string,
-    { auth = false, body, requestId }: RequestOptions = {},
+    { auth = false, body, bytes: photo, requestId }: RequestOptions = {},
   ): Promise<unknown> {
     if (!this.initialized) await this.init();
     const token = this.#token;
     const headers: Record<string, string> = { accept: 'application/json' };
     if (requestId !== undefined) headers['Idempotency-Key'] = requestId;
     if (auth && token) headers.authorization = `Bearer ${token}`;
-    let payload: string | undefined;
+    let payload: string | Blob | undefined;
     if (body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
       payload = JSON.stringify(body);
+    } else if (photo !== undefined) {
+      headers['content-type'] = photo.type === '' ? 'application/octet-stream' : photo.type;
+      payload = photo;
     }
 
     const { status, bytes } = await this.#exchange(method, `${this.baseUrl}${path}`, headers, payload);
@@ -177,8 +182,8 @@ export class TavelinApi {
     method: string,
     url: string,
     headers: Record<string, string>,
-    payload: string | undefined,
-  ): Promise<{ status: number; bytes: ArrayBuffer }> {
+    payload: string | Blob | undefined,
+  ): Promise<{ status: number; bytes: ArrayBuffer; type: string }> {
     const controller = new AbortController();
     let timedOut = false;
     const startLimit = () =>
@@ -192,7 +197,7 @@ export class TavelinApi {
       clearTimeout(timer);
       timer = startLimit();
       const bytes = await response.arrayBuffer();
-      return { status: response.status, bytes };
+      return { status: response.status, bytes, type: response.headers.get('content-type') ?? '' };
     } catch {
       // fetch reports every transport failure alike; only our own abort means a time limit.
       throw new ApiException(0, timedOut ? TIMED_OUT : NO_CONNECTION);
@@ -212,11 +217,6 @@ export class TavelinApi {
     }
   }
 
-  /** Forgets the token here and in the secure store. */
-  clearToken(): Promise<void> {
-    return this.#setToken(null);
-  }
-
   async #signIn(path: string, body: JsonObject): Promise<JsonObject> {
     const answer = asObject(await this.request('POST', path, { body }));
     await this.#setToken(readText(answer, 'token') ?? null);
@@ -234,6 +234,23 @@ export class TavelinApi {
     verificationToken: string,
   ): Promise<JsonObject> {
     return this.#signIn('/auth/register', { full_name: fullName, phone, password, verificationToken });
+  }
+
+  /**
+   * Ends the portal's session of the held token and forgets the token. The token is dropped at
+   * once, whatever the portal answers: the device is signed out even when the portal is out of reach.
+   */
+  async logout(): Promise<void> {
+    if (!this.initialized) await this.init();
+    const ending = this.hasToken
+      ? this.request('POST', '/auth/logout', { auth: true }).then(
+          () => undefined,
+          // A session the portal could not end expires there by itself.
+          () => undefined,
+        )
+      : undefined;
+    await this.#setToken(null);
+    await ending;
   }
 
   async requestSms(phone: string, purpose: 'register' | 'reset'): Promise<JsonObject> {
@@ -305,6 +322,33 @@ export class TavelinApi {
       // Callers fall back to the appeals stored on the device.
       return [];
     }
+  }
+
+  /**
+   * Files an appeal; `id` is both the appeal's id and the idempotency key, so sending the same
+   * appeal again gives back the first result. Completes with the portal's copy.
+   */
+  async createAppeal(id: string, fields: JsonObject): Promise<JsonObject> {
+    return asObject(await this.request('POST', '/appeals', { auth: true, body: fields, requestId: id }));
+  }
+
+  /** Sends the photo at its place (0 to 2) of the appeal; the same photo sent again is accepted once. */
+  async uploadAppealPhoto(id: string, position: number, photo: Blob): Promise<void> {
+    await this.request('POST', `/appeals/${segment(id)}/photos?position=${position}`, {
+      auth: true,
+      bytes: photo,
+    });
+  }
+
+  /** A photo the portal lists for an appeal, read with the account's token (private appeals' photos need it). */
+  async appealPhoto(path: string): Promise<Blob> {
+    if (!this.initialized) await this.init();
+    if (!/^\/appeals\/[^/?#]+\/photos\/\d$/.test(path)) throw new ApiException(400, 'Неверный адрес фото.');
+    const headers: Record<string, string> = { accept: 'image/*' };
+    if (this.#token) headers.authorization = `Bearer ${this.#token}`;
+    const { status, bytes, type } = await this.#exchange('GET', `${this.baseUrl}${path}`, headers, undefined);
+    if (status !== 200 || !type.startsWith('image/')) throw new ApiException(status, 'Фото не загрузилось.');
+    return new Blob([bytes], { type });
   }
 
   /** The place records of the portal's catalogue, accepted only for the revision this build knows. */

@@ -2,9 +2,12 @@
 // assignee, official answers), message threads and the journal of what staff did.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
+import { appealStatusLabels, appealStatusOrder } from '../data/appeals_data';
 import { reportCategories } from '../data/reports_data';
+import { appealTone } from '../screens/appeals';
+import { threadStatuses, threadStatusLabel } from '../screens/messages';
 import { ApiException } from '../services/api';
-import { Loader, StatusPill, type StatusTone } from '../views/common';
+import { Loader, StatusPill } from '../views/common';
 import styles from './console.module.css';
 import {
   type JournalEntry,
@@ -14,28 +17,7 @@ import {
   type StaffThreadSummary,
 } from './staff_api';
 
-const appealStatuses: readonly [string, string, StatusTone][] = [
-  ['new', 'Отправлено', 'fresh'],
-  ['accepted', 'Принято', 'fresh'],
-  ['review', 'На рассмотрении', 'progress'],
-  ['in_progress', 'В работе', 'progress'],
-  ['done', 'Решено', 'done'],
-  ['closed', 'Закрыто', 'done'],
-  ['rejected', 'Отклонено', 'done'],
-];
-const appealStatusLabel = (status: string) =>
-  appealStatuses.find(([value]) => value === status)?.[1] ?? status;
-const appealTone = (status: string): StatusTone =>
-  appealStatuses.find(([value]) => value === status)?.[2] ?? 'progress';
-
-const threadStatuses: readonly [string, string][] = [
-  ['received', 'Получено MyTavelin'],
-  ['working', 'В работе'],
-  ['answered', 'Есть ответ'],
-  ['closed', 'Закрыто с ответом'],
-];
-const threadStatusLabel = (status: string) =>
-  threadStatuses.find(([value]) => value === status)?.[1] ?? 'Получено MyTavelin';
+const appealStatusLabel = (status: string) => appealStatusLabels.get(status) ?? status;
 
 const actionLabels: Readonly<Record<string, string>> = {
   'appeal.status': 'Статус обращения',
@@ -231,9 +213,9 @@ function AppealsView(props: { api: StaffApi }) {
             <span>Статус</span>
             <select value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
               <option value="">Все статусы</option>
-              {appealStatuses.map(([value, label]) => (
+              {appealStatusOrder.map((value) => (
                 <option key={value} value={value}>
-                  {label}
+                  {appealStatusLabel(value)}
                 </option>
               ))}
             </select>
@@ -368,8 +350,13 @@ function AppealPanel(props: { api: StaffApi; id: string; onChanged: () => void }
         <>
           <h3>Фотографии</h3>
           <div class={styles.photos}>
-            {appeal.photos.map((url, i) => (
-              <img key={url} src={url} alt={`Фотография ${i + 1} к обращению ${appeal.number}`} />
+            {appeal.photos.map((photo, i) => (
+              <Photo
+                key={photo.path}
+                api={props.api}
+                path={photo.path}
+                alt={`Фото ${i + 1} к обращению ${appeal.number}`}
+              />
             ))}
           </div>
         </>
@@ -394,6 +381,34 @@ function AppealPanel(props: { api: StaffApi; id: string; onChanged: () => void }
       <StatusForm api={props.api} appeal={appeal} onDone={changed} />
       <AnswerForm api={props.api} appeal={appeal} onDone={changed} />
     </Panel>
+  );
+}
+
+/** An appeal's photo, fetched with the token (an image link cannot carry it) and shown from memory. */
+function Photo(props: { api: StaffApi; path: string; alt: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let current: string | null = null;
+    let open = true;
+    props.api.photo(props.path).then(
+      (blob) => {
+        if (!open) return;
+        current = URL.createObjectURL(blob);
+        setUrl(current);
+      },
+      () => open && setFailed(true),
+    );
+    return () => {
+      open = false;
+      if (current) URL.revokeObjectURL(current);
+    };
+  }, [props.api, props.path]);
+  if (failed) return <p class="tl-muted">Фото не загрузилось.</p>;
+  return url === null ? (
+    <span class={styles.photoPlaceholder} aria-hidden="true" />
+  ) : (
+    <img src={url} alt={props.alt} />
   );
 }
 
@@ -456,9 +471,9 @@ function StatusForm(props: { api: StaffApi; appeal: StaffAppeal; onDone: () => v
       <label class={styles.field}>
         <span>Новый статус</span>
         <select value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
-          {appealStatuses.map(([value, label]) => (
+          {appealStatusOrder.map((value) => (
             <option key={value} value={value}>
-              {label}
+              {appealStatusLabel(value)}
             </option>
           ))}
         </select>
@@ -665,9 +680,9 @@ function ThreadStatusForm(props: { api: StaffApi; thread: StaffThread; onDone: (
       <label class={styles.field}>
         <span>Статус переписки</span>
         <select value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
-          {threadStatuses.map(([value, label]) => (
+          {threadStatuses.map((value) => (
             <option key={value} value={value}>
-              {label}
+              {threadStatusLabel(value)}
             </option>
           ))}
         </select>

@@ -26,7 +26,7 @@ export interface StaffAppeal {
   createdAt: string;
   lat: number | undefined;
   lng: number | undefined;
-  photos: readonly string[];
+  photos: readonly { position: number; path: string }[];
   history: readonly { status: string; comment: string; at: string }[];
   responses: readonly { text: string; at: string }[];
 }
@@ -75,7 +75,10 @@ function appealOf(value: unknown): StaffAppeal {
     createdAt: readText(json, 'createdAt') ?? '',
     lat: number(json, 'lat'),
     lng: number(json, 'lng'),
-    photos: Array.isArray(json.photos) ? json.photos.filter((url) => typeof url === 'string') : [],
+    photos: asObjectArray(json.photos ?? []).map((photo) => ({
+      position: typeof photo.position === 'number' ? photo.position : 0,
+      path: requireText(photo, 'path'),
+    })),
     history: asObjectArray(json.history ?? []).map((entry) => ({
       status: requireText(entry, 'status'),
       comment: readText(entry, 'comment') ?? '',
@@ -148,13 +151,13 @@ export class StaffApi {
     }
   }
 
-  async signOut(): Promise<void> {
-    try {
-      await this.#api.request('POST', '/auth/logout', { auth: true, body: {} });
-    } catch {
-      // The console forgets the token whatever the portal answered.
-    }
-    await this.#api.clearToken();
+  signOut(): Promise<void> {
+    return this.#api.logout();
+  }
+
+  /** A photo of an appeal, read with the staff member's token. */
+  photo(path: string): Promise<Blob> {
+    return this.#api.appealPhoto(path);
   }
 
   async appeals(): Promise<StaffAppeal[]> {

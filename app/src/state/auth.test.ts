@@ -135,6 +135,28 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-out', () => {
+  it.each([204, 503])(
+    'clears the account and its stored copies when the portal answers %i',
+    async (status) => {
+      portal.handler = json(200, { token: 'tok-a', userId: 'A', profile: { full_name: 'Анна' } });
+      await auth.login('+7001', 'x');
+      portal.seen = [];
+      portal.handler = json(status, {});
+      await auth.signOut();
+      expect(portal.seen).toMatchObject([
+        { url: '/api/auth/logout', headers: { authorization: 'Bearer tok-a' } },
+      ]);
+      expect(auth.session).toBeNull();
+      expect(auth.profile).toBeNull();
+      expect(api.hasToken).toBe(false);
+      expect(await readPreference('tl.session')).toBeNull();
+      expect(await readPreference('tl.profile')).toBeNull();
+      expect(notified).toBe(2);
+    },
+  );
+});
+
 describe('Profile', () => {
   it('reads absent members as their defaults and writes only what is present', () => {
     const profile = Profile.fromJson({});

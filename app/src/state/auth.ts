@@ -1,7 +1,7 @@
 // The signed-in account. Every run starts signed out: the stored copies are written on each
-// sign-in but never read back.
+// sign-in but never read back, and signing out removes them.
 import { Observable } from '../platform/observable';
-import { writePreference } from '../platform/preferences';
+import { removePreference, writePreference } from '../platform/preferences';
 import { asObject, type JsonObject, readNumber, readText, TavelinApi } from '../services/api';
 
 /** Who is signed in. */
@@ -119,6 +119,26 @@ export class AuthState extends Observable {
       readText(answer, 'phone') ?? typedPhone,
     );
     await this.persist(session, Profile.fromJson(profile));
+  }
+
+  /**
+   * Signs out on this device: the token, the session, the profile and their stored copies go, and
+   * the listeners hear of it at once. The portal is asked to end the session meanwhile; its answer
+   * does not hold the device signed in.
+   */
+  async signOut(): Promise<void> {
+    const ending = this.#client.logout();
+    this.session = null;
+    this.profile = null;
+    this.notify();
+    for (const key of ['tl.session', 'tl.profile']) {
+      try {
+        await removePreference(key);
+      } catch {
+        // A copy that cannot be removed is never read back: every run starts signed out.
+      }
+    }
+    await ending;
   }
 
   /**

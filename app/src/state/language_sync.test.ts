@@ -6,12 +6,23 @@ import { writePreference } from '../platform/preferences';
 import { asObject, requireText, TavelinApi } from '../services/api';
 import { type Handler, json, type SeenRequest, TestPortal } from '../services/test_portal';
 import { AuthState } from './auth';
-import { LanguageState } from './language';
+import { LanguageState, loadTranslations } from './language';
+
+/** The client, keeping each account-language answer so a test can wait until the client has it. */
+class WatchedApi extends TavelinApi {
+  readonly answers: Promise<unknown>[] = [];
+  override accountLanguage(): Promise<'en' | 'ru'> {
+    const answer = super.accountLanguage();
+    this.answers.push(answer.catch(() => undefined));
+    return answer;
+  }
+}
 
 /** How the portal answers "/portal/language" for one account. */
 type Plan = { language: unknown } | { status: number } | 'drop' | 'hold';
 
 let portal: TestPortal;
+let api: WatchedApi;
 let plans: Map<string, Plan>;
 let held: Map<string, ServerResponse>;
 let auth: AuthState;
@@ -39,6 +50,8 @@ const accountPortal: Handler = (request, response) => {
 
 beforeAll(async () => {
   portal = await TestPortal.start();
+  // Loaded ahead, so what follows an answer in the client is no more than a few promise steps.
+  await loadTranslations();
 });
 
 afterAll(() => portal.close());
@@ -49,7 +62,7 @@ beforeEach(async () => {
   portal.handler = accountPortal;
   plans = new Map();
   held = new Map();
-  const api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 1000 });
+  api = new WatchedApi({ baseUrl: portal.base, timeLimitMs: 1000 });
   auth = new AuthState(api);
   language = new LanguageState(auth, api);
   changes = [];
@@ -61,14 +74,11 @@ async function settled(count: number): Promise<void> {
   await vi.waitFor(() => expect(changes).toHaveLength(count));
 }
 
-/** Sends the held answer for `user` and waits until the client has had time to take it in. */
-async function release(user: string, languageCode: string): Promise<void> {
+/** Sends the held answer for `user`. */
+function release(user: string, languageCode: string): void {
   const response = held.get(user);
   if (!response) throw new Error(`no held answer for ${user}`);
-  const finished = new Promise((resolve) => response.on('finish', resolve));
   json(200, { language: languageCode })({ method: '', url: '', headers: {}, body: '' }, response);
-  await finished;
-  await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
 describe('account language', () => {
@@ -126,7 +136,10 @@ describe('account language', () => {
     await settled(3);
     expect(language.syncCounter).toBe(2);
 
-    await release('A', 'en');
+    release('A', 'en');
+    await expect(api.answers[0]).resolves.toBe('en');
+    // The client holds A's answer; its remaining steps are promise steps, all done before a timer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(language.isEnglish).toBe(false);
     expect(changes).toEqual([false, false, false]);
   });

@@ -7,12 +7,20 @@ import map from '@material-symbols/svg-400/outlined/map.svg?raw';
 import menu from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import newspaper from '@material-symbols/svg-400/outlined/newspaper.svg?raw';
 import type { ComponentChildren } from 'preact';
+import { useId, useRef } from 'preact/hooks';
 import flag from '../../assets/tavelin-flag.png';
 import { useKeyboardVisible } from '../platform/keyboard';
-import { pathOf, useNavigator } from '../platform/navigator';
+import {
+  pathOf,
+  useArrivalFocus,
+  useDocumentTitle,
+  useFocusHandOver,
+  useNavigator,
+} from '../platform/navigator';
 import { text } from '../state/language';
 import styles from './app_shell.module.css';
 import { CitySectionUpdate } from './city_section_update';
+import { FailureNotice, RouteLink } from './common';
 import { Icon } from './icon';
 
 export interface NavItem {
@@ -34,16 +42,61 @@ export function isCurrentItem(item: NavItem, path: string): boolean {
   return item.route === '/' ? path === '/' : path.startsWith(item.route);
 }
 
-export function AppShell(props: { children: ComponentChildren; title?: string }) {
+/**
+ * The page's one h1. When the page has just been pushed, it takes focus, so a screen reader starts
+ * reading the new page at its name. AppShell draws it (visually hidden) from its title; a screen
+ * whose design shows its heading draws it in place with this and tells the shell so (`ownHeading`).
+ * A screen with a frame of its own (sign-in) uses it together with `usePageTitle`.
+ */
+export function PageHeading(props: { children: ComponentChildren; class?: string; id?: string }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useArrivalFocus(heading);
+  return (
+    <h1
+      ref={heading}
+      id={props.id}
+      class={props.class ? `tl-page-heading ${props.class}` : 'tl-page-heading'}
+      tabIndex={-1}
+    >
+      {props.children}
+    </h1>
+  );
+}
+
+/** While the page is on top, the document's title is "<title> · Мой Тавелин", or the product name alone. */
+export function usePageTitle(title: string | undefined): void {
+  const product = text('Мой Тавелин');
+  useDocumentTitle(title === undefined ? product : `${text(title)} · ${product}`);
+}
+
+/**
+ * The frame of a page. `title` names it: the document title and the page's h1, visually hidden.
+ * A screen that shows its own heading passes `ownHeading` and draws that heading with `PageHeading`.
+ */
+export function AppShell(props: { children: ComponentChildren; title?: string; ownHeading?: boolean }) {
   const path = pathOf();
   const keyboard = useKeyboardVisible();
+  const contentId = useId();
+  const content = useRef<HTMLDivElement>(null);
+  usePageTitle(props.title);
+  const skip = (event: MouseEvent) => {
+    // The address keeps no fragment: the history entries are the page stack's.
+    event.preventDefault();
+    content.current?.focus();
+  };
   return (
     <div class={styles.shell}>
+      <a class={styles.skipLink} href={`#${contentId}`} onClick={skip}>
+        К содержимому
+      </a>
       <ShellHeader path={path} />
       <main class={styles.content}>
+        {props.ownHeading ? null : (
+          <PageHeading class="tl-visually-hidden">{text(props.title ?? 'Мой Тавелин')}</PageHeading>
+        )}
         <CitySectionUpdate path={path} />
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must be able to scroll pages that hold no controls */}
-        <div class={styles.body} tabIndex={0}>
+        <div ref={content} id={contentId} class={styles.body} tabIndex={0}>
           {props.children}
         </div>
       </main>
@@ -86,25 +139,39 @@ function BottomNav({ path }: { path: string }) {
 }
 
 function NavCell({ item, path }: { item: NavItem; path: string }) {
-  const navigator = useNavigator();
   const current = isCurrentItem(item, path);
   const emphasised = item.route === '/directory';
   const badge = emphasised ? styles.badgeEmphasised : current ? styles.badgeCurrent : styles.badgePlain;
-  const go = () => {
-    if (path !== item.route) navigator.push(item.route);
-  };
   return (
-    <button
-      type="button"
+    <RouteLink
+      route={item.route}
       class={current ? `${styles.navCell} ${styles.navCellCurrent}` : styles.navCell}
       aria-current={current ? 'page' : undefined}
-      onClick={go}
     >
       <span class={badge}>
         <Icon svg={item.icon} size={24} />
       </span>
       <span class={styles.navLabel}>{text(item.label)}</span>
       <span class={styles.indicator} />
-    </button>
+    </RouteLink>
+  );
+}
+
+/** Stands in for a screen whose code could not be fetched; "Повторить" fetches it again. */
+export function ScreenLoadFailure(props: { onRetry: () => void }) {
+  // "Повторить" goes with this frame: focus moves on to the heading of what replaces it.
+  const handOver = useFocusHandOver();
+  return (
+    <AppShell title="Ошибка загрузки">
+      <div class="tl-screen">
+        <FailureNotice
+          message="Не удалось загрузить страницу. Проверьте подключение к интернету."
+          onRetry={() => {
+            handOver();
+            props.onRetry();
+          }}
+        />
+      </div>
+    </AppShell>
   );
 }

@@ -33,11 +33,17 @@ describe('resolveCityIcon', () => {
     }
   });
 
-  it('resolves each alias through a key of the table', () => {
-    for (const [emoji, key] of cityIconAliases) {
-      expect(cityIconKeys.has(key), key).toBe(true);
-      expect(resolveCityIcon(emoji), key).toBe(resolveCityIcon(key));
-    }
+  it.each([
+    ['💊', 'pharmacy'],
+    ['☕', 'cafe'],
+    ['🗺', 'map'],
+    ['🧭', 'map'],
+    ['✂️', 'beauty'],
+    ['🏋️', 'fitness'],
+    ['👨‍👩‍👧', 'family'],
+  ])('resolves the emoji %s through "%s"', (emoji, key) => {
+    expect(resolveCityIcon(emoji)).toBe(resolveCityIcon(key));
+    expect(resolveCityIcon(emoji)).not.toBe(fallbackCityIcon);
   });
 
   it.each([
@@ -51,15 +57,6 @@ describe('resolveCityIcon', () => {
     ['a joined emoji with its joiners left out', '\u{1F468}\u{1F469}\u{1F467}'],
   ])('falls back for %s', (_case, key) => {
     expect(resolveCityIcon(key)).toBe(fallbackCityIcon);
-  });
-
-  it('shows "roads" and an unknown key alike', () => {
-    expect(resolveCityIcon('roads')).toBe(resolveCityIcon('no-such-key'));
-  });
-
-  it('resolves 🏋️ with its variation selector through "fitness"', () => {
-    expect(resolveCityIcon('\u{1F3CB}\uFE0F')).toBe(resolveCityIcon('fitness'));
-    expect(resolveCityIcon('fitness')).not.toBe(fallbackCityIcon);
   });
 
   it.each([

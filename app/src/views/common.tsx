@@ -3,7 +3,7 @@
 import call from '@material-symbols/svg-400/outlined/call-fill.svg?raw';
 import { type ComponentChildren, render } from 'preact';
 import { dial } from '../platform/launcher';
-import { useNavigator } from '../platform/navigator';
+import { pathOf, useNavigator } from '../platform/navigator';
 import { text } from '../state/language';
 import styles from './common.module.css';
 import { Icon } from './icon';
@@ -19,6 +19,23 @@ export function Loader() {
     <div class={styles.loader} role="status">
       <span class={styles.spinner} aria-hidden="true" />
       <span class="tl-muted">Загрузка данных…</span>
+    </div>
+  );
+}
+
+/**
+ * A failure sentence, announced as soon as it appears, with "Повторить" when the step can be tried
+ * again.
+ */
+export function FailureNotice(props: { message: string; onRetry?: (() => void) | undefined }) {
+  return (
+    <div class={`tl-card ${styles.failure}`}>
+      <p role="alert">{props.message}</p>
+      {props.onRetry ? (
+        <button type="button" class="tl-button-outlined" onClick={props.onRetry}>
+          {text('Повторить')}
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -79,23 +96,34 @@ export function ChipRow(props: {
 
 /**
  * A control that opens a page of the app: a real link (it reads as one, shows its target and opens in
- * a new tab), whose plain click pushes the page onto the stack instead of reloading.
+ * a new tab), whose plain click pushes the page onto the stack instead of reloading. A link to the
+ * page it sits on does nothing.
  */
 export function RouteLink(props: {
   route: string;
   class?: string | undefined;
   children: ComponentChildren;
+  'aria-labelledby'?: string | undefined;
   'aria-describedby'?: string | undefined;
+  'aria-current'?: 'page' | undefined;
 }) {
   const navigator = useNavigator();
+  const path = pathOf();
   const open = (event: MouseEvent) => {
     if (event.defaultPrevented || event.button !== 0) return;
     if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
     event.preventDefault();
-    navigator.push(props.route);
+    if (path !== props.route) navigator.push(props.route);
   };
   return (
-    <a href={props.route} class={props.class} aria-describedby={props['aria-describedby']} onClick={open}>
+    <a
+      href={props.route}
+      class={props.class}
+      aria-labelledby={props['aria-labelledby']}
+      aria-describedby={props['aria-describedby']}
+      aria-current={props['aria-current']}
+      onClick={open}
+    >
       {props.children}
     </a>
   );
@@ -176,9 +204,10 @@ export function TlDashedCard(props: { padding: number; children: ComponentChildr
   );
 }
 
+/** An empty-result text in a dashed frame; it is announced when it appears. */
 export function DashedBox(props: { children: string }) {
   return (
-    <div class={`${styles.dashedCard} ${styles.dashedBox}`}>
+    <div class={`${styles.dashedCard} ${styles.dashedBox}`} role="status">
       <DashedBorder />
       {props.children}
     </div>

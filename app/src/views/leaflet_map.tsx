@@ -15,7 +15,42 @@ export interface MapMarker {
 }
 
 // A 34-px pin in a 42 × 48 box centred on the point.
-const pinIcon = L.divIcon({ html: pin, className: styles.marker, iconSize: [42, 48], iconAnchor: [21, 24] });
+export const pinIcon = L.divIcon({
+  html: pin,
+  className: styles.marker,
+  iconSize: [42, 48],
+  iconAnchor: [21, 24],
+});
+
+/** A Leaflet map of the city on `element`: the tiles of the setting, zoom buttons and the boundary. */
+export function createCityMap(element: HTMLElement): L.Map {
+  const map = L.map(element, {
+    center: [cityCentre.lat, cityCentre.lng],
+    zoom: 14,
+    minZoom: 11,
+    maxZoom: 19,
+    attributionControl: false,
+    zoomControl: false,
+  });
+  L.control.zoom({ zoomInTitle: 'Приблизить', zoomOutTitle: 'Отдалить' }).addTo(map);
+  // CORS requests, so the service worker can keep the tiles without opaque-response padding.
+  L.tileLayer(tileUrlTemplate, { tileSize: 256, maxNativeZoom: 19, maxZoom: 19, crossOrigin: true }).addTo(
+    map,
+  );
+  L.polygon(
+    cityBoundary.map((point) => L.latLng(point.lat, point.lng)),
+    {
+      color: palette.brandRed,
+      weight: 3,
+      lineJoin: 'round',
+      lineCap: 'round',
+      fillColor: palette.brandRed,
+      fillOpacity: 0.05,
+      interactive: false,
+    },
+  ).addTo(map);
+  return map;
+}
 
 export function CityMap(props: {
   label: string;
@@ -32,31 +67,7 @@ export function CityMap(props: {
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    const map = L.map(element, {
-      center: [cityCentre.lat, cityCentre.lng],
-      zoom: 14,
-      minZoom: 11,
-      maxZoom: 19,
-      attributionControl: false,
-      zoomControl: false,
-    });
-    L.control.zoom({ zoomInTitle: 'Приблизить', zoomOutTitle: 'Отдалить' }).addTo(map);
-    // CORS requests, so the service worker can keep the tiles without opaque-response padding.
-    L.tileLayer(tileUrlTemplate, { tileSize: 256, maxNativeZoom: 19, maxZoom: 19, crossOrigin: true }).addTo(
-      map,
-    );
-    L.polygon(
-      cityBoundary.map((point) => L.latLng(point.lat, point.lng)),
-      {
-        color: palette.brandRed,
-        weight: 3,
-        lineJoin: 'round',
-        lineCap: 'round',
-        fillColor: palette.brandRed,
-        fillOpacity: 0.05,
-        interactive: false,
-      },
-    ).addTo(map);
+    const map = createCityMap(element);
     layer.current = L.layerGroup().addTo(map);
     return () => {
       map.remove();

@@ -7,7 +7,11 @@ export type Db = Database.Database;
 
 /** Opens (creating when needed) the portal's database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // The database holds password and session hashes: only the portal's own user may read it.
+  // SQLite gives the WAL and shared-memory files the database file's permissions.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // Every acknowledged write survives a power cut.

@@ -128,10 +128,35 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX appeals_user ON appeals(user_id, created_at);
   `,
+  // Every request counter, not only failed sign-ins; expiry columns indexed so that the
+  // periodic pruning reads only what it deletes.
   `
-  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'resident' CHECK (role IN ('resident', 'staff'));
+  ALTER TABLE auth_failures RENAME TO rate_events;
+  DROP INDEX auth_failures_scope;
+  CREATE INDEX rate_events_scope ON rate_events(scope, at);
+  CREATE INDEX rate_events_at ON rate_events(at);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE INDEX sms_challenges_expiry ON sms_challenges(expires_at);
+  CREATE INDEX verification_tokens_expiry ON verification_tokens(expires_at);
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  // Appeals filed from the app: where, whether other residents see them, the fingerprint of the
+  // request that filed them (an appeal's id is its idempotency key), their photos and history.
+  `
+  ALTER TABLE appeals ADD COLUMN lat REAL;
+  ALTER TABLE appeals ADD COLUMN lng REAL;
+  ALTER TABLE appeals ADD COLUMN is_public INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE appeals ADD COLUMN request_hash TEXT;
 
-  ALTER TABLE appeals ADD COLUMN assignee TEXT;
+  CREATE TABLE appeal_photos (
+    appeal_id TEXT NOT NULL REFERENCES appeals(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL CHECK (position BETWEEN 0 AND 2),
+    content_type TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    data BLOB NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (appeal_id, position)
+  );
 
   CREATE TABLE appeal_history (
     id INTEGER PRIMARY KEY,
@@ -141,6 +166,14 @@ export const migrations: readonly string[] = [
     at TEXT NOT NULL
   );
   CREATE INDEX appeal_history_appeal ON appeal_history(appeal_id, id);
+  INSERT INTO appeal_history (appeal_id, status, at) SELECT id, status, created_at FROM appeals;
+  `,
+  // The administration's side: a staff role, the organisation an appeal is passed to, official
+  // answers, and a journal of staff actions that is never changed.
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'resident' CHECK (role IN ('resident', 'staff'));
+
+  ALTER TABLE appeals ADD COLUMN assignee TEXT;
 
   CREATE TABLE appeal_responses (
     id INTEGER PRIMARY KEY,
@@ -150,7 +183,6 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX appeal_responses_appeal ON appeal_responses(appeal_id, id);
 
-  -- What staff members did, kept for good: rows are never changed or removed.
   CREATE TABLE staff_journal (
     id INTEGER PRIMARY KEY,
     at TEXT NOT NULL,

@@ -4,9 +4,10 @@ import { bodyObject, charLength, HttpError, notFound, routeId, textField } from 
 import { sha256 } from '../security.js';
 
 const REPLY_MAX_CHARS = 4000;
+const REPLIES_PER_MINUTE = 30;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,128}$/;
 /** Replies are recognised by their key for at least this long. */
-const IDEMPOTENCY_KEY_LIFETIME_MS = 48 * 60 * 60 * 1000;
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 48 * 60 * 60 * 1000;
 
 interface ThreadRow {
   id: string;
@@ -95,7 +96,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext):
   const saveKey = db.prepare<[string, string, string, number, string, number]>(
     'INSERT INTO idempotency_keys (user_id, key, request_hash, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const pruneKeys = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at < ?');
   const insertReply = db.prepare<[string, string, string]>(
     "INSERT INTO replies (thread_id, author, body, created_at) VALUES (?, 'resident', ?, ?)",
   );
@@ -115,7 +115,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext):
       const at = ctx.clock();
       const requestHash = sha256(JSON.stringify([threadId, text]));
       if (key !== undefined) {
-        pruneKeys.run(at.getTime() - IDEMPOTENCY_KEY_LIFETIME_MS);
         const earlier = findKey.get(userId, key);
         if (earlier !== undefined) {
           if (earlier.request_hash !== requestHash) {
@@ -124,6 +123,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext):
           return { status: earlier.status, body: JSON.parse(earlier.response) };
         }
       }
+      // Only new replies count: a repeated request is answered from its key.
+      ctx.limits.take(
+        [{ scope: `replies:${userId}`, max: REPLIES_PER_MINUTE, windowMs: 60 * 1000 }],
+        'Слишком много сообщений подряд. Подождите минуту.',
+      );
       const createdAt = at.toISOString();
       const id = insertReply.run(threadId, text, createdAt).lastInsertRowid;
       touchThread.run(createdAt, threadId);

@@ -3,28 +3,24 @@ import type { FastifyInstance } from 'fastify';
 import { type PortalContext, SESSION_LIFETIME_MS } from '../context.js';
 import { bodyObject, charLength, HttpError, optionalTextField, textField } from '../http.js';
 import { maskPhone, normalizePhone } from '../phone.js';
-import {
-  hashPassword,
-  newId,
-  newSecret,
-  sameHash,
-  sha256,
-  verifyAgainstNothing,
-  verifyPassword,
-} from '../security.js';
+import { newId, newSecret, sameHash, sha256 } from '../security.js';
 import type { SmsMessage } from '../sms.js';
 
 const MINUTE = 60 * 1000;
 
 const authLimits = {
   loginWindowMs: 15 * MINUTE,
-  failuresPerPhone: 10,
+  // Ten wrong passwords lock a phone for the address they came from only; the phone as a whole
+  // locks at a hundred, which takes many addresses, so one stranger cannot lock the owner out.
+  failuresPerPhoneAndAddress: 10,
+  failuresPerPhone: 100,
   failuresPerAddress: 30,
   codeLifetimeMs: 10 * MINUTE,
   codeAttempts: 5,
   resendCooldownMs: MINUTE,
   codesPerPhonePerHour: 5,
-  codesPerAddressPerHour: 20,
+  /** Code requests, registrations and resets together: each one tells whether a phone is registered. */
+  phoneChecksPerAddressPerHour: 20,
   verificationLifetimeMs: 15 * MINUTE,
   passwordMin: 10,
   passwordMax: 72,
@@ -35,6 +31,8 @@ type Purpose = SmsMessage['purpose'];
 const WRONG_LOGIN = 'Неверный телефон или пароль.';
 const BAD_PHONE = 'Укажите номер телефона в формате +7XXXXXXXXXX.';
 const BAD_VERIFICATION = 'Подтверждение по СМС недействительно. Запросите новый код.';
+const TOO_MANY_LOGINS = 'Слишком много попыток входа. Повторите через 15 минут.';
+const TOO_MANY_PHONE_CHECKS = 'Слишком много запросов с вашего адреса. Повторите через час.';
 
 interface UserRow {
   id: string;
@@ -71,13 +69,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
   const userByPhone = db.prepare<[string], UserRow>(
     'SELECT id, phone, full_name, password_hash, prefs FROM users WHERE phone = ?',
   );
-  const countFailures = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND at > ?',
-  );
-  const addFailure = db.prepare<[string, number]>('INSERT INTO auth_failures (scope, at) VALUES (?, ?)');
-  const dropFailure = db.prepare<[number | bigint]>('DELETE FROM auth_failures WHERE id = ?');
-  const forgetFailures = db.prepare<[string]>('DELETE FROM auth_failures WHERE scope = ?');
-  const pruneFailures = db.prepare<[string, number]>('DELETE FROM auth_failures WHERE scope = ? AND at <= ?');
+  const { limits, passwords } = ctx;
   const insertSession = db.prepare<[string, string, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -93,40 +85,54 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
     };
   }
 
-  /**
-   * Counts the attempt as failed before the password is checked, so concurrent guesses cannot slip
-   * past the limit; a successful check takes its mark back.
-   */
-  const reserveLoginAttempt = db.transaction((scopes: string[], limits: number[]): (number | bigint)[] => {
-    const since = now() - authLimits.loginWindowMs;
-    scopes.forEach((scope, i) => {
-      pruneFailures.run(scope, since);
-      if (countFailures.get(scope, since)!.n >= limits[i]!) {
-        throw new HttpError(429, 'Слишком много попыток входа. Повторите через 15 минут.');
-      }
-    });
-    return scopes.map((scope) => addFailure.run(scope, now()).lastInsertRowid);
-  });
+  const pairScopePrefix = (phone: string): string => `login-pair:${phone}|`;
+  const loginWindow = (scope: string, max: number) => ({ scope, max, windowMs: authLimits.loginWindowMs });
+  /** Every request that answers whether a phone is registered counts under its address. */
+  const countPhoneCheck = (address: string): void => {
+    limits.take(
+      [
+        {
+          scope: `phone-check:${address}`,
+          max: authLimits.phoneChecksPerAddressPerHour,
+          windowMs: 60 * MINUTE,
+        },
+      ],
+      TOO_MANY_PHONE_CHECKS,
+    );
+  };
 
   app.post('/auth/login', async (request) => {
     const body = bodyObject(request);
     const login = textField(body, 'phone');
     const password = textField(body, 'password');
     const phone = normalizePhone(login) ?? login.trim().toLowerCase();
-    const phoneScope = `login-phone:${phone}`;
-    const marks = reserveLoginAttempt(
-      [phoneScope, `login-address:${request.ip}`],
-      [authLimits.failuresPerPhone, authLimits.failuresPerAddress],
+    const pairScope = `${pairScopePrefix(phone)}${request.ip}`;
+    // Counted as failed before the password is checked, so concurrent guesses cannot slip past the
+    // limit; a successful check takes its marks back.
+    const marks = limits.take(
+      [
+        loginWindow(pairScope, authLimits.failuresPerPhoneAndAddress),
+        loginWindow(`login-phone:${phone}`, authLimits.failuresPerPhone),
+        loginWindow(`login-address:${request.ip}`, authLimits.failuresPerAddress),
+      ],
+      TOO_MANY_LOGINS,
     );
     const user = userByPhone.get(phone);
-    const ok =
-      user === undefined
-        ? await verifyAgainstNothing(password)
-        : await verifyPassword(password, user.password_hash);
+    let ok: boolean;
+    try {
+      ok =
+        user === undefined
+          ? await passwords.verifyAgainstNothing(password)
+          : await passwords.verify(password, user.password_hash);
+    } catch (error) {
+      // A password that was never checked (the hash queue was full) is no failure.
+      limits.giveBack(marks);
+      throw error;
+    }
     if (!ok || user === undefined) throw new HttpError(401, WRONG_LOGIN);
     return db.transaction(() => {
-      for (const mark of marks) dropFailure.run(mark);
-      forgetFailures.run(phoneScope);
+      limits.giveBack(marks);
+      limits.forget(pairScope);
       return openSession(user);
     })();
   });
@@ -136,9 +142,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
   );
   const codesForPhoneSince = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_challenges WHERE phone = ? AND created_at > ?',
-  );
-  const codesForAddressSince = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sms_challenges WHERE address = ? AND created_at > ?',
   );
   const retireChallenges = db.prepare<[string, string]>(
     'UPDATE sms_challenges SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0',
@@ -158,10 +161,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
       throw new HttpError(429, `Новый код можно запросить через ${seconds} с.`);
     }
     const hourAgo = at - 60 * MINUTE;
-    if (
-      codesForPhoneSince.get(phone, hourAgo)!.n >= authLimits.codesPerPhonePerHour ||
-      codesForAddressSince.get(address, hourAgo)!.n >= authLimits.codesPerAddressPerHour
-    ) {
+    if (codesForPhoneSince.get(phone, hourAgo)!.n >= authLimits.codesPerPhonePerHour) {
       throw new HttpError(429, 'Слишком много запросов кода. Повторите через час.');
     }
     retireChallenges.run(phone, purpose);
@@ -179,6 +179,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
     const purpose: Purpose = purposeText;
     const phone = requirePhone(body);
     if (!ctx.settings.smsEnabled) throw new HttpError(503, 'СМС пока недоступны.');
+    countPhoneCheck(request.ip);
     const registered = userByPhone.get(phone) !== undefined;
     if (purpose === 'register' && registered) {
       throw new HttpError(409, 'Этот номер уже зарегистрирован. Войдите или восстановите пароль.');
@@ -265,6 +266,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
     `UPDATE verification_tokens SET used = 1
      WHERE token_hash = ? AND phone = ? AND purpose = ? AND used = 0 AND expires_at > ?`,
   );
+  const liveVerification = db.prepare<[string, string, string, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM verification_tokens
+     WHERE token_hash = ? AND phone = ? AND purpose = ? AND used = 0 AND expires_at > ?`,
+  );
+  /** Refuses a token that could not be used up, before the password is hashed for nothing. */
+  function checkVerification(token: string, phone: string, purpose: Purpose): void {
+    if (token === '' || liveVerification.get(sha256(token), phone, purpose, now())!.n !== 1) {
+      throw new HttpError(400, BAD_VERIFICATION);
+    }
+  }
   /** Uses up a verification token inside the caller's transaction; a token works once. */
   function consumeVerification(token: string, phone: string, purpose: Purpose): void {
     if (token === '' || takeVerification.run(sha256(token), phone, purpose, now()).changes !== 1) {
@@ -286,8 +297,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
     const phone = requirePhone(body);
     const password = requireNewPassword(body);
     const verificationToken = optionalTextField(body, 'verificationToken');
+    // An unusable confirmation costs one read: nothing is written or hashed for it.
+    if (ctx.settings.smsRequired) checkVerification(verificationToken, phone, 'register');
+    countPhoneCheck(request.ip);
     if (userByPhone.get(phone) !== undefined) throw new HttpError(409, ALREADY_REGISTERED);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await passwords.hash(password);
     const answer = db.transaction(() => {
       if (ctx.settings.smsRequired) consumeVerification(verificationToken, phone, 'register');
       if (userByPhone.get(phone) !== undefined) throw new HttpError(409, ALREADY_REGISTERED);
@@ -307,7 +321,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
     const phone = requirePhone(body);
     const verificationToken = textField(body, 'verificationToken');
     const password = requireNewPassword(body);
-    const passwordHash = await hashPassword(password);
+    checkVerification(verificationToken, phone, 'reset');
+    countPhoneCheck(request.ip);
+    const passwordHash = await passwords.hash(password);
     db.transaction(() => {
       consumeVerification(verificationToken, phone, 'reset');
       const user = userByPhone.get(phone);
@@ -315,9 +331,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: PortalContext): vo
       setPassword.run(passwordHash, user.id);
       // Whoever held the old password is signed out everywhere.
       endSessions.run(user.id);
-      forgetFailures.run(`login-phone:${phone}`);
+      limits.forget(`login-phone:${phone}`);
+      limits.forgetStartingWith(pairScopePrefix(phone));
     })();
     return { message: 'Пароль изменён. Войдите с новым паролем.' };
+  });
+
+  const endSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+
+  // Ends the session of the token the request carries. Without a live token there is nothing to
+  // end, and the answer is the same, so it tells nothing about tokens.
+  app.post('/auth/logout', async (request, reply) => {
+    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+    if (match !== null) endSession.run(sha256(match[1]!));
+    return reply.code(204).send();
   });
 
   app.get('/auth/methods', async () => ({

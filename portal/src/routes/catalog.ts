@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CatalogDocument } from '../catalog.js';
-import { HttpError } from '../http.js';
+import { HttpError, ReadyAnswer } from '../http.js';
 
 export interface CatalogRouteOptions {
   catalog: CatalogDocument;
@@ -11,10 +11,13 @@ export interface CatalogRouteOptions {
 }
 
 export function registerCatalogRoutes(app: FastifyInstance, options: CatalogRouteOptions): void {
-  // Serialised once: the document is several hundred kilobytes and does not change while running.
-  const body = JSON.stringify({ ...options.catalog, revision: options.revision ?? options.catalog.revision });
-  app.get('/portal/catalog', async (_request, reply) => {
+  // The document is several hundred kilobytes and does not change while the portal runs.
+  const answer = new ReadyAnswer({
+    ...options.catalog,
+    revision: options.revision ?? options.catalog.revision,
+  });
+  app.get('/portal/catalog', { compress: false }, async (request, reply) => {
     if (options.fail) throw new HttpError(503, 'Каталог временно недоступен. Повторите позже.');
-    return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(body);
+    return answer.send(request, reply.header('cache-control', 'no-cache'));
   });
 }

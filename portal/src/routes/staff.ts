@@ -3,9 +3,18 @@
 // edited. Each change also tells the resident through a notification.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
-import { bodyObject, charLength, HttpError, type JsonObject, notFound, routeId } from '../http.js';
+import {
+  bodyObject,
+  charLength,
+  HttpError,
+  type JsonObject,
+  notFound,
+  optionalTextField,
+  routeId,
+} from '../http.js';
 import { idempotencyKeyOf, keyedChanges } from '../idempotency.js';
 import { newId } from '../security.js';
+import { type AppealRow, appealReader } from './appeals.js';
 
 export const appealStatusLabels: ReadonlyMap<string, string> = new Map([
   ['new', 'Отправлено'],
@@ -31,43 +40,38 @@ interface Staff {
   name: string;
 }
 
-/** The signed-in staff member; a resident's token is a 403. */
-function requireStaff(ctx: PortalContext, request: FastifyRequest): Staff {
-  const userId = requireUser(ctx, request);
+function staffRow(ctx: PortalContext, userId: string) {
   const row = ctx.db
     .prepare<[string], { role: string; full_name: string }>('SELECT role, full_name FROM users WHERE id = ?')
     .get(userId);
-  if (row?.role !== 'staff') throw new HttpError(403, 'Этот раздел только для сотрудников администрации.');
+  return row?.role === 'staff' ? row : undefined;
+}
+
+/** Whether the account is a staff member's (who may see every resident's appeal). */
+export function isStaff(ctx: PortalContext, userId: string | undefined): boolean {
+  return userId !== undefined && staffRow(ctx, userId) !== undefined;
+}
+
+/** The signed-in staff member; a resident's token is a 403. */
+function requireStaff(ctx: PortalContext, request: FastifyRequest): Staff {
+  const userId = requireUser(ctx, request);
+  const row = staffRow(ctx, userId);
+  if (row === undefined) throw new HttpError(403, 'Этот раздел только для сотрудников администрации.');
   return { id: userId, name: row.full_name };
 }
 
 /** A text member of at most `max` characters; `required` refuses an empty one. */
 function textMember(body: JsonObject, key: string, label: string, max: number, required: boolean): string {
-  const value = body[key];
-  if (value === undefined || value === null) {
-    if (required) throw new HttpError(400, `Заполните поле «${label}».`);
-    return '';
-  }
-  if (typeof value !== 'string') throw new HttpError(400, `Поле «${label}» должно быть строкой.`);
-  const text = value.trim();
+  const text = optionalTextField(body, key).trim();
   if (required && text === '') throw new HttpError(400, `Заполните поле «${label}».`);
   if (charLength(text) > max) throw new HttpError(400, `Поле «${label}»: не более ${max} символов.`);
   return text;
 }
 
-interface AppealRow {
-  id: string;
+interface StaffAppealRow extends AppealRow {
   user_id: string;
-  number: string;
-  status: string;
-  category: string;
-  category_id: string;
-  title: string;
-  description: string;
-  address: string | null;
-  contact_phone: string | null;
-  assignee: string | null;
-  created_at: string;
+  lat: number | null;
+  lng: number | null;
   resident_name: string;
 }
 
@@ -87,14 +91,8 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): v
   const keyed = keyedChanges(db, ctx.clock);
 
   const appealSelect = `SELECT a.*, u.full_name AS resident_name FROM appeals a JOIN users u ON u.id = a.user_id`;
-  const allAppeals = db.prepare<[], AppealRow>(`${appealSelect} ORDER BY a.created_at DESC, a.id`);
-  const appealById = db.prepare<[string], AppealRow>(`${appealSelect} WHERE a.id = ?`);
-  const historyOf = db.prepare<[string], { status: string; comment: string | null; at: string }>(
-    'SELECT status, comment, at FROM appeal_history WHERE appeal_id = ? ORDER BY id',
-  );
-  const responsesOf = db.prepare<[string], { text: string; at: string }>(
-    'SELECT text, at FROM appeal_responses WHERE appeal_id = ? ORDER BY id',
-  );
+  const allAppeals = db.prepare<[], StaffAppealRow>(`${appealSelect} ORDER BY a.created_at DESC, a.id`);
+  const appealById = db.prepare<[string], StaffAppealRow>(`${appealSelect} WHERE a.id = ?`);
   const setAppeal = db.prepare<[string, string | null, string]>(
     'UPDATE appeals SET status = ?, assignee = ? WHERE id = ?',
   );
@@ -111,29 +109,16 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): v
     'INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
 
-  const appealRecord = (row: AppealRow) => ({
-    id: row.id,
+  const residentRecord = appealReader(db);
+  /** The resident's record, with who filed it and where the pin was: shown to staff only. */
+  const appealRecord = (row: StaffAppealRow) => ({
+    ...residentRecord(row),
     userId: row.user_id,
     residentName: row.resident_name,
-    number: row.number,
-    status: row.status,
-    category: row.category,
-    categoryId: row.category_id,
-    title: row.title,
-    description: row.description,
-    ...(row.address === null ? {} : { address: row.address }),
-    ...(row.contact_phone === null ? {} : { contactPhone: row.contact_phone }),
-    ...(row.assignee === null ? {} : { assignee: row.assignee }),
-    createdAt: row.created_at,
-    history: historyOf.all(row.id).map((entry) => ({
-      status: entry.status,
-      ...(entry.comment === null ? {} : { comment: entry.comment }),
-      at: entry.at,
-    })),
-    responses: responsesOf.all(row.id),
+    ...(row.lat === null || row.lng === null ? {} : { lat: row.lat, lng: row.lng }),
   });
 
-  const appealOf = (request: FastifyRequest): AppealRow => {
+  const appealOf = (request: FastifyRequest): StaffAppealRow => {
     const appeal = appealById.get(routeId(request));
     if (appeal === undefined) throw notFound();
     return appeal;

@@ -1,24 +1,36 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { hashPassword, newId } from '../security.js';
+import { newId, type PasswordHasher } from '../security.js';
 import type { SeedAccounts } from './accounts.js';
 import { demoAppeals, demoThreads, englishThread, type SeedThread, seedPosts } from './content.js';
 import { drawScene } from './images.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** Fills a new database. Answers true when it did, false when the database already had its content. */
-export async function seedDatabase(db: Db, accounts: SeedAccounts, clock: () => Date): Promise<boolean> {
+/**
+ * Fills a new database: the publications, and the development accounts with their records unless
+ * `accounts` is undefined (a production start). Answers true when it did, false when the database
+ * already had its content.
+ */
+export async function seedDatabase(
+  db: Db,
+  accounts: SeedAccounts | undefined,
+  clock: () => Date,
+  passwords: PasswordHasher,
+): Promise<boolean> {
   const seeded = () => db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (seeded() !== undefined) return false;
 
   const start = clock().getTime();
   const at = (daysAgo: number): string => new Date(start - daysAgo * DAY - 60 * 60 * 1000).toISOString();
-  const [demoHash, englishHash, staffHash] = await Promise.all([
-    hashPassword(accounts.demo.password),
-    hashPassword(accounts.english.password),
-    hashPassword(accounts.staff.password),
-  ]);
+  const hashes =
+    accounts === undefined
+      ? undefined
+      : [
+          await passwords.hash(accounts.demo.password),
+          await passwords.hash(accounts.english.password),
+          await passwords.hash(accounts.staff.password),
+        ];
   const images = seedPosts.map((post) => (post.image ? drawScene(post.image) : undefined));
 
   const insertUser = db.prepare<[string, string, string, string, string, string]>(
@@ -60,34 +72,17 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, clock: () => 
       insertReply.run(thread.id, reply.author, reply.body, at(reply.daysAgo));
   };
 
-  db.transaction(() => {
+  const addAccounts = (
+    { demo, english, staff }: SeedAccounts,
+    [demoHash, englishHash, staffHash]: string[],
+  ): void => {
     const demoId = newId('u');
     const englishId = newId('u');
-    insertUser.run(demoId, accounts.demo.phone, accounts.demo.fullName, demoHash, 'ru', at(60));
-    insertUser.run(englishId, accounts.english.phone, accounts.english.fullName, englishHash, 'en', at(40));
+    insertUser.run(demoId, demo.phone, demo.fullName, demoHash!, 'ru', at(60));
+    insertUser.run(englishId, english.phone, english.fullName, englishHash!, 'en', at(40));
     db.prepare<[string, string, string, string, string]>(
       "INSERT INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, 'ru', 'staff', ?)",
-    ).run(newId('u'), accounts.staff.phone, accounts.staff.fullName, staffHash, at(90));
-
-    seedPosts.forEach((post, i) => {
-      insertPost.run({
-        id: post.id,
-        kind: post.kind,
-        title: post.title,
-        publisher: post.publisher,
-        body: post.body,
-        area: post.area ?? '',
-        location: post.location ?? '',
-        state: post.state ?? 'published',
-        ends: post.endsInDays === undefined ? '' : new Date(start + post.endsInDays * DAY).toISOString(),
-        imageCredit: post.imageCredit ?? '',
-        source: post.source ?? '',
-        publishedAt: at(post.daysAgo),
-      });
-      const image = images[i];
-      if (image)
-        insertImage.run(post.id, createHash('sha256').update(image).digest('hex').slice(0, 12), image);
-    });
+    ).run(newId('u'), staff.phone, staff.fullName, staffHash!, at(90));
 
     for (const thread of demoThreads) addThread(demoId, thread);
     addThread(englishId, englishThread);
@@ -103,7 +98,7 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, clock: () => 
         title: appeal.title,
         description: appeal.description,
         address: appeal.address ?? null,
-        contactPhone: accounts.demo.phone,
+        contactPhone: demo.phone,
         createdAt: at(appeal.daysAgo),
       });
     const workedOn = demoAppeals[0]!;
@@ -135,7 +130,30 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, clock: () => 
       0,
       at(1),
     );
+  };
 
+  db.transaction(() => {
+    seedPosts.forEach((post, i) => {
+      insertPost.run({
+        id: post.id,
+        kind: post.kind,
+        title: post.title,
+        publisher: post.publisher,
+        body: post.body,
+        area: post.area ?? '',
+        location: post.location ?? '',
+        state: post.state ?? 'published',
+        ends: post.endsInDays === undefined ? '' : new Date(start + post.endsInDays * DAY).toISOString(),
+        imageCredit: post.imageCredit ?? '',
+        source: post.source ?? '',
+        publishedAt: at(post.daysAgo),
+      });
+      const image = images[i];
+      if (image)
+        insertImage.run(post.id, createHash('sha256').update(image).digest('hex').slice(0, 12), image);
+    });
+
+    if (accounts !== undefined && hashes !== undefined) addAccounts(accounts, hashes);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(start).toISOString());
   })();
   return true;

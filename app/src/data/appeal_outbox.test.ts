@@ -1,0 +1,159 @@
+// @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
+// Filing and resending appeals with the portal client against a loopback portal and the device store.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readPreference, writePreference } from '../platform/preferences';
+import { asArray, asObject, type JsonObject, TavelinApi } from '../services/api';
+import { type Handler, json, TestPortal } from '../services/test_portal';
+import { AuthState } from '../state/auth';
+import { type AppealFields, fileAppeal, resendPendingAppeals } from './appeal_outbox';
+
+let portal: TestPortal;
+let api: TavelinApi;
+let auth: AuthState;
+/** Whether the portal answers appeals; otherwise it fails with 503. */
+let up: boolean;
+/** The appeals the portal holds, by key. */
+let filed: Map<string, JsonObject>;
+
+const outboxPortal: Handler = (request, response) => {
+  if (request.url === '/api/auth/login') {
+    json(200, { token: 'tok-resident-0000000000000000', userId: 'u1' })(request, response);
+  } else if (!up) {
+    json(503, { error: 'Портал недоступен.' })(request, response);
+  } else if (request.method === 'POST' && request.url === '/api/appeals') {
+    const key = String(request.headers['idempotency-key']);
+    if (!filed.has(key)) {
+      filed.set(key, {
+        ...asObject(JSON.parse(request.body)),
+        id: key,
+        number: `М-2026-03${filed.size + 10}`,
+      });
+    }
+    json(201, { ...filed.get(key), photos: [] })(request, response);
+  } else if (request.url === '/api/appeals?mine=1') {
+    json(200, [...filed.values()])(request, response);
+  } else {
+    json(404, { error: 'Не найдено.' })(request, response);
+  }
+};
+
+const fields: AppealFields = {
+  categoryId: 'light',
+  title: 'Не горит фонарь',
+  description: 'Во дворе не горит фонарь уже неделю.',
+  address: 'ул. Тукая, 28',
+  contactPhone: '+79990000001',
+  lat: 55.79,
+  lng: 49.11,
+  isPublic: true,
+};
+
+const stored = async (): Promise<JsonObject[]> =>
+  asArray(JSON.parse((await readPreference('tl.appeals')) ?? 'null')).map(asObject);
+
+beforeAll(async () => {
+  portal = await TestPortal.start();
+});
+afterAll(() => portal.close());
+
+beforeEach(async () => {
+  localStorage.clear();
+  portal.reset();
+  portal.handler = outboxPortal;
+  up = true;
+  filed = new Map();
+  api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 1000 });
+  auth = new AuthState(api);
+  await auth.login('+79990000001', 'secret-password');
+});
+
+describe('filing an appeal', () => {
+  it('stores the record first, in the stored form without a number, and keeps it when the portal fails', async () => {
+    up = false;
+    const result = await fileAppeal(fields, [], api, auth);
+    expect(result.sent).toBe(false);
+    const [record, ...rest] = await stored();
+    expect(rest).toEqual([]);
+    expect(Object.keys(record ?? {})).toEqual([
+      'id',
+      'status',
+      'created_at',
+      'title',
+      'description',
+      'address',
+      'category',
+      'categoryId',
+      'contact_phone',
+      'lat',
+      'lng',
+      'is_public',
+      'user_id',
+    ]);
+    expect(record).toMatchObject({
+      id: result.id,
+      status: 'sent',
+      category: 'Освещение',
+      categoryId: 'light',
+      is_public: true,
+      user_id: 'u1',
+    });
+    expect(result.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(Date.parse(String(record?.created_at))).not.toBeNaN();
+  });
+
+  it('sends a kept appeal again with the same key, once, and then leaves it alone', async () => {
+    up = false;
+    const { id } = await fileAppeal(fields, [], api, auth);
+    expect(await resendPendingAppeals(api, auth)).toBe(0);
+
+    up = true;
+    expect(await resendPendingAppeals(api, auth)).toBe(1);
+    const posts = portal.seen.filter(
+      (request) => request.method === 'POST' && request.url === '/api/appeals',
+    );
+    expect(posts.map((post) => post.headers['idempotency-key'])).toEqual([id, id, id]);
+    expect(JSON.parse(posts[2]?.body ?? '{}')).toEqual({
+      categoryId: 'light',
+      title: fields.title,
+      description: fields.description,
+      address: fields.address,
+      contactPhone: fields.contactPhone,
+      lat: 55.79,
+      lng: 49.11,
+      isPublic: true,
+    });
+    expect(filed.size).toBe(1);
+    // The record now carries the portal's number, so nothing is left to send.
+    expect((await stored())[0]?.number).toBe('М-2026-0310');
+    const seen = portal.seen.length;
+    expect(await resendPendingAppeals(api, auth)).toBe(0);
+    expect(portal.seen.length).toBe(seen);
+  });
+
+  it('keeps a store that is not an array aside instead of overwriting it', async () => {
+    await writePreference('tl.appeals', '{"not":"a list"}');
+    const { id, sent } = await fileAppeal(fields, [], api, auth);
+    expect(sent).toBe(true);
+    expect((await stored()).map((record) => record.id)).toEqual([id]);
+    const aside = Object.keys(localStorage).filter((key) => key.includes('tl.appeals.unreadable.'));
+    expect(aside).toHaveLength(1);
+    expect(localStorage.getItem(aside[0] ?? '')).toBe('{"not":"a list"}');
+  });
+
+  it('appends to the records already there and sends nothing of other users', async () => {
+    const foreign = {
+      id: '7b0c6a52-8f7e-4c55-9a43-2f7f1d0e9c11',
+      status: 'sent',
+      created_at: '2026-07-01T10:00:00Z',
+      title: 'Чужое обращение',
+      description: 'Обращение другого жителя.',
+      is_public: true,
+      user_id: 'u2',
+    };
+    await writePreference('tl.appeals', JSON.stringify([foreign]));
+    const { id } = await fileAppeal(fields, [], api, auth);
+    expect((await stored()).map((record) => record.id)).toEqual([foreign.id, id]);
+    expect(await resendPendingAppeals(api, auth)).toBe(0);
+    expect([...filed.keys()]).toEqual([id]);
+  });
+});

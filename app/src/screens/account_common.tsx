@@ -1,0 +1,167 @@
+// Pieces the account screens share: the labelled entry field, the status line, the sign-in prompt
+// and the sentence shown for a failed portal call.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { type Observable, useObservable } from '../platform/observable';
+import { authState } from '../state/auth';
+import { text } from '../state/language';
+import { RouteLink } from '../views/common';
+import styles from './account_common.module.css';
+
+/**
+ * The sentence for a failed call: an ApiException's sentence (the portal's or the client's), the
+ * message of any other error (such as an answer of the wrong shape), else the value's text.
+ */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** What the keyboard and autofill are told about a field. */
+interface InputOptions {
+  readonly type?: 'text' | 'tel' | 'password';
+  readonly inputMode?: 'text' | 'tel' | 'numeric';
+  readonly autocomplete?: string;
+  readonly maxLength?: number;
+  readonly autocorrect?: 'off';
+  readonly autocapitalize?: 'off';
+  readonly spellcheck?: boolean;
+}
+
+/** An entry field whose visible label is its accessible name. */
+export function FormField(
+  props: { label: string; value: string; onValue: (value: string) => void } & InputOptions,
+) {
+  const { label, value, onValue, type = 'text', autocorrect, ...input } = props;
+  const id = useId();
+  const common = {
+    ...input,
+    // Chromium has a boolean `autocorrect` property, which would read the text "off" as true:
+    // the attribute is written itself.
+    ref: (field: HTMLInputElement | null) => {
+      if (field && autocorrect) field.setAttribute('autocorrect', autocorrect);
+    },
+    id,
+    class: styles.input,
+    value,
+    onInput: (event: { currentTarget: HTMLInputElement }) => onValue(event.currentTarget.value),
+  };
+  return (
+    <div class={styles.field}>
+      <label for={id} class={styles.label}>
+        {label}
+      </label>
+      {type === 'password' ? (
+        <input type="password" {...common} />
+      ) : type === 'tel' ? (
+        <input type="tel" {...common} />
+      ) : (
+        <input type="text" {...common} />
+      )}
+    </div>
+  );
+}
+
+/** Input settings of a secret that is typed exactly: no autocorrection, capitals or spelling. */
+export const exactEntry = { autocorrect: 'off', autocapitalize: 'off', spellcheck: false } as const;
+
+export interface StatusMessage {
+  readonly text: string;
+  readonly failed: boolean;
+}
+
+export const noMessage: StatusMessage = { text: '', failed: false };
+
+/** The status line under a form: failures are announced as alerts, news as status. */
+export function FormMessage(props: { message: StatusMessage }) {
+  const { message } = props;
+  return (
+    <p class={message.failed ? styles.failed : styles.info} role={message.failed ? 'alert' : 'status'}>
+      {message.text}
+    </p>
+  );
+}
+
+/** The prompt a personal screen shows to nobody signed in, with "Войти" coming back to it. */
+export function SignInPrompt(props: { title: string; detail?: string; redirect: string }) {
+  return (
+    <div class={`tl-card ${styles.prompt}`}>
+      <p class={styles.promptTitle}>{text(props.title)}</p>
+      {props.detail === undefined ? null : <p class="tl-muted">{text(props.detail)}</p>}
+      <RouteLink route={`/auth?redirect=${props.redirect}`} class="tl-button-text">
+        {text('Войти')}
+      </RouteLink>
+    </div>
+  );
+}
+
+/**
+ * A screen's busy flag: drawn from state, and read through a ref, so a second tap that lands
+ * before the redraw still sees the call running.
+ */
+export function useBusyFlag(): { busy: boolean; isBusy: () => boolean; setBusy: (busy: boolean) => void } {
+  const flag = useRef(false);
+  const [busy, setShown] = useState(false);
+  return {
+    busy,
+    isBusy: () => flag.current,
+    setBusy: (value) => {
+      flag.current = value;
+      setShown(value);
+    },
+  };
+}
+
+export function FormNotice(props: { children: ComponentChildren }) {
+  return <p class={styles.notice}>{props.children}</p>;
+}
+
+/** The SMS code controls: the request button, and once a code is on its way, the code field. */
+export function SmsCodeControls(props: {
+  challengeId: string;
+  canRequest: boolean;
+  onRequest: () => void;
+  code: string;
+  onCode: (code: string) => void;
+}) {
+  const held = props.challengeId !== '';
+  return (
+    <>
+      <button type="button" class="tl-button-outlined" disabled={!props.canRequest} onClick={props.onRequest}>
+        {held ? 'Отправить код повторно' : 'Получить код из СМС'}
+      </button>
+      {held ? (
+        <FormField
+          label="Код из СМС"
+          value={props.code}
+          onValue={props.onCode}
+          inputMode="numeric"
+          maxLength={6}
+          autocomplete="one-time-code"
+          {...exactEntry}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** What a screen's state object offers for its lifetime: opened with the screen, closed with it. */
+interface ScreenModel extends Observable {
+  open(): void;
+  close(): void;
+}
+
+/**
+ * Creates the screen's state object once, opens it while the screen is shown and redraws on its
+ * changes and the account's.
+ */
+export function useScreenModel<M extends ScreenModel>(create: () => M): M {
+  const [model] = useState(create);
+  useEffect(() => {
+    model.open();
+    return () => model.close();
+  }, [model]);
+  useObservable(authState);
+  useObservable(model);
+  return model;
+}

@@ -1,0 +1,111 @@
+// Picking the place of a problem: the city map in a modal dialog with one draggable pin that stays
+// inside the city boundary. A tap on the map moves the pin there.
+import L from 'leaflet';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { cityBoundary, cityCentre, type GeoPoint, geoPoint, insideRing } from '../settings';
+import { text } from '../state/language';
+import { createCityMap, pinIcon } from './leaflet_map';
+import styles from './location_picker.module.css';
+
+/** How far an arrow key moves the focused pin, in screen pixels. */
+const KEY_STEP_PX = 12;
+const keySteps: ReadonlyMap<string, [number, number]> = new Map([
+  ['ArrowUp', [0, -KEY_STEP_PX]],
+  ['ArrowDown', [0, KEY_STEP_PX]],
+  ['ArrowLeft', [-KEY_STEP_PX, 0]],
+  ['ArrowRight', [KEY_STEP_PX, 0]],
+]);
+
+const OUTSIDE_CITY = 'Отметка должна быть в границах города.';
+
+export function LocationPicker(props: {
+  initial: GeoPoint | undefined;
+  onDone: (point: GeoPoint) => void;
+  onCancel: () => void;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const container = useRef<HTMLElement>(null);
+  const chosen = useRef<GeoPoint>(props.initial ?? cityCentre);
+  const [outside, setOutside] = useState(false);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!dialog.current || !element) return;
+    if (!dialog.current.open) dialog.current.showModal();
+    const map = createCityMap(element);
+    map.setView([chosen.current.lat, chosen.current.lng], 16);
+    const marker = L.marker([chosen.current.lat, chosen.current.lng], {
+      icon: pinIcon,
+      draggable: true,
+      keyboard: true,
+      title: 'Место проблемы',
+      autoPan: true,
+    }).addTo(map);
+    marker.getElement()?.setAttribute('aria-label', 'Место проблемы');
+    const moveTo = (lat: number, lng: number) => {
+      const point = geoPoint(lat, lng);
+      const inside = insideRing(point, cityBoundary);
+      setOutside(!inside);
+      if (inside) chosen.current = point;
+      marker.setLatLng([chosen.current.lat, chosen.current.lng]);
+    };
+    marker.on('dragend', () => {
+      const { lat, lng } = marker.getLatLng();
+      moveTo(lat, lng);
+    });
+    map.on('click', (event: L.LeafletMouseEvent) => moveTo(event.latlng.lat, event.latlng.lng));
+    // Arrow keys move the focused pin instead of the map, so the place can be set without a pointer.
+    marker.getElement()?.addEventListener('keydown', (event) => {
+      const step = keySteps.get(event.key);
+      if (step === undefined) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const { lat, lng } = map.containerPointToLatLng(
+        map.latLngToContainerPoint(marker.getLatLng()).add(step),
+      );
+      moveTo(lat, lng);
+      map.panInside(marker.getLatLng());
+    });
+    return () => {
+      map.remove();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={dialog}
+      class={`tl-dialog ${styles.picker}`}
+      aria-labelledby="tl-picker-title"
+      onCancel={(event) => {
+        event.preventDefault();
+        props.onCancel();
+      }}
+    >
+      <h2 id="tl-picker-title" class="tl-dialog-title">
+        {text('Место проблемы')}
+      </h2>
+      <p id="tl-picker-hint" class="tl-muted">
+        {text('Перетащите отметку или коснитесь карты там, где проблема. Отметку в фокусе двигают стрелки.')}
+      </p>
+      <section
+        ref={container}
+        class={styles.map}
+        aria-label={text('Карта для выбора места')}
+        aria-describedby="tl-picker-hint"
+      />
+      {outside ? (
+        <p class={styles.error} role="alert">
+          {text(OUTSIDE_CITY)}
+        </p>
+      ) : null}
+      <div class={styles.actions}>
+        <button type="button" class="tl-button-text" onClick={props.onCancel}>
+          {text('Отмена')}
+        </button>
+        <button type="button" class="tl-button-filled" onClick={() => props.onDone(chosen.current)}>
+          {text('Готово')}
+        </button>
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,335 @@
+import { crc32, deflateSync } from 'node:zlib';
+import type { APIRequestContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { seedAccounts } from '../../portal/src/seed/accounts';
+import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
+
+test.use({ build: 'open' });
+
+const { demo, english } = seedAccounts();
+
+/** A real PNG of the given size: colour bands, so the scaled JPEG is a real picture too. */
+function makePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = y * (width * 3 + 1) + 1 + x * 3;
+      rows.set([(x * 7) % 256, (y * 5) % 256, 180], at);
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function portalToken(request: APIRequestContext): Promise<string> {
+  const answer = await request.post('/api/auth/login', {
+    data: { phone: demo.phone, password: demo.password },
+  });
+  return (await answer.json()).token;
+}
+
+interface ListedAppeal {
+  id: string;
+  number: string;
+  photos?: { position: number }[];
+}
+
+async function myAppeals(request: APIRequestContext, token: string): Promise<ListedAppeal[]> {
+  const answer = await request.get('/api/appeals?mine=1', { headers: { authorization: `Bearer ${token}` } });
+  return answer.json();
+}
+
+function storedPhotos(dbFile: string, appealId: string): number {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return (
+      db
+        .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM appeal_photos WHERE appeal_id = ?')
+        .get(appealId)?.n ?? 0
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function openForm(page: Page, route = '/report?category=roads') {
+  await page.goto(route);
+  await signIn(page, demo.phone, demo.password);
+  const form = topPage(page);
+  await expect(form.getByRole('button', { name: 'Отправить обращение' })).toBeEnabled();
+  return form;
+}
+
+async function fillForm(form: ReturnType<typeof topPage>) {
+  await form.getByLabel('Коротко о проблеме').fill('Яма у остановки');
+  await form.getByLabel('Описание').fill('Глубокая яма в правом ряду, машины уходят на встречную.');
+  await form.locator('input[type=file]').setInputFiles({
+    name: 'yama.png',
+    mimeType: 'image/png',
+    buffer: makePng(2400, 1200),
+  });
+  await expect(form.getByRole('img', { name: 'Фото 1' })).toBeVisible();
+}
+
+test('signed out, the form asks to sign in and keeps the route for after', async ({ page }) => {
+  await page.goto('/report?category=roads');
+  const screen = topPage(page);
+  await expect(screen.getByText('Войдите, чтобы отправить обращение')).toBeVisible();
+  await expect(screen.getByRole('link', { name: 'Войти' })).toHaveAttribute(
+    'href',
+    `/auth?redirect=${encodeURIComponent('/report?category=roads')}`,
+  );
+  await expectAccessible(page);
+});
+
+test('files an appeal with a preselected category, a map pin and a photo', async ({
+  page,
+  request,
+  portal,
+}) => {
+  const form = await openForm(page);
+  await expect(form.getByRole('radio', { name: 'Дороги и ямы' })).toBeChecked();
+  await expect(form.getByLabel('Телефон для связи')).toHaveValue(demo.phone);
+
+  // Sent empty: each sentence sits by its field and the first invalid field takes the focus.
+  await form.getByRole('button', { name: 'Отправить обращение' }).click();
+  await expect(form.getByText('Напишите коротко, в чём проблема.')).toBeVisible();
+  await expect(form.getByText('Опишите проблему.')).toBeVisible();
+  await expect(form.getByLabel('Коротко о проблеме')).toBeFocused();
+
+  await fillForm(form);
+  // The photo leaves the phone as a JPEG of at most 1600 px.
+  const thumb = form.getByRole('img', { name: 'Фото 1' });
+  const size = await thumb.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(size).toEqual([1600, 800]);
+  await expectAccessible(page);
+
+  await form.getByRole('button', { name: 'Указать на карте' }).click();
+  const picker = page.getByRole('dialog', { name: 'Место проблемы' });
+  await expect(picker).toBeVisible();
+  await expectAccessible(page);
+  const map = picker.getByRole('region', { name: 'Карта для выбора места' });
+  const box = await map.boundingBox();
+  await map.click({ position: { x: (box?.width ?? 200) / 2 + 30, y: (box?.height ?? 200) / 2 } });
+  await picker.getByRole('button', { name: 'Готово' }).click();
+  await expect(picker).toBeHidden();
+  await expect(form.getByText(/^Отмечено: 55\.\d{5}, 49\.\d{5}$/)).toBeVisible();
+
+  await form.getByRole('button', { name: 'Отправить обращение' }).click();
+  await expect(page).toHaveURL(/\/appeals\/[0-9a-f-]{36}$/);
+  const id = page.url().split('/').pop() ?? '';
+
+  const token = await portalToken(request);
+  const listed = (await myAppeals(request, token)).filter((appeal) => appeal.id === id);
+  expect(listed).toHaveLength(1);
+  expect(listed[0]?.number).toMatch(/^М-\d{4}-03\d{2,}$/);
+  expect(listed[0]?.photos).toHaveLength(1);
+  expect(storedPhotos(portal.dbFile, id)).toBe(1);
+
+  // The detail is the portal's copy: its number, its status and the photo read back from the portal.
+  const detail = topPage(page);
+  await expect(detail.getByText(listed[0]?.number ?? '-', { exact: true })).toBeVisible();
+  await expect(detail.getByRole('heading', { name: 'Яма у остановки' })).toBeVisible();
+  const photo = detail.getByRole('img', { name: 'Фото 1 к обращению' });
+  await expect(photo).toBeVisible();
+  expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
+});
+
+test('an appeal filed while the portal fails is kept, then sent once with its photo', async ({
+  page,
+  request,
+  portal,
+}) => {
+  const form = await openForm(page, '/report');
+  await form.locator('label', { hasText: 'Освещение' }).click();
+  await expect(form.getByRole('radio', { name: 'Освещение' })).toBeChecked();
+  await fillForm(form);
+  const posts: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.method() === 'POST' && sent.url().includes('/api/appeals')) posts.push(sent.url());
+  });
+  await page.route('**/api/appeals**', (route) => route.fulfill({ status: 503, body: '' }));
+  await form.getByRole('button', { name: 'Отправить обращение' }).click();
+  await expect(page.getByRole('dialog').getByText(/Обращение сохранено на телефоне/)).toBeVisible();
+  await expect(page).toHaveURL(/\/appeals\/[0-9a-f-]{36}$/);
+  const id = page.url().split('/').pop() ?? '';
+  await page.getByRole('button', { name: 'Понятно' }).click();
+  // The detail shows the copy kept on the phone.
+  const detail = topPage(page);
+  await expect(detail.getByRole('heading', { name: 'Яма у остановки' })).toBeVisible();
+  await expect(detail.getByText('Отправлено').first()).toBeVisible();
+
+  const stored = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('CapacitorStorage.tl.appeals') ?? '[]'),
+  );
+  expect(stored).toEqual([
+    expect.objectContaining({
+      id,
+      status: 'sent',
+      title: 'Яма у остановки',
+      category: 'Освещение',
+      categoryId: 'light',
+      is_public: true,
+      contact_phone: demo.phone,
+    }),
+  ]);
+  const token = await portalToken(request);
+  expect(await myAppeals(request, token)).not.toContainEqual(expect.objectContaining({ id }));
+
+  // The portal answers again and the phone comes back online.
+  await page.unroute('**/api/appeals**');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect.poll(() => storedPhotos(portal.dbFile, id)).toBe(1);
+  const number = (await myAppeals(request, token)).find((appeal) => appeal.id === id)?.number ?? '';
+  expect(number).toMatch(/^М-\d{4}-03\d{2,}$/);
+  // Once the portal has the photo, the phone forgets its copy.
+  const keptOnPhone = () =>
+    page.evaluate(
+      (appealId) =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('tl.appeal-photos');
+          open.onsuccess = () => {
+            const all = open.result.transaction('photos').objectStore('photos').getAll();
+            all.onsuccess = () =>
+              resolve(all.result.filter((photo: { appealId: string }) => photo.appealId === appealId).length);
+          };
+        }),
+      id,
+    );
+  await expect.poll(keptOnPhone).toBe(0);
+
+  // Coming back online again sends nothing new (counted below, after the list has loaded too).
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  expect((await myAppeals(request, token)).filter((appeal) => appeal.id === id)).toHaveLength(1);
+  expect(storedPhotos(portal.dbFile, id)).toBe(1);
+  // One refused attempt, then the appeal and its photo once each.
+  expect(posts.filter((url) => url.endsWith('/api/appeals'))).toHaveLength(2);
+  expect(posts.filter((url) => url.includes(`/api/appeals/${id}/photos`))).toHaveLength(1);
+
+  // The appeals list now shows the portal's copy, once, with the portal's number.
+  await page.goto('/appeals');
+  await signIn(page, demo.phone, demo.password);
+  await expect(topPage(page).getByText(number, { exact: true })).toHaveCount(1);
+  await expect(topPage(page).getByRole('link', { name: /Яма у остановки/ })).toHaveCount(1);
+  expect(posts.filter((url) => url.endsWith('/api/appeals'))).toHaveLength(2);
+});
+
+for (const screen of ['/appeals', '/profile']) {
+  test(`${screen} sends what the phone still holds before listing it`, async ({ page, request, portal }) => {
+    const form = await openForm(page);
+    await fillForm(form);
+    await page.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
+    await form.getByRole('button', { name: 'Отправить обращение' }).click();
+    await expect(page.getByRole('dialog').getByText(/Обращение сохранено на телефоне/)).toBeVisible();
+    const id = page.url().split('/').pop() ?? '';
+    await page.unroute('**/api/appeals**');
+
+    await page.goto(screen);
+    await signIn(page, demo.phone, demo.password);
+    const link = topPage(page).getByRole('link', { name: /Яма у остановки/ });
+    await expect(link).toHaveCount(1);
+    const listed = (await myAppeals(request, await portalToken(request))).filter(
+      (appeal) => appeal.id === id,
+    );
+    expect(listed).toHaveLength(1);
+    await expect(link).toContainText(listed[0]?.number ?? '-');
+    expect(storedPhotos(portal.dbFile, id)).toBe(1);
+  });
+}
+
+test('a file over 5 MB is refused before scaling', async ({ page }) => {
+  const form = await openForm(page);
+  await form.locator('input[type=file]').setInputFiles({
+    name: 'big.png',
+    mimeType: 'image/png',
+    buffer: Buffer.concat([makePng(8, 8), Buffer.alloc(6 * 1024 * 1024)]),
+  });
+  await expect(form.getByRole('alert')).toHaveText('Файл больше 5 МБ');
+  await expect(form.getByRole('img', { name: /Фото/ })).toHaveCount(0);
+});
+
+test("another user signing in gets an empty form; the first user's draft waits for them", async ({
+  page,
+}) => {
+  const form = await openForm(page);
+  await form.getByLabel('Коротко о проблеме').fill('Не горит фонарь');
+  await signIn(page, english.phone, english.password);
+  await expect(form.getByLabel('Коротко о проблеме')).toHaveValue('');
+  await expect(form.getByRole('radio', { name: 'Дороги и ямы' })).not.toBeChecked();
+  await expect(form.getByLabel('Телефон для связи')).toHaveValue(english.phone);
+
+  await signIn(page, demo.phone, demo.password);
+  await expect(form.getByLabel('Коротко о проблеме')).toHaveValue('Не горит фонарь');
+  await expect(form.getByLabel('Телефон для связи')).toHaveValue(demo.phone);
+});
+
+test('the pin moves by keys and stays inside the city', async ({ page }) => {
+  const form = await openForm(page);
+  await form.getByRole('button', { name: 'Указать на карте' }).click();
+  const picker = page.getByRole('dialog', { name: 'Место проблемы' });
+  const pin = picker.getByRole('button', { name: 'Место проблемы' });
+  await pin.focus();
+  for (let i = 0; i < 3; i++) await pin.press('ArrowRight');
+  await picker.getByRole('button', { name: 'Готово' }).click();
+  const east = await form.getByText(/^Отмечено: /).textContent();
+  const lng = Number(east?.split(', ')[1]);
+  expect(lng).toBeGreaterThan(49.1088);
+
+  // Far outside the boundary the pin stays where it was, with a sentence.
+  await form.getByRole('button', { name: 'Указать на карте' }).click();
+  const zoomOut = picker.getByRole('button', { name: 'Отдалить' });
+  await expect(async () => {
+    await zoomOut.click();
+    await expect(zoomOut).toHaveClass(/leaflet-disabled/, { timeout: 300 });
+  }).toPass();
+  const map = picker.getByRole('region', { name: 'Карта для выбора места' });
+  const box = await map.boundingBox();
+  // A tap while the zoom still animates is not a tap on the map: tap until it lands.
+  await expect(async () => {
+    await map.click({ position: { x: (box?.width ?? 300) - 8, y: (box?.height ?? 300) - 8 } });
+    await expect(picker.getByRole('alert')).toHaveText('Отметка должна быть в границах города.', {
+      timeout: 500,
+    });
+  }).toPass();
+  await picker.getByRole('button', { name: 'Готово' }).click();
+  await expect(form.getByText(east ?? '-', { exact: true })).toBeVisible();
+});
+
+test('my location marks the place inside the city, and says so when it cannot', async ({ page, context }) => {
+  const form = await openForm(page);
+  const locate = form.getByRole('button', { name: 'Моё местоположение' });
+  await locate.click();
+  await expect(form.getByRole('status').filter({ hasText: /местоположени/ })).toHaveText(
+    'Нет доступа к местоположению. Укажите место на карте или напишите адрес.',
+  );
+
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 55.7512, longitude: 37.6184 });
+  await locate.click();
+  await expect(form.getByText(/^Вы сейчас за пределами города/)).toBeVisible();
+  await expect(form.getByText('Место не отмечено')).toBeVisible();
+
+  await context.setGeolocation({ latitude: 55.7963, longitude: 49.1088 });
+  await locate.click();
+  await expect(form.getByText('Место отмечено по вашему местоположению.')).toBeVisible();
+  await expect(form.getByText('Отмечено: 55.79630, 49.10880')).toBeVisible();
+  // The form goes on working: the place can be removed again.
+  await form.getByRole('button', { name: 'Убрать отметку' }).click();
+  await expect(form.getByText('Место не отмечено')).toBeVisible();
+});

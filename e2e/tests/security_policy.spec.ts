@@ -1,0 +1,46 @@
+// Every route of the app runs under the portal's Content-Security-Policy without a single violation.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, topPage } from '../fixtures/test';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const routesSource = readFileSync(path.resolve(here, '../../app/src/routes.tsx'), 'utf8');
+const tableSource = routesSource.slice(routesSource.indexOf('export const routeTable'));
+const tablePaths = [...tableSource.slice(0, tableSource.indexOf(']);')).matchAll(/\['(\/[^']*)'/g)].map(
+  (match) => match[1]!,
+);
+// One page of each detail kind as well.
+const routes = [...tablePaths, '/news/water-sadovaya', '/places/catalog-a20aaef0165f4bb1', '/works/c1'];
+
+// The open build: no route gate, and map tiles from the loopback tile server.
+test.use({ build: 'open' });
+
+test('the route table is read', () => {
+  expect(tablePaths).toContain('/');
+  expect(tablePaths).toContain('/map');
+  expect(tablePaths.length).toBeGreaterThan(20);
+});
+
+for (const route of routes) {
+  test(`${route} runs with no policy violation`, async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const seen = (window as unknown as { __tlViolations?: string[] }).__tlViolations ?? [];
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+        Object.assign(window, { __tlViolations: seen });
+      });
+    });
+    const response = await page.goto(route, { waitUntil: 'networkidle' });
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await expect(topPage(page)).toBeVisible();
+    const reported = await page.evaluate(
+      () => (window as unknown as { __tlViolations?: string[] }).__tlViolations ?? [],
+    );
+    expect([...reported, ...violations]).toEqual([]);
+  });
+}
