@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -24,10 +24,12 @@ function builtPages(): Plugin {
       root = config.root;
       building = config.command === 'build' && !config.build.ssr;
     },
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, context) {
       const themed = html.replace('</head>', `<style>${themeStyleSheet()}</style></head>`);
-      if (!building) return themed;
+      // Only the app's own page carries built markup; the staff console's page takes the theme alone.
+      if (!building || context.path !== '/index.html') return themed;
       // Inside the project, so that the server-side bundle resolves the installed packages.
+      mkdirSync(path.join(root, 'node_modules'), { recursive: true });
       const outDir = mkdtempSync(path.join(root, 'node_modules', '.tl-prerender-'));
       try {
         await build({
@@ -168,7 +170,8 @@ export default defineConfig({
         // (for first visits) are not stored.
         globIgnores: ['*/index.html'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        // The staff console is a page of its own, never answered with the app's index.html.
+        navigateFallbackDenylist: [/^\/api\//, /^\/staff(\/|$)/],
         cleanupOutdatedCaches: true,
         // Portal answers are left to the network: nothing under /api is cached here.
         runtimeCaching: [
@@ -191,5 +194,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    // The staff console ("/staff/") is a second page of the build, with code of its own.
+    rollupOptions: { input: { app: 'index.html', staff: 'staff/index.html' } },
   },
 });

@@ -14,7 +14,9 @@ const app = await buildPortal({
     // Development seed only: these are the defaults from the README unless set in the environment.
     process.stdout.write('New database seeded with development accounts:\n');
     for (const account of accounts) {
-      process.stdout.write(`  ${account.phone} / ${account.password} (${account.language})\n`);
+      process.stdout.write(
+        `  ${account.phone} / ${account.password} (${account.role}, ${account.language})\n`,
+      );
     }
   },
 });

@@ -24,6 +24,7 @@ import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
+import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { type SeedAccount, seedAccounts } from './seed/accounts.js';
 import { seedDatabase } from './seed/seed.js';
@@ -117,7 +118,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     (await seedDatabase(db, accounts, clock, passwords, settings.seedExtraPosts)) &&
     accounts !== undefined
   ) {
-    options.onFirstStart?.([accounts.demo, accounts.english]);
+    options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
   }
 
   const app = Fastify({
@@ -183,6 +184,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerAppealFilingRoutes(api, ctx);
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
+      registerStaffRoutes(api, ctx);
       registerCatalogRoutes(api, {
         catalog,
         revision: options.catalogRevision,

@@ -156,6 +156,35 @@ describe('signed in', () => {
     expect(details?.responses).toEqual([]);
   });
 
+  it('reads the history, the answers and the assignee a portal gives, leaving out malformed entries', async () => {
+    remote.set(phone, [
+      {
+        id: 'p2',
+        status: 'in_progress',
+        assignee: 'МУП «Тавелинские дороги»',
+        createdAt: '2026-07-19T10:00:00Z',
+        history: [
+          { status: 'new', at: '2026-07-19T10:00:00Z' },
+          { status: 'in_progress', comment: 'Бригада выедет в четверг.', at: '2026-07-20T08:00:00Z' },
+          { status: 'done' },
+          'accepted',
+        ],
+        responses: [
+          { text: 'Яму засыплют до пятницы.', at: '2026-07-20T08:05:00Z' },
+          { text: 5, at: 'x' },
+        ],
+      },
+    ]);
+    await signIn();
+    const details = await getAppeal('p2', sources);
+    expect(details?.appeal.assignee).toBe('МУП «Тавелинские дороги»');
+    expect(details?.history).toEqual([
+      { status: 'new', at: '2026-07-19T10:00:00Z' },
+      { status: 'in_progress', comment: 'Бригада выедет в четверг.', at: '2026-07-20T08:00:00Z' },
+    ]);
+    expect(details?.responses).toEqual([{ text: 'Яму засыплют до пятницы.', at: '2026-07-20T08:05:00Z' }]);
+  });
+
   it('sorts a remote appeal without a date by the current time, before every older one', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-07-19T06:00:00Z'));

@@ -225,6 +225,32 @@ function caseNumber(series: string, position: number): string {
 }
 
 /** One element of the portal's list; an "address" or "contactPhone" that is not text is a TypeError. */
+/** The portal's history of an appeal, oldest first; entries of another shape are left out. */
+function remoteHistory(value: unknown): AppealHistoryEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) =>
+    isJsonObject(entry) && typeof entry.status === 'string' && typeof entry.at === 'string'
+      ? [
+          {
+            status: isAppealStatus(entry.status) ? entry.status : 'new',
+            comment: typeof entry.comment === 'string' && entry.comment !== '' ? entry.comment : undefined,
+            at: entry.at,
+          },
+        ]
+      : [],
+  );
+}
+
+/** The administration's answers to an appeal; entries of another shape are left out. */
+function remoteResponses(value: unknown): AppealResponse[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) =>
+    isJsonObject(entry) && typeof entry.text === 'string' && typeof entry.at === 'string'
+      ? [{ text: entry.text, at: entry.at }]
+      : [],
+  );
+}
+
 export function appealFromRemote(json: JsonObject): AppealDetails {
   const rawStatus = anyText(json.status);
   const status = rawStatus !== undefined && isAppealStatus(rawStatus) ? rawStatus : 'new';
@@ -233,6 +259,7 @@ export function appealFromRemote(json: JsonObject): AppealDetails {
     typeof json.category === 'string' && json.category !== ''
       ? json.category
       : categoryById(anyText(json.categoryId) ?? '').label;
+  const steps = remoteHistory(json.history);
   return {
     appeal: {
       id: anyText(json.id) ?? '',
@@ -243,11 +270,13 @@ export function appealFromRemote(json: JsonObject): AppealDetails {
       status,
       address: optionalText(json, 'address'),
       contactPhone: optionalText(json, 'contactPhone'),
+      assignee: optionalText(json, 'assignee'),
       createdAt,
       mine: true,
     },
-    history: [{ status, at: createdAt }],
-    responses: [],
+    // A portal that keeps no history gives the appeal's one known step.
+    history: steps.length > 0 ? steps : [{ status, at: createdAt }],
+    responses: remoteResponses(json.responses),
     photos: remotePhotos(json.photos),
   };
 }

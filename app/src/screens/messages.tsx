@@ -28,6 +28,9 @@ const statusLabels: Readonly<Record<string, string>> = {
   closed: 'Закрыто с ответом',
 };
 
+/** Every status a thread can have, in the order of its course. */
+export const threadStatuses: readonly string[] = Object.keys(statusLabels);
+
 /** The Russian label of a thread's status; any other value reads as received. */
 export function threadStatusLabel(status: unknown): string {
   return (

@@ -168,4 +168,34 @@ export const migrations: readonly string[] = [
   CREATE INDEX appeal_history_appeal ON appeal_history(appeal_id, id);
   INSERT INTO appeal_history (appeal_id, status, at) SELECT id, status, created_at FROM appeals;
   `,
+  // The administration's side: a staff role, the organisation an appeal is passed to, official
+  // answers, and a journal of staff actions that is never changed.
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'resident' CHECK (role IN ('resident', 'staff'));
+
+  ALTER TABLE appeals ADD COLUMN assignee TEXT;
+
+  CREATE TABLE appeal_responses (
+    id INTEGER PRIMARY KEY,
+    appeal_id TEXT NOT NULL REFERENCES appeals(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX appeal_responses_appeal ON appeal_responses(appeal_id, id);
+
+  CREATE TABLE staff_journal (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    staff_id TEXT NOT NULL,
+    staff_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    object_kind TEXT NOT NULL,
+    object_id TEXT NOT NULL,
+    detail TEXT NOT NULL
+  );
+  CREATE TRIGGER staff_journal_kept_on_update BEFORE UPDATE ON staff_journal
+    BEGIN SELECT RAISE(ABORT, 'staff journal rows are never changed'); END;
+  CREATE TRIGGER staff_journal_kept_on_delete BEFORE DELETE ON staff_journal
+    BEGIN SELECT RAISE(ABORT, 'staff journal rows are never removed'); END;
+  `,
 ];

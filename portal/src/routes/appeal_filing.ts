@@ -17,7 +17,8 @@ import {
 } from '../http.js';
 import { normalizePhone } from '../phone.js';
 import { sha256 } from '../security.js';
-import { type AppealRow, appealPhotoLister, appealRecord } from './appeals.js';
+import { type AppealRow, appealPhotoRef, appealReader } from './appeals.js';
+import { isStaff } from './staff.js';
 
 /** The report categories the app offers, with the labels appeals are stored under. */
 const appealCategories: ReadonlyMap<string, string> = new Map([
@@ -175,7 +176,7 @@ function member(source: unknown, key: string): unknown {
 
 export function registerAppealFilingRoutes(app: FastifyInstance, ctx: PortalContext): void {
   const { db, settings } = ctx;
-  const listPhotos = appealPhotoLister(db);
+  const record = appealReader(db);
 
   const appealById = db.prepare<[string], FiledAppealRow>('SELECT * FROM appeals WHERE id = ?');
   const filedSince = db.prepare<[string, string], { n: number }>(
@@ -251,7 +252,7 @@ export function registerAppealFilingRoutes(app: FastifyInstance, ctx: PortalCont
     }
     const fields = readAppealFields(bodyObject(request), settings.cityBoundary);
     const appeal = file.immediate(userId, key, fields);
-    return reply.code(201).send(appealRecord(appeal, listPhotos(appeal.id)));
+    return reply.code(201).send(record(appeal));
   });
 
   const photoAt = db.prepare<[string, number], { content_type: string; sha256: string; data: Buffer }>(
@@ -311,14 +312,18 @@ export function registerAppealFilingRoutes(app: FastifyInstance, ctx: PortalCont
         throw new HttpError(400, 'Файл не похож на фото: подойдут JPEG, PNG или WebP.');
       }
       attach.immediate(appeal.id, position, bytes, contentType);
-      return reply.code(201).send(listPhotos(appeal.id).find((photo) => photo.position === position));
+      return reply.code(201).send(appealPhotoRef(appeal.id, position, contentType));
     });
   });
 
   app.get('/appeals/:id/photos/:position', async (request, reply) => {
     const appeal = appealById.get(routeId(request));
-    // Another resident's private appeal answers exactly like one that does not exist.
-    if (appeal === undefined || (appeal.is_public !== 1 && optionalUser(ctx, request) !== appeal.user_id)) {
+    // Another resident's private appeal answers exactly like one that does not exist; staff see all.
+    const viewer = appeal === undefined || appeal.is_public === 1 ? undefined : optionalUser(ctx, request);
+    if (
+      appeal === undefined ||
+      (appeal.is_public !== 1 && viewer !== appeal.user_id && !isStaff(ctx, viewer))
+    ) {
       throw notFound();
     }
     const position = photoPosition(member(request.params, 'position'));

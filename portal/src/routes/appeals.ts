@@ -15,52 +15,69 @@ export interface AppealRow {
   description: string;
   address: string | null;
   contact_phone: string | null;
+  assignee: string | null;
   created_at: string;
 }
 
-const appealStatuses = new Set(['new', 'accepted', 'review', 'in_progress', 'done', 'closed', 'rejected']);
+const appealStatuses: ReadonlySet<string> = new Set([
+  'new',
+  'accepted',
+  'review',
+  'in_progress',
+  'done',
+  'closed',
+  'rejected',
+]);
 
-export interface AppealPhotoRef {
-  position: number;
-  contentType: string;
-  /** Where the photo is read, under the API's base. */
-  path: string;
+/** One photo of an appeal as the app reads it: its place, its type and where it is read. */
+export function appealPhotoRef(appealId: string, position: number, contentType: string) {
+  // The path is under the API's base.
+  return { position, contentType, path: `/appeals/${encodeURIComponent(appealId)}/photos/${position}` };
 }
 
-/** Lists an appeal's photos, in order of place, for the remote appeal format. */
-export function appealPhotoLister(db: Db): (appealId: string) => AppealPhotoRef[] {
+/**
+ * Gives an appeal in the form the app reads: absent address, phone and assignee are left out, and
+ * so are a history and answers the appeal does not have yet; photos are listed by place.
+ */
+export function appealReader(db: Db): (row: AppealRow) => Record<string, unknown> {
   const photosOf = db.prepare<[string], { position: number; content_type: string }>(
     'SELECT position, content_type FROM appeal_photos WHERE appeal_id = ? ORDER BY position',
   );
-  return (appealId) =>
-    photosOf.all(appealId).map((row) => ({
-      position: row.position,
-      contentType: row.content_type,
-      path: `/appeals/${encodeURIComponent(appealId)}/photos/${row.position}`,
+  const historyOf = db.prepare<[string], { status: string; comment: string | null; at: string }>(
+    'SELECT status, comment, at FROM appeal_history WHERE appeal_id = ? ORDER BY id',
+  );
+  const responsesOf = db.prepare<[string], { text: string; at: string }>(
+    'SELECT text, at FROM appeal_responses WHERE appeal_id = ? ORDER BY id',
+  );
+  return (row) => {
+    const history = historyOf.all(row.id).map((entry) => ({
+      status: entry.status,
+      ...(entry.comment === null ? {} : { comment: entry.comment }),
+      at: entry.at,
     }));
-}
-
-/** One appeal as the app reads it; absent address and phone are left out. */
-export function appealRecord(row: AppealRow, photos: readonly AppealPhotoRef[]): Record<string, unknown> {
-  return {
-    id: row.id,
-    number: row.number,
-    status: appealStatuses.has(row.status) ? row.status : 'new',
-    category: row.category,
-    categoryId: row.category_id,
-    title: row.title,
-    description: row.description,
-    ...(row.address === null ? {} : { address: row.address }),
-    ...(row.contact_phone === null ? {} : { contactPhone: row.contact_phone }),
-    createdAt: row.created_at,
-    photos,
+    const responses = responsesOf.all(row.id);
+    return {
+      id: row.id,
+      number: row.number,
+      status: appealStatuses.has(row.status) ? row.status : 'new',
+      category: row.category,
+      categoryId: row.category_id,
+      title: row.title,
+      description: row.description,
+      ...(row.address === null ? {} : { address: row.address }),
+      ...(row.contact_phone === null ? {} : { contactPhone: row.contact_phone }),
+      ...(row.assignee === null ? {} : { assignee: row.assignee }),
+      createdAt: row.created_at,
+      ...(history.length === 0 ? {} : { history }),
+      ...(responses.length === 0 ? {} : { responses }),
+      photos: photosOf.all(row.id).map((photo) => appealPhotoRef(row.id, photo.position, photo.content_type)),
+    };
   };
 }
 
 export function registerAppealRoutes(app: FastifyInstance, ctx: PortalContext): void {
   const { db } = ctx;
-  const listPhotos = appealPhotoLister(db);
-  const record = (row: AppealRow) => appealRecord(row, listPhotos(row.id));
+  const record = appealReader(db);
   const appealsOf = db.prepare<[string], AppealRow>(
     'SELECT * FROM appeals WHERE user_id = ? ORDER BY created_at DESC, id',
   );

@@ -6,6 +6,7 @@ export interface SeedAccount {
   password: string;
   fullName: string;
   language: 'ru' | 'en';
+  role: 'resident' | 'staff';
 }
 
 type Env = Record<string, string | undefined>;
@@ -15,19 +16,35 @@ function setting(env: Env, name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-export function seedAccounts(env: Env = process.env): { demo: SeedAccount; english: SeedAccount } {
+export interface SeedAccounts {
+  demo: SeedAccount;
+  english: SeedAccount;
+  /** A member of the administration's staff, for the staff console. */
+  staff: SeedAccount;
+}
+
+export function seedAccounts(env: Env = process.env): SeedAccounts {
   return {
     demo: {
       phone: setting(env, 'TL_DEMO_PHONE', '+79990000001'),
       password: setting(env, 'TL_DEMO_PASSWORD', 'tavelin-demo-2026'),
       fullName: 'Айгуль Сафина',
       language: 'ru',
+      role: 'resident',
     },
     english: {
       phone: setting(env, 'TL_DEMO_EN_PHONE', '+79990000002'),
       password: setting(env, 'TL_DEMO_EN_PASSWORD', 'tavelin-english-2026'),
       fullName: 'Daniel Morgan',
       language: 'en',
+      role: 'resident',
+    },
+    staff: {
+      phone: setting(env, 'TL_STAFF_PHONE', '+79990000009'),
+      password: setting(env, 'TL_STAFF_PASSWORD', 'tavelin-staff-2026'),
+      fullName: 'Ирина Валиева',
+      language: 'ru',
+      role: 'staff',
     },
   };
 }

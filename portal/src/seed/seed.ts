@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { newId, type PasswordHasher } from '../security.js';
-import type { SeedAccount } from './accounts.js';
+import type { SeedAccounts } from './accounts.js';
 import {
   archivePosts,
   archiveScenes,
@@ -23,7 +23,7 @@ const DAY = 24 * 60 * 60 * 1000;
  */
 export async function seedDatabase(
   db: Db,
-  accounts: { demo: SeedAccount; english: SeedAccount } | undefined,
+  accounts: SeedAccounts | undefined,
   clock: () => Date,
   passwords: PasswordHasher,
   extraPosts = 0,
@@ -36,7 +36,11 @@ export async function seedDatabase(
   const hashes =
     accounts === undefined
       ? undefined
-      : [await passwords.hash(accounts.demo.password), await passwords.hash(accounts.english.password)];
+      : [
+          await passwords.hash(accounts.demo.password),
+          await passwords.hash(accounts.english.password),
+          await passwords.hash(accounts.staff.password),
+        ];
   const archiveImages = extraPosts > 0 ? archiveScenes.map(drawScene) : [];
   const posts: { post: SeedPost; image: Buffer | undefined }[] = [
     ...seedPosts.map((post) => ({ post, image: post.image ? drawScene(post.image) : undefined })),
@@ -86,13 +90,16 @@ export async function seedDatabase(
   };
 
   const addAccounts = (
-    { demo, english }: { demo: SeedAccount; english: SeedAccount },
-    [demoHash, englishHash]: string[],
+    { demo, english, staff }: SeedAccounts,
+    [demoHash, englishHash, staffHash]: string[],
   ): void => {
     const demoId = newId('u');
     const englishId = newId('u');
     insertUser.run(demoId, demo.phone, demo.fullName, demoHash!, 'ru', at(60));
     insertUser.run(englishId, english.phone, english.fullName, englishHash!, 'en', at(40));
+    db.prepare<[string, string, string, string, string]>(
+      "INSERT INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, 'ru', 'staff', ?)",
+    ).run(newId('u'), staff.phone, staff.fullName, staffHash!, at(90));
 
     for (const thread of demoThreads) addThread(demoId, thread);
     addThread(englishId, englishThread);

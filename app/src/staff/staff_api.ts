@@ -1,0 +1,236 @@
+// The staff console's operations on the portal, over the app's own client. The token is held in
+// memory only: the console is a desktop page that is signed in again after a reload.
+import {
+  asObject,
+  asObjectArray,
+  type JsonObject,
+  newMessageRequestId,
+  readText,
+  requireText,
+  TavelinApi,
+} from '../services/api';
+
+export interface StaffAppeal {
+  id: string;
+  userId: string;
+  residentName: string;
+  number: string;
+  status: string;
+  category: string;
+  categoryId: string;
+  title: string;
+  description: string;
+  address: string;
+  contactPhone: string;
+  assignee: string;
+  createdAt: string;
+  lat: number | undefined;
+  lng: number | undefined;
+  photos: readonly { position: number; path: string }[];
+  history: readonly { status: string; comment: string; at: string }[];
+  responses: readonly { text: string; at: string }[];
+}
+
+export interface StaffThreadSummary {
+  id: string;
+  residentName: string;
+  title: string;
+  status: string;
+  updatedAt: string;
+}
+
+export interface StaffThread extends StaffThreadSummary {
+  body: string;
+  replies: readonly { id: string; author: string; body: string; createdAt: string }[];
+}
+
+export interface JournalEntry {
+  id: string;
+  at: string;
+  staffName: string;
+  action: string;
+  objectKind: string;
+  objectId: string;
+  detail: JsonObject;
+}
+
+const number = (object: JsonObject, key: string): number | undefined =>
+  typeof object[key] === 'number' ? object[key] : undefined;
+
+function appealOf(value: unknown): StaffAppeal {
+  const json = asObject(value);
+  return {
+    id: requireText(json, 'id'),
+    userId: requireText(json, 'userId'),
+    residentName: readText(json, 'residentName') ?? '',
+    number: readText(json, 'number') ?? '',
+    status: requireText(json, 'status'),
+    category: readText(json, 'category') ?? '',
+    categoryId: readText(json, 'categoryId') ?? '',
+    title: readText(json, 'title') ?? '',
+    description: readText(json, 'description') ?? '',
+    address: readText(json, 'address') ?? '',
+    contactPhone: readText(json, 'contactPhone') ?? '',
+    assignee: readText(json, 'assignee') ?? '',
+    createdAt: readText(json, 'createdAt') ?? '',
+    lat: number(json, 'lat'),
+    lng: number(json, 'lng'),
+    photos: asObjectArray(json.photos ?? []).map((photo) => ({
+      position: typeof photo.position === 'number' ? photo.position : 0,
+      path: requireText(photo, 'path'),
+    })),
+    history: asObjectArray(json.history ?? []).map((entry) => ({
+      status: requireText(entry, 'status'),
+      comment: readText(entry, 'comment') ?? '',
+      at: readText(entry, 'at') ?? '',
+    })),
+    responses: asObjectArray(json.responses ?? []).map((entry) => ({
+      text: requireText(entry, 'text'),
+      at: readText(entry, 'at') ?? '',
+    })),
+  };
+}
+
+function threadSummaryOf(json: JsonObject): StaffThreadSummary {
+  return {
+    id: requireText(json, 'id'),
+    residentName: readText(json, 'residentName') ?? '',
+    title: readText(json, 'title') ?? '',
+    status: readText(json, 'status') ?? '',
+    updatedAt: readText(json, 'updatedAt') ?? '',
+  };
+}
+
+function threadOf(value: unknown): StaffThread {
+  const json = asObject(value);
+  return {
+    ...threadSummaryOf(json),
+    body: readText(json, 'body') ?? '',
+    replies: asObjectArray(json.replies ?? []).map((reply) => ({
+      id: requireText(reply, 'id'),
+      author: readText(reply, 'author') ?? '',
+      body: readText(reply, 'body') ?? '',
+      createdAt: readText(reply, 'createdAt') ?? '',
+    })),
+  };
+}
+
+const segment = encodeURIComponent;
+
+/**
+ * A change sent with a key kept until it succeeds, so a retry after a lost answer is not applied
+ * twice; the key is renewed once the portal has answered.
+ */
+class KeyedSender {
+  #pending = new Map<string, string>();
+  async send<T>(what: string, run: (key: string) => Promise<T>): Promise<T> {
+    const key = this.#pending.get(what) ?? newMessageRequestId();
+    this.#pending.set(what, key);
+    const result = await run(key);
+    this.#pending.delete(what);
+    return result;
+  }
+}
+
+export class StaffApi {
+  readonly #api = new TavelinApi({ secrets: { write: async () => {}, remove: async () => {} } });
+  readonly #keys = new KeyedSender();
+
+  get signedIn(): boolean {
+    return this.#api.hasToken;
+  }
+
+  /** Signs in and checks the staff role; a resident's account is signed out again and refused. */
+  async signIn(phone: string, password: string): Promise<string> {
+    await this.#api.login(phone, password);
+    try {
+      return requireText(asObject(await this.#api.request('GET', '/staff/me', { auth: true })), 'name');
+    } catch (error) {
+      await this.signOut();
+      throw error;
+    }
+  }
+
+  signOut(): Promise<void> {
+    return this.#api.logout();
+  }
+
+  /** A photo of an appeal, read with the staff member's token. */
+  photo(path: string): Promise<Blob> {
+    return this.#api.appealPhoto(path);
+  }
+
+  async appeals(): Promise<StaffAppeal[]> {
+    return asObjectArray(await this.#api.request('GET', '/staff/appeals', { auth: true })).map(appealOf);
+  }
+
+  async appeal(id: string): Promise<StaffAppeal> {
+    return appealOf(await this.#api.request('GET', `/staff/appeals/${segment(id)}`, { auth: true }));
+  }
+
+  changeAppeal(
+    id: string,
+    change: { status: string; comment: string; assignee: string },
+  ): Promise<StaffAppeal> {
+    const body = { status: change.status, comment: change.comment, assignee: change.assignee };
+    return this.#keys.send(`appeal ${id} ${JSON.stringify(body)}`, async (requestId) =>
+      appealOf(
+        await this.#api.request('PATCH', `/staff/appeals/${segment(id)}`, { auth: true, body, requestId }),
+      ),
+    );
+  }
+
+  answerAppeal(id: string, text: string): Promise<unknown> {
+    return this.#keys.send(`answer ${id} ${text}`, (requestId) =>
+      this.#api.request('POST', `/staff/appeals/${segment(id)}/responses`, {
+        auth: true,
+        body: { text },
+        requestId,
+      }),
+    );
+  }
+
+  async threads(): Promise<StaffThreadSummary[]> {
+    return asObjectArray(await this.#api.request('GET', '/staff/threads', { auth: true })).map(
+      threadSummaryOf,
+    );
+  }
+
+  async thread(id: string): Promise<StaffThread> {
+    return threadOf(await this.#api.request('GET', `/staff/threads/${segment(id)}`, { auth: true }));
+  }
+
+  replyThread(id: string, body: string): Promise<unknown> {
+    return this.#keys.send(`reply ${id} ${body}`, (requestId) =>
+      this.#api.request('POST', `/staff/threads/${segment(id)}/replies`, {
+        auth: true,
+        body: { body },
+        requestId,
+      }),
+    );
+  }
+
+  changeThread(id: string, status: string): Promise<StaffThread> {
+    return this.#keys.send(`thread ${id} ${status}`, async (requestId) =>
+      threadOf(
+        await this.#api.request('PATCH', `/staff/threads/${segment(id)}`, {
+          auth: true,
+          body: { status },
+          requestId,
+        }),
+      ),
+    );
+  }
+
+  async journal(): Promise<JournalEntry[]> {
+    return asObjectArray(await this.#api.request('GET', '/staff/journal', { auth: true })).map((json) => ({
+      id: requireText(json, 'id'),
+      at: readText(json, 'at') ?? '',
+      staffName: readText(json, 'staffName') ?? '',
+      action: readText(json, 'action') ?? '',
+      objectKind: readText(json, 'objectKind') ?? '',
+      objectId: readText(json, 'objectId') ?? '',
+      detail: asObject(json.detail ?? {}),
+    }));
+  }
+}

@@ -1,0 +1,96 @@
+import { seedAccounts } from '../../portal/src/seed/accounts';
+import { demoAppeals } from '../../portal/src/seed/content';
+import { expect, expectAccessible, test } from '../fixtures/test';
+
+// The console is a desktop page.
+test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+
+const { demo, staff } = seedAccounts();
+const demoAppeal = demoAppeals[0]!;
+
+async function signInToConsole(page: import('@playwright/test').Page, phone: string, password: string) {
+  await page.goto('/staff/');
+  await page.getByLabel('Телефон').fill(phone);
+  await page.getByLabel('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+}
+
+test('the console refuses a resident with a plain sentence', async ({ page }) => {
+  await signInToConsole(page, demo.phone, demo.password);
+  await expect(page.getByRole('alert')).toHaveText(
+    'Вход в консоль только для сотрудников администрации. Жители входят в приложении «Мой Тавелин».',
+  );
+  await expect(page.getByRole('heading', { name: 'Обращения жителей' })).toHaveCount(0);
+  await expectAccessible(page);
+});
+
+test('a staff member moves an appeal on, answers it, and the journal shows both', async ({
+  page,
+  portal,
+}) => {
+  await signInToConsole(page, staff.phone, staff.password);
+  await expect(page.getByRole('heading', { name: 'Обращения жителей' })).toBeVisible();
+  await expectAccessible(page);
+
+  await page.getByLabel('Поиск по номеру, теме, адресу').fill(demoAppeal.number.slice(-4));
+  await expect(page.getByRole('status').filter({ hasText: 'Показано' })).toHaveText(/Показано: 1 из \d+/);
+  await page.getByRole('button', { name: demoAppeal.number }).click();
+  const panel = page.getByRole('region', { name: `Обращение ${demoAppeal.number}` });
+  await expect(panel.getByText(demo.phone)).toBeVisible();
+
+  const statusForm = panel.getByRole('form', { name: 'Изменить статус' });
+  await statusForm.getByLabel('Новый статус').selectOption({ label: 'Решено' });
+  await statusForm.getByLabel('Комментарий для жителя').fill('Яма засыпана щебнем.');
+  await statusForm.getByLabel('Исполнитель (организация)').fill('МУП «Тавелинские дороги»');
+  await statusForm.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(statusForm.getByRole('status')).toHaveText('Статус сохранён, житель получит уведомление.');
+  await expect(panel.getByRole('listitem').filter({ hasText: 'Яма засыпана щебнем.' })).toBeVisible();
+
+  const answerForm = panel.getByRole('form', { name: 'Официальный ответ' });
+  await answerForm.getByLabel('Текст ответа').fill('Работы выполнены 18 декабря.');
+  await answerForm.getByRole('button', { name: 'Отправить ответ' }).click();
+  await expect(panel.getByText('Работы выполнены 18 декабря.').first()).toBeVisible();
+  await expectAccessible(page);
+
+  // A resident's token on a staff endpoint is refused by the portal itself.
+  const residentToken = await page.evaluate(
+    async ([phone, password]) => {
+      const answer = await fetch('/api/auth/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, password }),
+      });
+      return ((await answer.json()) as { token: string }).token;
+    },
+    [demo.phone, demo.password],
+  );
+  const refused = await page.request.get(`${portal.url}/api/staff/appeals`, {
+    headers: { authorization: `Bearer ${residentToken}` },
+  });
+  expect(refused.status()).toBe(403);
+
+  await page.getByRole('button', { name: 'Журнал' }).click();
+  const rows = page.getByRole('table').getByRole('row');
+  await expect(rows.nth(1)).toContainText('Официальный ответ');
+  await expect(rows.nth(2)).toContainText('Статус обращения');
+  await expect(rows.nth(2)).toContainText('Решено · Яма засыпана щебнем. · МУП «Тавелинские дороги»');
+  await expect(rows.nth(2)).toContainText(staff.fullName);
+  await expectAccessible(page);
+});
+
+test('a staff member answers a thread and closes it', async ({ page }) => {
+  await signInToConsole(page, staff.phone, staff.password);
+  await page.getByRole('button', { name: 'Сообщения' }).click();
+  await page.getByRole('button', { name: /Яма во дворе/ }).click();
+  const panel = page.getByRole('region', { name: /Яма во дворе/ });
+  await panel.getByLabel('Ответ жителю').fill('Засыплем до пятницы.');
+  await panel.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(panel.getByRole('listitem').filter({ hasText: 'Засыплем до пятницы.' })).toContainText(
+    'Администрация',
+  );
+  await panel.getByLabel('Статус переписки').selectOption({ label: 'Закрыто с ответом' });
+  await panel.getByRole('button', { name: 'Изменить статус' }).click();
+  await expect(panel.getByText('Статус переписки сохранён.')).toBeVisible();
+  await expect(page.getByRole('row', { name: /Яма во дворе/ })).toContainText('Закрыто с ответом');
+  await expectAccessible(page);
+});

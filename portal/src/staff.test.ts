@@ -1,0 +1,228 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedAccounts } from './seed/accounts.js';
+import { demoAppeals, demoThreads } from './seed/content.js';
+import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
+
+const { demo, staff } = seedAccounts();
+const thread = demoThreads[0]!;
+const demoAppeal = demoAppeals[0]!;
+let portal: TestPortal;
+let residentToken: string;
+let staffToken: string;
+
+beforeAll(async () => {
+  portal = await startTestPortal();
+  [residentToken, staffToken] = await Promise.all([
+    login(portal.app, demo.phone, demo.password),
+    login(portal.app, staff.phone, staff.password),
+  ]);
+});
+afterAll(async () => {
+  await portal.close();
+});
+
+type Method = 'GET' | 'PATCH' | 'POST';
+// Each call a second later, so that what it writes sorts after what came before.
+const call = (method: Method, url: string, token?: string, payload?: unknown, key?: string) => {
+  portal.clock.advance(1000);
+  return portal.app.inject({
+    method,
+    url,
+    headers: {
+      ...(token === undefined ? {} : bearer(token)),
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
+    },
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+};
+
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(portal.dbFile, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const appealUrl = `/api/staff/appeals/${demoAppeal.id}`;
+const threadUrl = `/api/staff/threads/${thread.id}`;
+
+describe('staff endpoints', () => {
+  const endpoints: [Method, string, unknown, number][] = [
+    ['GET', '/api/staff/me', undefined, 200],
+    ['GET', '/api/staff/appeals', undefined, 200],
+    ['GET', appealUrl, undefined, 200],
+    ['PATCH', appealUrl, { status: 'review' }, 200],
+    ['POST', `${appealUrl}/responses`, { text: 'Проверим на месте.' }, 201],
+    ['GET', '/api/staff/threads', undefined, 200],
+    ['GET', threadUrl, undefined, 200],
+    ['POST', `${threadUrl}/replies`, { body: 'Спасибо, передали в службу.' }, 201],
+    ['PATCH', threadUrl, { status: 'working' }, 200],
+    ['GET', '/api/staff/journal', undefined, 200],
+  ];
+
+  it.each(endpoints)(
+    '%s %s: 401 signed out, 403 for a resident, done for staff',
+    async (method, url, payload, ok) => {
+      expect((await call(method, url, undefined, payload)).statusCode).toBe(401);
+      const resident = await call(method, url, residentToken, payload);
+      expect(resident.statusCode).toBe(403);
+      expect(resident.json().error).toBe('Этот раздел только для сотрудников администрации.');
+      const done = await call(method, url, staffToken, payload);
+      expect(done.statusCode, done.body).toBe(ok);
+    },
+  );
+
+  it.each([
+    ['an unknown status', { status: 'lost' }],
+    ['a comment that is not text', { status: 'done', comment: 5 }],
+    ['a comment over 2000 characters', { status: 'done', comment: 'я'.repeat(2001) }],
+  ])('refuses %s with a Russian 400', async (_, payload) => {
+    const response = await call('PATCH', appealUrl, staffToken, payload);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(/[а-я]/);
+  });
+
+  it('answers 404 for an appeal or thread that does not exist', async () => {
+    expect((await call('GET', '/api/staff/appeals/nope', staffToken)).statusCode).toBe(404);
+    expect(
+      (await call('POST', '/api/staff/threads/nope/replies', staffToken, { body: 'x' })).statusCode,
+    ).toBe(404);
+  });
+});
+
+describe('staff actions', () => {
+  it('a status change with a comment and an assignee: history, notification, journal', async () => {
+    const response = await call(
+      'PATCH',
+      appealUrl,
+      staffToken,
+      { status: 'in_progress', comment: 'Бригада выедет в четверг.', assignee: 'МУП «Тавелинские дороги»' },
+      'status-change-0001',
+    );
+    expect(response.statusCode).toBe(200);
+    const appeal = response.json();
+    expect(appeal).toMatchObject({ status: 'in_progress', assignee: 'МУП «Тавелинские дороги»' });
+    expect(appeal.history.at(-1)).toMatchObject({
+      status: 'in_progress',
+      comment: 'Бригада выедет в четверг.',
+    });
+
+    const updates = await call('GET', '/api/portal/updates', residentToken);
+    expect(updates.json()[0]).toMatchObject({
+      title: `Обращение ${demoAppeal.number}: В работе`,
+      href: `/appeals/${demoAppeal.id}`,
+      seen: 0,
+    });
+
+    const mine = (await call('GET', '/api/appeals?mine=1', residentToken)).json();
+    const seen = mine.find((item: { id: string }) => item.id === demoAppeal.id);
+    expect(seen).toMatchObject({ status: 'in_progress', assignee: 'МУП «Тавелинские дороги»' });
+    expect(seen.history.at(-1)).toMatchObject({
+      status: 'in_progress',
+      comment: 'Бригада выедет в четверг.',
+    });
+
+    const [entry] = (await call('GET', '/api/staff/journal', staffToken)).json();
+    expect(entry).toMatchObject({
+      staffName: staff.fullName,
+      action: 'appeal.status',
+      objectKind: 'appeal',
+      objectId: demoAppeal.id,
+      detail: {
+        status: 'in_progress',
+        comment: 'Бригада выедет в четверг.',
+        assignee: 'МУП «Тавелинские дороги»',
+      },
+    });
+  });
+
+  it('an official answer reaches the resident with the appeal', async () => {
+    const response = await call('POST', `${appealUrl}/responses`, staffToken, { text: 'Работы выполнены.' });
+    expect(response.statusCode).toBe(201);
+    const mine = (await call('GET', `/api/appeals/${demoAppeal.id}`, residentToken)).json();
+    expect(mine.responses.at(-1)).toMatchObject({ text: 'Работы выполнены.' });
+    const updates = (await call('GET', '/api/portal/updates', residentToken)).json();
+    expect(updates[0]).toMatchObject({ href: `/appeals/${demoAppeal.id}` });
+  });
+
+  it('a reply as the administration reaches the resident thread, notified with its link', async () => {
+    const response = await call('POST', `${threadUrl}/replies`, staffToken, {
+      body: 'Яму засыплют до пятницы.',
+    });
+    expect(response.statusCode).toBe(201);
+    const residentView = (await call('GET', `/api/portal/threads/${thread.id}`, residentToken)).json();
+    expect(residentView.status).toBe('answered');
+    expect(residentView.replies.at(-1)).toMatchObject({
+      author: 'administration',
+      body: 'Яму засыплют до пятницы.',
+    });
+    const updates = (await call('GET', '/api/portal/updates', residentToken)).json();
+    expect(updates[0].href).toBe(`/contact/${thread.id}`);
+    const [entry] = (await call('GET', '/api/staff/journal', staffToken)).json();
+    expect(entry).toMatchObject({ action: 'thread.reply', objectKind: 'thread', objectId: thread.id });
+  });
+
+  it('concurrent identical status changes with one key are done once', async () => {
+    const historyBefore = query('SELECT id FROM appeal_history WHERE appeal_id = ?', demoAppeal.id).length;
+    const journalBefore = query('SELECT id FROM staff_journal').length;
+    const responses = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        call(
+          'PATCH',
+          appealUrl,
+          staffToken,
+          { status: 'done', comment: 'Яма засыпана.' },
+          'status-change-0002',
+        ),
+      ),
+    );
+    expect(new Set(responses.map((r) => r.statusCode))).toEqual(new Set([200]));
+    expect(new Set(responses.map((r) => r.body)).size).toBe(1);
+    expect(query('SELECT id FROM appeal_history WHERE appeal_id = ?', demoAppeal.id)).toHaveLength(
+      historyBefore + 1,
+    );
+    expect(query('SELECT id FROM staff_journal')).toHaveLength(journalBefore + 1);
+
+    const reused = await call('PATCH', appealUrl, staffToken, { status: 'closed' }, 'status-change-0002');
+    expect(reused.statusCode).toBe(422);
+  });
+
+  it('journal rows cannot be changed or removed', () => {
+    const db = new Database(portal.dbFile);
+    try {
+      expect(() => db.prepare("UPDATE staff_journal SET action = 'x'").run()).toThrow(/never changed/);
+      expect(() => db.prepare('DELETE FROM staff_journal').run()).toThrow(/never removed/);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('staff:add', () => {
+  const portalDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const run = (...args: string[]) =>
+    promisify(execFile)('npx', ['tsx', 'src/staff_add.ts', ...args], {
+      cwd: portalDir,
+      env: { ...process.env, TL_DB_FILE: portal.dbFile },
+    });
+
+  it('creates a staff account on the running portal’s file and prints its password', async () => {
+    const { stdout } = await run('8 (999) 000-00-42', 'Пётр Сомов');
+    const password = /^password: (\S+)$/m.exec(stdout)?.[1];
+    expect(password).toBeDefined();
+    const token = await login(portal.app, '+79990000042', password!);
+    expect((await call('GET', '/api/staff/me', token)).json().name).toBe('Пётр Сомов');
+  });
+
+  it('refuses a resident’s number', async () => {
+    await expect(run(demo.phone, 'Кто-то')).rejects.toMatchObject({ code: 1 });
+    expect(query('SELECT role FROM users WHERE phone = ?', demo.phone)).toEqual([{ role: 'resident' }]);
+  });
+});
