@@ -294,10 +294,11 @@ test('the pin moves by keys and stays inside the city', async ({ page }) => {
   // Far outside the boundary the pin stays where it was, with a sentence.
   await form.getByRole('button', { name: 'Указать на карте' }).click();
   const zoomOut = picker.getByRole('button', { name: 'Отдалить' });
+  // One step at a time: a tap while the zoom still animates can be lost.
   await expect(async () => {
     await zoomOut.click();
-    await expect(zoomOut).toHaveClass(/leaflet-disabled/, { timeout: 300 });
-  }).toPass();
+    await expect(zoomOut).toHaveClass(/leaflet-disabled/, { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
   const map = picker.getByRole('region', { name: 'Карта для выбора места' });
   const box = await map.boundingBox();
   // A tap while the zoom still animates is not a tap on the map: tap until it lands.
