@@ -68,6 +68,10 @@ export function AppealsScreen() {
           <Icon svg={addCircle} size={26} />
           Сообщить о проблеме
         </RouteLink>
+        {/* The way to the account's own pages: profile, notifications and messages. */}
+        <RouteLink route="/profile" class={`tl-button-text ${styles.account}`}>
+          Личный кабинет: уведомления и сообщения
+        </RouteLink>
         <div class={styles.chips}>
           <FilterChip selected={filter === 'all'} onTap={() => setFilter('all')}>
             Все
