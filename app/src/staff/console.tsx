@@ -303,20 +303,32 @@ function Panel(props: { title: string; children: ComponentChildren }) {
   );
 }
 
-function AppealPanel(props: { api: StaffApi; id: string; onChanged: () => void }) {
-  const detail = useLoad(() => props.api.appeal(props.id), [props.id]);
-  const appeal = detail.value;
-  if (appeal === undefined) {
-    return (
-      <Panel title="Обращение">
+/**
+ * One record for the side panel: until it has arrived, a panel with the loading state or the failure
+ * sentence; `changed` reloads it and the list beside it.
+ */
+function usePanelRecord<T>(load: () => Promise<T>, id: string, onChanged: () => void, pendingTitle: string) {
+  const detail = useLoad(load, [id]);
+  const pending =
+    detail.value === undefined ? (
+      <Panel title={pendingTitle}>
         {detail.error ? <Failure message={detail.error} onRetry={detail.reload} /> : <Loader />}
       </Panel>
-    );
-  }
+    ) : null;
   const changed = () => {
     detail.reload();
-    props.onChanged();
+    onChanged();
   };
+  return { value: detail.value, pending, changed };
+}
+
+function AppealPanel(props: { api: StaffApi; id: string; onChanged: () => void }) {
+  const {
+    value: appeal,
+    pending,
+    changed,
+  } = usePanelRecord(() => props.api.appeal(props.id), props.id, props.onChanged, 'Обращение');
+  if (appeal === undefined) return pending;
   return (
     <Panel title={`Обращение ${appeal.number}`}>
       <p class={styles.lead}>{appeal.title}</p>
@@ -379,7 +391,14 @@ function AppealPanel(props: { api: StaffApi; id: string; onChanged: () => void }
         </blockquote>
       ))}
       <StatusForm api={props.api} appeal={appeal} onDone={changed} />
-      <AnswerForm api={props.api} appeal={appeal} onDone={changed} />
+      <TextForm
+        name="Официальный ответ"
+        heading="Официальный ответ"
+        label="Текст ответа"
+        button="Отправить ответ"
+        send={(text) => props.api.answerAppeal(appeal.id, text)}
+        onDone={changed}
+      />
     </Panel>
   );
 }
@@ -499,41 +518,6 @@ function StatusForm(props: { api: StaffApi; appeal: StaffAppeal; onDone: () => v
   );
 }
 
-function AnswerForm(props: { api: StaffApi; appeal: StaffAppeal; onDone: () => void }) {
-  const [text, setText] = useState('');
-  const change = useChange();
-  const submit = async (event: Event) => {
-    event.preventDefault();
-    const ok = await change.run(
-      () => props.api.answerAppeal(props.appeal.id, text.trim()),
-      'Ответ отправлен жителю.',
-    );
-    if (ok) {
-      setText('');
-      props.onDone();
-    }
-  };
-  return (
-    <form class={styles.form} onSubmit={submit} aria-label="Официальный ответ">
-      <h3>Официальный ответ</h3>
-      <label class={styles.field}>
-        <span>Текст ответа</span>
-        <textarea
-          rows={4}
-          maxLength={4000}
-          required
-          value={text}
-          onInput={(e) => setText(e.currentTarget.value)}
-        />
-      </label>
-      {change.report}
-      <button type="submit" class="tl-button-filled" disabled={change.busy}>
-        Отправить ответ
-      </button>
-    </form>
-  );
-}
-
 function ThreadsView(props: { api: StaffApi }) {
   const list = useLoad(() => props.api.threads(), []);
   const [selected, setSelected] = useState<string | null>(null);
@@ -596,19 +580,12 @@ function ThreadTable(props: {
 }
 
 function ThreadPanel(props: { api: StaffApi; id: string; onChanged: () => void }) {
-  const detail = useLoad(() => props.api.thread(props.id), [props.id]);
-  const thread = detail.value;
-  if (thread === undefined) {
-    return (
-      <Panel title="Переписка">
-        {detail.error ? <Failure message={detail.error} onRetry={detail.reload} /> : <Loader />}
-      </Panel>
-    );
-  }
-  const changed = () => {
-    detail.reload();
-    props.onChanged();
-  };
+  const {
+    value: thread,
+    pending,
+    changed,
+  } = usePanelRecord(() => props.api.thread(props.id), props.id, props.onChanged, 'Переписка');
+  if (thread === undefined) return pending;
   return (
     <Panel title={thread.title}>
       <p class="tl-muted">
@@ -624,30 +601,41 @@ function ThreadPanel(props: { api: StaffApi; id: string; onChanged: () => void }
           </li>
         ))}
       </ol>
-      <ReplyForm api={props.api} thread={thread} onDone={changed} />
+      <TextForm
+        name="Новый ответ в переписке"
+        label="Ответ жителю"
+        button="Отправить"
+        send={(text) => props.api.replyThread(thread.id, text)}
+        onDone={changed}
+      />
       <ThreadStatusForm api={props.api} thread={thread} onDone={changed} />
     </Panel>
   );
 }
 
-function ReplyForm(props: { api: StaffApi; thread: StaffThread; onDone: () => void }) {
+/** A text sent to the resident (an official answer, a reply in a thread), emptied once it is sent. */
+function TextForm(props: {
+  name: string;
+  heading?: string;
+  label: string;
+  button: string;
+  send: (text: string) => Promise<unknown>;
+  onDone: () => void;
+}) {
   const [text, setText] = useState('');
   const change = useChange();
   const submit = async (event: Event) => {
     event.preventDefault();
-    const ok = await change.run(
-      () => props.api.replyThread(props.thread.id, text.trim()),
-      'Ответ отправлен жителю.',
-    );
-    if (ok) {
+    if (await change.run(() => props.send(text.trim()), 'Ответ отправлен жителю.')) {
       setText('');
       props.onDone();
     }
   };
   return (
-    <form class={styles.form} onSubmit={submit} aria-label="Новый ответ в переписке">
+    <form class={styles.form} onSubmit={submit} aria-label={props.name}>
+      {props.heading ? <h3>{props.heading}</h3> : null}
       <label class={styles.field}>
-        <span>Ответ жителю</span>
+        <span>{props.label}</span>
         <textarea
           rows={4}
           maxLength={4000}
@@ -658,7 +646,7 @@ function ReplyForm(props: { api: StaffApi; thread: StaffThread; onDone: () => vo
       </label>
       {change.report}
       <button type="submit" class="tl-button-filled" disabled={change.busy}>
-        Отправить
+        {props.button}
       </button>
     </form>
   );
