@@ -194,6 +194,24 @@ describe('staff actions', () => {
     expect(reused.statusCode).toBe(422);
   });
 
+  it('every kind of action left its journal row, newest first, with who did it', async () => {
+    const journal: { id: string; action: string; staffName: string; objectId: string }[] = (
+      await call('GET', '/api/staff/journal', staffToken)
+    ).json();
+    const actions = new Set(journal.map((entry) => `${entry.action} ${entry.objectId}`));
+    expect(actions).toEqual(
+      new Set([
+        `appeal.status ${demoAppeal.id}`,
+        `appeal.response ${demoAppeal.id}`,
+        `thread.reply ${thread.id}`,
+        `thread.status ${thread.id}`,
+      ]),
+    );
+    expect(journal.every((entry) => entry.staffName === staff.fullName)).toBe(true);
+    const ids = journal.map((entry) => Number(entry.id));
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+  });
+
   it('journal rows cannot be changed or removed', () => {
     const db = new Database(portal.dbFile);
     try {
