@@ -1,9 +1,11 @@
-// The city map over Leaflet: raster tiles from the tile setting, the city boundary, and one DOM
-// marker per point. The camera is Leaflet's own state; new markers never move it.
+// The city map over Leaflet: raster tiles from the tile setting, the city boundary, and the markers
+// drawn as pins on one shared canvas, so a catalog of any size adds no DOM. The camera is Leaflet's
+// own state; new markers never move it. The map is one stop in the tab order: arrows pan, + and −
+// zoom. Places are reached by keyboard through the screen's result list, which asks for `reveal`.
 import pin from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 import { cityBoundary, cityCentre, type GeoPoint, tileUrlTemplate } from '../settings';
 import { palette } from '../theme';
 import styles from './leaflet_map.module.css';
@@ -14,20 +16,67 @@ export interface MapMarker {
   readonly point: GeoPoint;
 }
 
-// A 34-px pin in a 42 × 48 box centred on the point.
-const pinIcon = L.divIcon({ html: pin, className: styles.marker, iconSize: [42, 48], iconAnchor: [21, 24] });
+const markerColour = palette.brandRed;
+const selectedMarkerColour = '#FF8F00';
+
+// The pin glyph is 34 px, centred on the point (the icon's 960-unit box spans −960…0 vertically).
+const pinSize = 34;
+const pinGlyph = /\sd="([^"]+)"/.exec(pin)?.[1] ?? '';
+// A tap within 20 px of the point hits the marker: the glyph's half height plus a finger's slack.
+const hitRadius = 14;
+const hitTolerance = 6;
+
+// Leaflet's canvas renderer redraws a layer by calling its `_updatePath` with the drawing context
+// ready; these are the parts of Leaflet's own state that drawing a pin needs.
+interface CanvasRendererState {
+  readonly _ctx: CanvasRenderingContext2D;
+  readonly _drawing: boolean;
+}
+interface CanvasLayerState {
+  readonly _renderer: CanvasRendererState;
+  readonly _point: L.Point;
+  _empty(): boolean;
+}
+
+let pinPath: Path2D | undefined;
+
+/** A circle marker (Leaflet's hit-testing and redraw bounds) that draws itself as a location pin. */
+class PinMarker extends L.CircleMarker {
+  _updatePath(): void {
+    const layer = this as unknown as CanvasLayerState;
+    const renderer = layer._renderer;
+    if (!renderer._drawing || layer._empty()) return;
+    pinPath ??= new Path2D(pinGlyph);
+    const ctx = renderer._ctx;
+    const scale = pinSize / 960;
+    ctx.save();
+    ctx.translate(layer._point.x - pinSize / 2, layer._point.y + pinSize / 2);
+    ctx.scale(scale, scale);
+    ctx.shadowColor = 'rgb(0 0 0 / 0.35)';
+    ctx.shadowOffsetY = 1;
+    ctx.shadowBlur = 1;
+    ctx.fillStyle = this.options.fillColor ?? markerColour;
+    ctx.fill(pinPath);
+    ctx.restore();
+  }
+}
 
 export function CityMap(props: {
   label: string;
   markers: readonly MapMarker[];
   selectedId: string | undefined;
   onSelect: (id: string) => void;
+  /** Brings this marker into view; a new object each time the screen asks. */
+  reveal?: { readonly id: string } | undefined;
 }) {
   const container = useRef<HTMLElement>(null);
+  const mapRef = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
-  const byId = useRef(new Map<string, L.Marker>());
+  const renderer = useRef<L.Canvas | null>(null);
+  const byId = useRef(new Map<string, PinMarker>());
   const onSelect = useRef(props.onSelect);
   onSelect.current = props.onSelect;
+  const hintId = useId();
 
   useEffect(() => {
     const element = container.current;
@@ -39,6 +88,7 @@ export function CityMap(props: {
       maxZoom: 19,
       attributionControl: false,
       zoomControl: false,
+      keyboard: true,
     });
     L.control.zoom({ zoomInTitle: 'Приблизить', zoomOutTitle: 'Отдалить' }).addTo(map);
     // CORS requests, so the service worker can keep the tiles without opaque-response padding.
@@ -57,10 +107,14 @@ export function CityMap(props: {
         interactive: false,
       },
     ).addTo(map);
+    renderer.current = L.canvas({ tolerance: hitTolerance });
     layer.current = L.layerGroup().addTo(map);
+    mapRef.current = map;
     return () => {
       map.remove();
+      mapRef.current = null;
       layer.current = null;
+      renderer.current = null;
       byId.current.clear();
     };
   }, []);
@@ -71,27 +125,44 @@ export function CityMap(props: {
   markers.current = props.markers;
   useEffect(() => {
     const group = layer.current;
-    if (!group) return;
+    if (!group || !renderer.current) return;
     group.clearLayers();
     byId.current.clear();
     for (const { id, name, point } of markers.current) {
-      const marker = L.marker(L.latLng(point.lat, point.lng), { icon: pinIcon, keyboard: true })
+      const marker = new PinMarker(L.latLng(point.lat, point.lng), {
+        renderer: renderer.current,
+        radius: hitRadius,
+        stroke: false,
+        fillColor: markerColour,
+        fillOpacity: 1,
+      })
         .bindTooltip(name, { direction: 'top', offset: [0, -20] })
         .on('click', () => onSelect.current(id));
       group.addLayer(marker);
-      marker.getElement()?.setAttribute('aria-label', name);
       byId.current.set(id, marker);
     }
   }, [markerKey]);
 
   useEffect(() => {
     for (const [id, marker] of byId.current) {
-      const element = marker.getElement();
       const selected = id === props.selectedId;
-      element?.classList.toggle(styles.selected!, selected);
-      element?.setAttribute('aria-pressed', String(selected));
+      marker.setStyle({ fillColor: selected ? selectedMarkerColour : markerColour });
+      // The selected pin is drawn last, over its neighbours.
+      if (selected) marker.bringToFront();
     }
   }, [markerKey, props.selectedId]);
 
-  return <section ref={container} class={styles.map} aria-label={props.label} />;
+  useEffect(() => {
+    const marker = props.reveal && byId.current.get(props.reveal.id);
+    if (marker) mapRef.current?.panInside(marker.getLatLng(), { padding: [48, 48] });
+  }, [props.reveal]);
+
+  return (
+    <>
+      <section ref={container} class={styles.map} aria-label={props.label} aria-describedby={hintId} />
+      <p id={hintId} class="tl-visually-hidden">
+        Стрелки сдвигают карту, плюс и минус меняют масштаб. Места открываются из списка под картой.
+      </p>
+    </>
+  );
 }
