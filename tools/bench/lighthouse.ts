@@ -13,6 +13,8 @@ export interface LighthouseFigures {
   readonly lcpMs: number;
   readonly tbtMs: number;
   readonly cls: number;
+  /** Elements in the page's DOM once it has loaded. */
+  readonly domElements: number;
 }
 
 function chromeFlags(): string {
@@ -58,6 +60,7 @@ async function lighthouse(url: string): Promise<LighthouseFigures> {
     lcpMs: audit(report, 'largest-contentful-paint'),
     tbtMs: audit(report, 'total-blocking-time'),
     cls: audit(report, 'cumulative-layout-shift'),
+    domElements: audit(report, 'dom-size'),
   };
 }
 
@@ -71,7 +74,7 @@ export async function runLighthouse(staticDir: string, paths: readonly string[])
     for (const route of paths) {
       const figures = await lighthouse(`${base}${route}`);
       lines.push(
-        `Lighthouse mobile ${route}: score ${figures.score}, LCP ${Math.round(figures.lcpMs)} ms, TBT ${Math.round(figures.tbtMs)} ms, CLS ${figures.cls.toFixed(3)}`,
+        `Lighthouse mobile ${route}: score ${figures.score}, LCP ${Math.round(figures.lcpMs)} ms, TBT ${Math.round(figures.tbtMs)} ms, CLS ${figures.cls.toFixed(3)}, DOM ${figures.domElements} elements`,
       );
     }
     return lines;
