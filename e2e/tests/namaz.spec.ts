@@ -80,6 +80,29 @@ test.describe('on an ordinary morning', () => {
     await expect(topPage(page).getByText(ERROR)).toHaveCount(0);
   });
 
+  test('the times arrive in the card the loading state already drew: nothing below them moves', async ({
+    page,
+    portal,
+    request,
+  }) => {
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route('**/api/portal/prayer-times', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/namaz');
+    await expect(topPage(page).locator('progress')).toHaveCount(1);
+    const note = topPage(page).getByText(NOTE);
+    const loadingBox = await note.boundingBox();
+    answer();
+    await expect(rows(page)).toHaveText(await portalRows(request, portal.url));
+    await expect(topPage(page).locator('progress')).toHaveCount(0);
+    expect(await note.boundingBox()).toEqual(loadingBox);
+  });
+
   test('a mosque row opens its place', async ({ page }) => {
     await page.goto('/namaz');
     await mosques(page).filter({ hasText: FIRST_MOSQUE.name }).click();

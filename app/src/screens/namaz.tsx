@@ -1,7 +1,7 @@
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { useEffect, useState } from 'preact/hooks';
 import { placeCatalog } from '../data/places_data';
-import { day, savedPrayerKey, valid } from '../data/prayer_data';
+import { day, prayerNames, savedPrayerKey, valid } from '../data/prayer_data';
 import { useIsOpen } from '../platform/lifetime';
 import { useNavigator } from '../platform/navigator';
 import { useObservable } from '../platform/observable';
@@ -53,6 +53,9 @@ export async function loadPrayerTimes(
     return { data: copy, fromSaved: copy !== undefined };
   }
 }
+
+/** The rows the card holds until the document arrives. */
+const loadingTimes = prayerNames.map((name) => ({ name, time: '––:––' }));
 
 /** One row of a shown document; `valid` has already checked that both members are texts. */
 function timeRow(entry: unknown) {
@@ -140,7 +143,6 @@ export function NamazScreen() {
         <h1 class={styles.title}>
           {text('Время намаза · Тавелин')} · {today}
         </h1>
-        {state.loading ? <progress class={styles.progress} aria-label={text('Загрузка…')} /> : null}
         {!state.loading && shown === undefined ? (
           <div class={`tl-card ${styles.failed}`}>
             <p>{text('Не удалось обновить время намаза. Повторите позже.')}</p>
@@ -149,12 +151,16 @@ export function NamazScreen() {
             </button>
           </div>
         ) : null}
-        {shown ? (
-          <div class={`tl-card ${styles.times}`}>
+        {/* While loading, the card already stands with the six names, so the times arrive without moving the page. */}
+        {state.loading || shown ? (
+          <div class={`tl-card ${styles.times}`} aria-busy={state.loading}>
+            {state.loading ? <progress class={styles.progress} aria-label={text('Загрузка…')} /> : null}
             <p class={`tl-muted ${styles.source}`}>
               AlAdhan · Europe/Moscow{state.fromSaved ? ` · ${text('Сохранено на сегодня')}` : ''}
             </p>
-            <ul class={styles.list}>{times.map(timeRow)}</ul>
+            <ul class={styles.list} aria-hidden={state.loading}>
+              {(state.loading ? loadingTimes : times).map(timeRow)}
+            </ul>
           </div>
         ) : null}
         <p class={`tl-muted ${styles.note}`}>
