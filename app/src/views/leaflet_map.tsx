@@ -40,6 +40,14 @@ interface CanvasLayerState {
 
 let pinPath: Path2D | undefined;
 
+const markersPerTask = 40;
+
+/** The selected pin is orange and drawn last, over its neighbours. */
+function showSelected(marker: L.CircleMarker, selected: boolean): void {
+  marker.setStyle({ fillColor: selected ? selectedMarkerColour : markerColour });
+  if (selected) marker.bringToFront();
+}
+
 /** A circle marker (Leaflet's hit-testing and redraw bounds) that draws itself as a location pin. */
 class PinMarker extends L.CircleMarker {
   _updatePath(): void {
@@ -123,34 +131,41 @@ export function CityMap(props: {
   const markerKey = props.markers.map((m) => `${m.id}\t${m.name}\t${m.point.lat}\t${m.point.lng}`).join('\n');
   const markers = useRef(props.markers);
   markers.current = props.markers;
+  const selectedId = useRef(props.selectedId);
+  selectedId.current = props.selectedId;
   useEffect(() => {
     const group = layer.current;
-    if (!group || !renderer.current) return;
+    const canvas = renderer.current;
+    if (!group || !canvas) return;
     group.clearLayers();
     byId.current.clear();
-    for (const { id, name, point } of markers.current) {
-      const marker = new PinMarker(L.latLng(point.lat, point.lng), {
-        renderer: renderer.current,
-        radius: hitRadius,
-        stroke: false,
-        fillColor: markerColour,
-        fillOpacity: 1,
-      })
-        .bindTooltip(name, { direction: 'top', offset: [0, -20] })
-        .on('click', () => onSelect.current(id));
-      group.addLayer(marker);
-      byId.current.set(id, marker);
-    }
+    // A slice of markers per task, so that a long catalog never holds the main thread for long.
+    const pending = [...markers.current];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const addSlice = () => {
+      for (const { id, name, point } of pending.splice(0, markersPerTask)) {
+        const marker = new PinMarker(L.latLng(point.lat, point.lng), {
+          renderer: canvas,
+          radius: hitRadius,
+          stroke: false,
+          fillColor: markerColour,
+          fillOpacity: 1,
+        })
+          .bindTooltip(name, { direction: 'top', offset: [0, -20] })
+          .on('click', () => onSelect.current(id));
+        group.addLayer(marker);
+        byId.current.set(id, marker);
+        if (id === selectedId.current) showSelected(marker, true);
+      }
+      timer = pending.length > 0 ? setTimeout(addSlice, 0) : undefined;
+    };
+    timer = setTimeout(addSlice, 0);
+    return () => clearTimeout(timer);
   }, [markerKey]);
 
   useEffect(() => {
-    for (const [id, marker] of byId.current) {
-      const selected = id === props.selectedId;
-      marker.setStyle({ fillColor: selected ? selectedMarkerColour : markerColour });
-      // The selected pin is drawn last, over its neighbours.
-      if (selected) marker.bringToFront();
-    }
-  }, [markerKey, props.selectedId]);
+    for (const [id, marker] of byId.current) showSelected(marker, id === props.selectedId);
+  }, [props.selectedId]);
 
   useEffect(() => {
     const marker = props.reveal && byId.current.get(props.reveal.id);
