@@ -95,6 +95,10 @@ test.describe('on an ordinary morning', () => {
     });
     await page.goto('/namaz');
     await expect(topPage(page).locator('progress')).toHaveCount(1);
+    // Measured in the final fonts, so that only the card can move the note.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
     const note = topPage(page).getByText(NOTE);
     const loadingBox = await note.boundingBox();
     answer();
