@@ -94,7 +94,7 @@ export function MapScreen() {
         </button>
         <p class={styles.count} role="status">{`Найдено: ${results.length} · На карте: ${markers.length}`}</p>
         <SavedCatalogNotice>{savedCatalogMessage}</SavedCatalogNotice>
-        <a href={`#${listId}`} class={styles.skip} onClick={skipToList}>
+        <a href={`#${listId}`} class={`tl-visually-hidden ${styles.skip}`} onClick={skipToList}>
           К списку мест
         </a>
         <CityMap
