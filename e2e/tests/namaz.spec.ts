@@ -99,12 +99,17 @@ test.describe('on an ordinary morning', () => {
     await page.evaluate(async () => {
       await document.fonts.ready;
     });
+    // Vertical place only: the page may still be sliding in sideways.
     const note = topPage(page).getByText(NOTE);
-    const loadingBox = await note.boundingBox();
+    const place = async () => {
+      const box = await note.boundingBox();
+      return { y: box?.y, height: box?.height };
+    };
+    const loading = await place();
     answer();
     await expect(rows(page)).toHaveText(await portalRows(request, portal.url));
     await expect(topPage(page).locator('progress')).toHaveCount(0);
-    expect(await note.boundingBox()).toEqual(loadingBox);
+    expect(await place()).toEqual(loading);
   });
 
   test('a mosque row opens its place', async ({ page }) => {
