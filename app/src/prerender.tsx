@@ -14,10 +14,11 @@ export interface BuiltPage {
   readonly screen?: string;
 }
 
-/** The stacks drawn at build time: the start page, and the directory above it. */
+/** The stacks drawn at build time: the start page, and pages above it whose first look holds no live data. */
 export const builtPages: readonly BuiltPage[] = [
   { stack: ['/'], file: 'index.html' },
   { stack: ['/', '/directory'], file: 'directory/index.html', screen: 'src/screens/places.tsx' },
+  { stack: ['/', '/faq'], file: 'faq/index.html', screen: 'src/screens/faq.tsx' },
 ];
 
 export async function renderStack(names: readonly string[]): Promise<string> {

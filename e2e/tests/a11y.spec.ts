@@ -35,7 +35,7 @@ const routes: [string, string | RegExp, string][] = [
   ['/changes', 'Тавелин меняется', 'Тавелин меняется'],
   ['/polls', 'Опросы и голосования', 'Опросы и голосования'],
   ['/faq', 'Вопросы и ответы', 'Вопросы и ответы'],
-  ['/about', 'Тавелин — город у Дозорной башни', 'О Тавелине'],
+  ['/about', 'Тавелин — город у Тавелинской башни', 'О Тавелине'],
   ['/works', 'Работы и проекты', 'Работы и проекты'],
   ['/works/c1', 'Капитальный ремонт улицы Садовой', 'Капитальный ремонт улицы Садовой'],
   ['/works/none', 'Проект', 'Проект'],
@@ -44,6 +44,8 @@ const routes: [string, string | RegExp, string][] = [
   ['/namaz', /^Время намаза · Тавелин · \d{4}-\d{2}-\d{2}$/, 'Намаз'],
   ['/assistant', 'Бот-помощник', 'Бот-помощник'],
   ['/news', 'Новости и уведомления', 'Новости и уведомления'],
+  ['/news/shtorm', 'Штормовое предупреждение: сильный ветер', 'Штормовое предупреждение: сильный ветер'],
+  ['/map', 'Карта Тавелина', 'Карта Тавелина'],
   ['/transport', 'Раздел временно недоступен', 'Раздел временно недоступен'],
   ['/education', 'Раздел временно недоступен', 'Раздел временно недоступен'],
 ];
@@ -56,6 +58,33 @@ test('every route has one h1 naming it and its own document title', async ({ pag
     await expect(page, route).toHaveTitle(route === '/' ? title : `${title} · Мой Тавелин`);
     await expectAccessibleScreen(page);
   }
+});
+
+// The personal screens, signed out, in the build without the route gate.
+const personalRoutes: [string, string][] = [
+  ['/auth', 'Вход в личный кабинет'],
+  ['/reset-password', 'Восстановление доступа'],
+  ['/profile', 'Личный кабинет'],
+  ['/notifications', 'Уведомления'],
+  ['/messages', 'Моя переписка'],
+  ['/appeals', 'Обращения жителей'],
+  ['/appeals/r-104', 'Обращение М-2026-0104'],
+  ['/report/r-103', 'Обращение'],
+  ['/report', 'Сообщить о проблеме'],
+  ['/residents', 'Жители'],
+];
+
+test.describe('personal screens', () => {
+  test.use({ build: 'open' });
+  test('each has one h1 naming it and its own document title', async ({ page }) => {
+    test.setTimeout(90_000);
+    for (const [route, name] of personalRoutes) {
+      await page.goto(route);
+      await expect(heading(page), route).toHaveAccessibleName(name);
+      await expect(page, route).toHaveTitle(`${name} · Мой Тавелин`);
+      await expectAccessibleScreen(page);
+    }
+  });
 });
 
 test('only the page on top names the document, also after a pop', async ({ page }) => {
@@ -83,7 +112,7 @@ test('focus moves to the new page heading on a push and back to the opener on a 
 
   // The about screen's code arrives after the push; its heading still takes focus.
   await topPage(page).getByRole('link', { name: 'О Тавелине' }).press('Enter');
-  await expect(heading(page)).toHaveText('Тавелин — город у Дозорной башни');
+  await expect(heading(page)).toHaveText('Тавелин — город у Тавелинской башни');
   await expect(heading(page)).toBeFocused();
 
   await topPage(page).getByRole('button', { name: 'Назад' }).click();
@@ -155,7 +184,8 @@ test('loading, result counts, empty results and failures are live regions', asyn
 test('at 200 % zoom nothing scrolls sideways or is cut, the bar labels included', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 206, height: 458 });
-  for (const [route, ready] of routes) {
+  // The map's tiles lie beyond its frame by design: it pans inside it.
+  for (const [route, ready] of routes.filter(([route]) => route !== '/map')) {
     await page.goto(route);
     await expect(heading(page)).toHaveAccessibleName(ready);
     await expect(

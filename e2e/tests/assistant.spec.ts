@@ -41,6 +41,26 @@ test('a question is answered after the typing bubble; a blank one does nothing',
   await expectAccessible(page);
 });
 
+test('the typing dots move: each runs its own named 900 ms animation', async ({ page }) => {
+  await openWithStoppedClock(page);
+  await field(page).fill('Где аптека?');
+  await field(page).press('Enter');
+  await expect(typing(page)).toBeVisible();
+  const dots = await typing(page)
+    .locator('span:empty')
+    .evaluateAll((spans) =>
+      spans.map((dot) => {
+        const style = getComputedStyle(dot);
+        const running = dot.getAnimations().some((animation) => animation.playState === 'running');
+        return { name: style.animationName, duration: style.animationDuration, running };
+      }),
+    );
+  expect(dots).toHaveLength(3);
+  expect(new Set(dots.map((dot) => dot.name)).size).toBe(3);
+  for (const dot of dots)
+    expect(dot).toEqual({ name: expect.not.stringMatching(/^none$/), duration: '0.9s', running: true });
+});
+
 test('a second suggestion while an answer is pending is ignored', async ({ page }) => {
   await openWithStoppedClock(page);
   await topPage(page).getByRole('button', { name: 'Как открыть карту?' }).click();

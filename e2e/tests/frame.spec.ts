@@ -194,6 +194,7 @@ test('pages drawn at build time are served as such and taken over by the app', a
   for (const [path, stack] of [
     ['/', '/'],
     ['/directory', '/ /directory'],
+    ['/faq', '/ /faq'],
   ]) {
     const html = await (await page.request.get(path!)).text();
     expect(html).toContain(`data-stack="${stack}"`);

@@ -80,6 +80,38 @@ test.describe('on an ordinary morning', () => {
     await expect(topPage(page).getByText(ERROR)).toHaveCount(0);
   });
 
+  test('the times arrive in the card the loading state already drew: nothing below them moves', async ({
+    page,
+    portal,
+    request,
+  }) => {
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route('**/api/portal/prayer-times', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/namaz');
+    await expect(topPage(page).locator('progress')).toHaveCount(1);
+    // Measured in the final fonts, so that only the card can move the note.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
+    // Vertical place only: the page may still be sliding in sideways.
+    const note = topPage(page).getByText(NOTE);
+    const place = async () => {
+      const box = await note.boundingBox();
+      return { y: box?.y, height: box?.height };
+    };
+    const loading = await place();
+    answer();
+    await expect(rows(page)).toHaveText(await portalRows(request, portal.url));
+    await expect(topPage(page).locator('progress')).toHaveCount(0);
+    expect(await place()).toEqual(loading);
+  });
+
   test('a mosque row opens its place', async ({ page }) => {
     await page.goto('/namaz');
     await mosques(page).filter({ hasText: FIRST_MOSQUE.name }).click();

@@ -13,6 +13,8 @@ export interface LighthouseFigures {
   readonly lcpMs: number;
   readonly tbtMs: number;
   readonly cls: number;
+  /** Elements in the page's DOM once it has loaded. */
+  readonly domElements: number;
 }
 
 function chromeFlags(): string {
@@ -58,20 +60,33 @@ async function lighthouse(url: string): Promise<LighthouseFigures> {
     lcpMs: audit(report, 'largest-contentful-paint'),
     tbtMs: audit(report, 'total-blocking-time'),
     cls: audit(report, 'cumulative-layout-shift'),
+    domElements: audit(report, 'dom-size'),
   };
 }
 
-/** One mobile run for each path, against a portal on a free loopback port with a fresh database. */
-export async function runLighthouse(staticDir: string, paths: readonly string[]): Promise<string[]> {
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/**
+ * `runs` mobile runs for each path (each figure their median: one run swings with the machine's
+ * load), against a portal on a free loopback port with a fresh database.
+ */
+export async function runLighthouse(
+  staticDir: string,
+  paths: readonly string[],
+  runs = 3,
+): Promise<string[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tl-bench-'));
   const portal = await buildPortal({ dbFile: path.join(dir, 'portal.sqlite'), staticDir, logger: false });
   try {
     const base = await portal.listen({ host: '127.0.0.1', port: 0 });
     const lines: string[] = [];
     for (const route of paths) {
-      const figures = await lighthouse(`${base}${route}`);
+      const all: LighthouseFigures[] = [];
+      for (let run = 0; run < runs; run++) all.push(await lighthouse(`${base}${route}`));
+      const of = (figure: keyof LighthouseFigures) => median(all.map((figures) => figures[figure]));
       lines.push(
-        `Lighthouse mobile ${route}: score ${figures.score}, LCP ${Math.round(figures.lcpMs)} ms, TBT ${Math.round(figures.tbtMs)} ms, CLS ${figures.cls.toFixed(3)}`,
+        `Lighthouse mobile ${route} (median of ${runs}): score ${of('score')} (${all.map((f) => f.score).join(', ')}), LCP ${Math.round(of('lcpMs'))} ms, TBT ${Math.round(of('tbtMs'))} ms, CLS ${of('cls').toFixed(3)}, DOM ${of('domElements')} elements`,
       );
     }
     return lines;

@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app, then prints size, speed and Lighthouse figures.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { startTileServer } from '../../e2e/fixtures/tile_server';
 import { startupSizeLines } from './bundle';
 import { runCatalogBench } from './catalog_bench';
 import { runCatalogMemoryBench } from './catalog_memory_bench';
@@ -12,8 +13,20 @@ import { runSigninFloodBench } from './signin_flood_bench';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dist = path.join(root, 'app/dist');
+// The map's own build draws its tiles from a loopback tile server, so Lighthouse never leaves the machine.
+const mapDist = path.join(root, 'var/bench-dist-map');
 
 execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+const tiles = await startTileServer();
+execFileSync(
+  'npx',
+  ['vite', 'build', '--outDir', mapDist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+  {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, VITE_TILE_URL: tiles.template },
+    stdio: 'ignore',
+  },
+);
 
 const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Start page', () => startupSizeLines(dist)],
@@ -22,11 +35,16 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Portal (loopback)', runPortalBench],
   ['Portal sign-in under a registration flood', runSigninFloodBench],
   ['Portal memory under catalog requests', runCatalogMemoryBench],
-  ['Lighthouse', () => runLighthouse(dist, ['/', '/directory'])],
+  ['Lighthouse', () => runLighthouse(dist, ['/', '/directory', '/news', '/namaz', '/works', '/faq'])],
+  ['Lighthouse, map on loopback tiles', () => runLighthouse(mapDist, ['/map'])],
   ['News archive', () => runNewsBench(dist)],
 ];
 
-for (const [title, section] of sections) {
-  console.log(`\n${title}`);
-  for (const line of await section()) console.log(`  ${line}`);
+try {
+  for (const [title, section] of sections) {
+    console.log(`\n${title}`);
+    for (const line of await section()) console.log(`  ${line}`);
+  }
+} finally {
+  tiles.server.close();
 }

@@ -161,7 +161,7 @@ export function HomeScreen() {
           <img
             class={styles.newsPhoto}
             src={towerPhoto}
-            alt="Дозорная башня Тавелина над набережной реки Тавелки"
+            alt="Тавелинская башня над набережной реки Тавелки"
             width={960}
             height={540}
             loading="lazy"

@@ -1,7 +1,7 @@
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { type Place, placeCatalog } from '../data/places_data';
-import { day, savedPrayerKey, valid } from '../data/prayer_data';
+import { day, prayerNames, savedPrayerKey, valid } from '../data/prayer_data';
 import { useIsOpen } from '../platform/lifetime';
 import { useObservable } from '../platform/observable';
 import { readPreference, writePreference } from '../platform/preferences';
@@ -53,6 +53,9 @@ export async function loadPrayerTimes(
     return { data: copy, fromSaved: copy !== undefined };
   }
 }
+
+/** The rows the card holds until the document arrives. */
+const loadingTimes = prayerNames.map((name) => ({ name, time: '––:––' }));
 
 /** One row of a shown document; `valid` has already checked that both members are texts. */
 function timeRow(entry: unknown) {
@@ -153,24 +156,27 @@ export function NamazScreen() {
         <PageHeading class={styles.title}>
           {text('Время намаза · Тавелин')} · {today}
         </PageHeading>
-        {state.loading ? (
-          <div role="status">
-            <progress class={styles.progress} aria-label={text('Загрузка…')} />
-            <span class="tl-visually-hidden">{text('Загрузка…')}</span>
-          </div>
-        ) : null}
         {!state.loading && shown === undefined ? (
           <FailureNotice
             message={text('Не удалось обновить время намаза. Повторите позже.')}
             onRetry={() => void load()}
           />
         ) : null}
-        {shown ? (
-          <div class={`tl-card ${styles.times}`}>
+        {/* While loading, the card already stands with the six names, so the times arrive without moving the page. */}
+        {state.loading || shown ? (
+          <div class={`tl-card ${styles.times}`} aria-busy={state.loading}>
+            {state.loading ? (
+              <div role="status">
+                <progress class={styles.progress} aria-label={text('Загрузка…')} />
+                <span class="tl-visually-hidden">{text('Загрузка…')}</span>
+              </div>
+            ) : null}
             <p class={`tl-muted ${styles.source}`}>
               AlAdhan · Europe/Moscow{state.fromSaved ? ` · ${text('Сохранено на сегодня')}` : ''}
             </p>
-            <ul class={styles.list}>{times.map(timeRow)}</ul>
+            <ul class={styles.list} aria-hidden={state.loading}>
+              {(state.loading ? loadingTimes : times).map(timeRow)}
+            </ul>
           </div>
         ) : null}
         <p class={`tl-muted ${styles.note}`}>

@@ -96,6 +96,8 @@ export function WorksScreen() {
   const [status, setStatus] = useState<ProjectStatus | undefined>(undefined);
 
   useEffect(() => {
+    // The cover pictures download during the wait, so the cards arrive with them.
+    for (const project of workProjects) if (project.cover) new Image().src = project.cover;
     // Closing the screen cancels the simulated load, so a late result never lands.
     const load = setTimeout(() => setProjects(workProjects), 250);
     return () => clearTimeout(load);

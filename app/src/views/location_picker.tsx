@@ -1,11 +1,20 @@
 // Picking the place of a problem: the city map in a modal dialog with one draggable pin that stays
 // inside the city boundary. A tap on the map moves the pin there.
+import pin from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { cityBoundary, cityCentre, type GeoPoint, geoPoint, insideRing } from '../settings';
 import { text } from '../state/language';
-import { createCityMap, pinIcon } from './leaflet_map';
+import { createCityMap } from './leaflet_map';
 import styles from './location_picker.module.css';
+
+// A 34-px pin in a 42 × 48 box centred on the point.
+const pinIcon = L.divIcon({
+  html: pin,
+  className: styles.pin,
+  iconSize: [42, 48],
+  iconAnchor: [21, 24],
+});
 
 /** How far an arrow key moves the focused pin, in screen pixels. */
 const KEY_STEP_PX = 12;
