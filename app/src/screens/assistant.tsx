@@ -125,10 +125,11 @@ function Bubble({ message }: { message: ChatMessage }) {
 function TypingBubble() {
   return (
     <div class={`${styles.bubble} ${styles.bot} ${styles.typing}`} role="status">
+      {/* The dots come first: their styles count them as the bubble's first three children. */}
+      <span class={styles.dot} />
+      <span class={styles.dot} />
+      <span class={styles.dot} />
       <span class="tl-visually-hidden">Бот печатает…</span>
-      <span class={styles.dot} />
-      <span class={styles.dot} />
-      <span class={styles.dot} />
     </div>
   );
 }
