@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from './db/database.js';
+import { IDEMPOTENCY_KEY_LIFETIME_MS } from './idempotency.js';
 import { LONGEST_LIMIT_WINDOW_MS } from './limits.js';
-import { IDEMPOTENCY_KEY_LIFETIME_MS } from './routes/account.js';
 
 const BATCH = 500;
 /** Challenges stay an hour past their expiry: the hourly limit of codes per phone counts them. */

@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import { bodyObject, charLength, HttpError, notFound, routeId, textField } from '../http.js';
-import { sha256 } from '../security.js';
+import { idempotencyKeyOf, keyedChanges } from '../idempotency.js';
 
 const REPLY_MAX_CHARS = 4000;
 const REPLIES_PER_MINUTE = 30;
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,128}$/;
-/** Replies are recognised by their key for at least this long. */
-export const IDEMPOTENCY_KEY_LIFETIME_MS = 48 * 60 * 60 * 1000;
 
 interface ThreadRow {
   id: string;
@@ -90,12 +87,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext):
     };
   });
 
-  const findKey = db.prepare<[string, string], { request_hash: string; status: number; response: string }>(
-    'SELECT request_hash, status, response FROM idempotency_keys WHERE user_id = ? AND key = ?',
-  );
-  const saveKey = db.prepare<[string, string, string, number, string, number]>(
-    'INSERT INTO idempotency_keys (user_id, key, request_hash, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const keyed = keyedChanges(db, ctx.clock);
   const insertReply = db.prepare<[string, string, string]>(
     "INSERT INTO replies (thread_id, author, body, created_at) VALUES (?, 'resident', ?, ?)",
   );
@@ -104,53 +96,28 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext):
     "UPDATE threads SET status = 'received', updated_at = ? WHERE id = ?",
   );
 
-  /** Stores the reply and its key in one transaction, or replays what the key produced before. */
-  const reply = db.transaction(
-    (
-      userId: string,
-      threadId: string,
-      text: string,
-      key: string | undefined,
-    ): { status: number; body: unknown } => {
-      const at = ctx.clock();
-      const requestHash = sha256(JSON.stringify([threadId, text]));
-      if (key !== undefined) {
-        const earlier = findKey.get(userId, key);
-        if (earlier !== undefined) {
-          if (earlier.request_hash !== requestHash) {
-            throw new HttpError(422, 'Этот ключ повтора уже использован для другого сообщения.');
-          }
-          return { status: earlier.status, body: JSON.parse(earlier.response) };
-        }
-      }
-      // Only new replies count: a repeated request is answered from its key.
-      ctx.limits.take(
-        [{ scope: `replies:${userId}`, max: REPLIES_PER_MINUTE, windowMs: 60 * 1000 }],
-        'Слишком много сообщений подряд. Подождите минуту.',
-      );
-      const createdAt = at.toISOString();
-      const id = insertReply.run(threadId, text, createdAt).lastInsertRowid;
-      touchThread.run(createdAt, threadId);
-      const body = { id: String(id), author: 'resident', body: text, createdAt };
-      if (key !== undefined) saveKey.run(userId, key, requestHash, 201, JSON.stringify(body), at.getTime());
-      return { status: 201, body };
-    },
-  );
-
   app.post('/portal/threads/:id/replies', async (request, response) => {
     const userId = requireUser(ctx, request);
     const thread = threadOf.get(routeId(request), userId);
     if (thread === undefined) throw notFound();
-    const header = request.headers['idempotency-key'];
-    if (Array.isArray(header) || (header !== undefined && !IDEMPOTENCY_KEY.test(header))) {
-      throw new HttpError(400, 'Заголовок Idempotency-Key должен содержать от 8 до 128 видимых символов.');
-    }
+    const key = idempotencyKeyOf(request);
     const text = textField(bodyObject(request), 'body').trim();
     if (text === '') throw new HttpError(400, 'Напишите текст сообщения.');
     if (charLength(text) > REPLY_MAX_CHARS) {
       throw new HttpError(400, 'Сообщение слишком длинное: не более 4000 символов.');
     }
-    const result = reply.immediate(userId, thread.id, text, header);
+    // The reply and its key are stored in one transaction; a repeated key answers what it produced.
+    const result = keyed(userId, key, [thread.id, text], () => {
+      // Only new replies count: a repeated request is answered from its key.
+      ctx.limits.take(
+        [{ scope: `replies:${userId}`, max: REPLIES_PER_MINUTE, windowMs: 60 * 1000 }],
+        'Слишком много сообщений подряд. Подождите минуту.',
+      );
+      const createdAt = ctx.clock().toISOString();
+      const id = insertReply.run(thread.id, text, createdAt).lastInsertRowid;
+      touchThread.run(createdAt, thread.id);
+      return { status: 201, body: { id: String(id), author: 'resident', body: text, createdAt } };
+    });
     return response.code(result.status).send(result.body);
   });
 }
