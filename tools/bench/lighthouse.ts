@@ -74,10 +74,17 @@ const median = (values: readonly number[]) =>
 export async function runLighthouse(
   staticDir: string,
   paths: readonly string[],
-  runs = 3,
+  options: { runs?: number; tileUrl?: string } = {},
 ): Promise<string[]> {
+  const runs = options.runs ?? 3;
   const dir = mkdtempSync(path.join(tmpdir(), 'tl-bench-'));
-  const portal = await buildPortal({ dbFile: path.join(dir, 'portal.sqlite'), staticDir, logger: false });
+  const portal = await buildPortal({
+    dbFile: path.join(dir, 'portal.sqlite'),
+    staticDir,
+    logger: false,
+    // The pages' policy allows pictures from the tile host the build draws from.
+    ...(options.tileUrl === undefined ? {} : { settings: { tileUrl: options.tileUrl } }),
+  });
   try {
     const base = await portal.listen({ host: '127.0.0.1', port: 0 });
     const lines: string[] = [];

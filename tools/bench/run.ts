@@ -36,7 +36,7 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Portal sign-in under a registration flood', runSigninFloodBench],
   ['Portal memory under catalog requests', runCatalogMemoryBench],
   ['Lighthouse', () => runLighthouse(dist, ['/', '/directory', '/news', '/namaz', '/works', '/faq'])],
-  ['Lighthouse, map on loopback tiles', () => runLighthouse(mapDist, ['/map'])],
+  ['Lighthouse, map on loopback tiles', () => runLighthouse(mapDist, ['/map'], { tileUrl: tiles.template })],
   ['News archive', () => runNewsBench(dist)],
 ];
 
