@@ -125,7 +125,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     // Behind a reverse proxy, request.ip is the client's address only when the proxy is listed.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A URL whose escapes cannot be decoded is taken literally, so it meets the same routes, hooks
-    // and not-found answers as any other: the app for a page, a Russian 404 in the API.
+    // and not-found answers like every other: the app for a page, a Russian 404 in the API.
     rewriteUrl: (request) => literalUrl(request.url ?? '/'),
     logger: options.logger
       ? {
