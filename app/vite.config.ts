@@ -3,9 +3,21 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import type { BuiltPage } from './src/prerender.tsx';
 import { themeStyleSheet } from './src/theme.ts';
+
+/** A chunk and every chunk it imports up front, each once. */
+function withImports(chunk: Rollup.OutputChunk, bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const found = new Map([[chunk.fileName, chunk]]);
+  for (const item of found.values()) {
+    for (const name of item.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk' && !found.has(name)) found.set(name, imported);
+    }
+  }
+  return [...found.values()];
+}
 
 /**
  * Puts the theme into index.html and, in a build, the markup of some page stacks too: they are
@@ -73,14 +85,32 @@ function builtPages(): Plugin {
         const indexHtml = String(index.source);
         index.source = inlineStyles(indexHtml);
         const startElement = appElement(start.page.stack, start.markup);
+        // Every other path opens on a page without markup, which the app draws: the start page's
+        // markup would show the wrong page until then.
+        this.emitFile({
+          type: 'asset',
+          fileName: 'shell.html',
+          source: inlineStyles(indexHtml.replace(startElement, '<div id="app"></div>')),
+        });
         for (const { page, markup } of rendered) {
           if (page.file === 'index.html') continue;
-          // The top screen's styles come with its code otherwise; the page carries them up front.
-          const chunk = Object.values(bundle).find(
-            (item) => item.type === 'chunk' && item.facadeModuleId === path.join(root, page.screen ?? ''),
+          // The top screen's code and styles are otherwise found only once the app runs: the page
+          // asks for its scripts at once and carries its styles (its own and those of the shared
+          // chunks it imports), so that the first paint has them.
+          const screen = Object.values(bundle).find(
+            (item) => item.type === 'chunk' && item.moduleIds.includes(path.join(root, page.screen ?? '')),
           );
-          const styles = chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-          const links = styles.map((file) => `<link rel="stylesheet" href="/${file}">`).join('');
+          const chunks = screen?.type === 'chunk' ? withImports(screen, bundle) : [];
+          const notInIndex = (file: string) => !indexHtml.includes(`/${file}`);
+          const links = [
+            ...chunks
+              .map((chunk) => chunk.fileName)
+              .filter(notInIndex)
+              .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+            ...[...new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))]
+              .filter(notInIndex)
+              .map((file) => `<link rel="stylesheet" href="/${file}">`),
+          ].join('');
           this.emitFile({
             type: 'asset',
             fileName: page.file,
@@ -166,10 +196,10 @@ export default defineConfig({
       workbox: {
         // The shell, every screen chunk, fonts, icons, pictures and the catalog document.
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
-        // Under the worker every navigation is answered with index.html, so the other built pages
-        // (for first visits) are not stored.
+        // Under the worker "/" is answered with index.html and every other navigation with the page
+        // without markup, so the other built pages (for first visits) are not stored.
         globIgnores: ['*/index.html'],
-        navigateFallback: '/index.html',
+        navigateFallback: '/shell.html',
         // The staff console is a page of its own, never answered with the app's index.html.
         navigateFallbackDenylist: [/^\/api\//, /^\/staff(\/|$)/],
         cleanupOutdatedCaches: true,

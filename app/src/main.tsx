@@ -9,8 +9,8 @@ import { onGenerateRoute } from './routes';
 import { languageState } from './state/language';
 
 async function main(): Promise<void> {
-  // A path whose page is not in the built markup keeps that markup hidden, so no Russian text is
-  // laid out until the page is drawn: ask for the Russian faces now, or its text reflows when they arrive.
+  // A page that came without built markup lays out no text until the app draws it: ask for the
+  // Russian faces now, or its text reflows when they arrive.
   if (document.getElementById('app')?.dataset.stack?.split(' ').at(-1) !== location.pathname) {
     for (const weight of [400, 600, 700]) void document.fonts.load(`${weight} 1em 'Golos Text'`, 'Тавелин');
   }

@@ -14,11 +14,17 @@ export interface BuiltPage {
   readonly screen?: string;
 }
 
-/** The stacks drawn at build time: the start page, and pages above it whose first look holds no live data. */
+/**
+ * The stacks drawn at build time: the start page, and pages above it whose first look holds no live
+ * data (a page whose data loads draws its loading state).
+ */
 export const builtPages: readonly BuiltPage[] = [
   { stack: ['/'], file: 'index.html' },
   { stack: ['/', '/directory'], file: 'directory/index.html', screen: 'src/screens/places.tsx' },
   { stack: ['/', '/faq'], file: 'faq/index.html', screen: 'src/screens/faq.tsx' },
+  { stack: ['/', '/works'], file: 'works/index.html', screen: 'src/screens/works.tsx' },
+  { stack: ['/', '/namaz'], file: 'namaz/index.html', screen: 'src/screens/namaz.tsx' },
+  { stack: ['/', '/news'], file: 'news/index.html', screen: 'src/screens/news.tsx' },
 ];
 
 export async function renderStack(names: readonly string[]): Promise<string> {

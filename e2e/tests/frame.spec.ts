@@ -191,14 +191,47 @@ test('a broken preference store does not stop start-up', async ({ page }) => {
 });
 
 test('pages drawn at build time are served as such and taken over by the app', async ({ page }) => {
-  for (const [path, stack] of [
-    ['/', '/'],
-    ['/directory', '/ /directory'],
-    ['/faq', '/ /faq'],
-  ]) {
-    const html = await (await page.request.get(path!)).text();
+  const built = [
+    ['/', '/', 'Весь Тавелин'],
+    ['/directory', '/ /directory', 'Справочник'],
+    ['/faq', '/ /faq', 'Вопросы и ответы'],
+    ['/works', '/ /works', 'Работы и проекты'],
+    ['/news', '/ /news', 'Новости и уведомления'],
+    ['/namaz', '/ /namaz', 'Время намаза · Тавелин'],
+  ] as const;
+  for (const [path, stack] of built) {
+    const html = await (await page.request.get(path)).text();
     expect(html).toContain(`data-stack="${stack}"`);
   }
+  // Every other address comes without markup: the start page's would show under it until the app draws.
+  for (const path of ['/weather', '/news/water-sadovaya']) {
+    const html = await (await page.request.get(path)).text();
+    expect(html).toContain('<div id="app"></div>');
+    expect(html).not.toContain('Весь Тавелин');
+  }
+  // The app keeps the built headings instead of drawing them anew.
+  await page.addInitScript(() => {
+    const removed: string[] = [];
+    Object.assign(window, { removedHeadings: removed });
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.removedNodes)
+          if (node instanceof Element && (node.matches('h1') || node.querySelector('h1')))
+            removed.push(node.outerHTML);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  for (const [path, , heading] of built) {
+    await page.goto(path);
+    await expect(topPage(page).getByRole('heading', { level: 1 })).toContainText(heading);
+    expect(
+      await page.evaluate(() => (window as unknown as { removedHeadings: string[] }).removedHeadings),
+    ).toEqual([]);
+  }
+  // The prayer times' page (the last above) is built without the day, which the app fills in.
+  expect(await (await page.request.get('/namaz')).text()).not.toMatch(/Тавелин · \d{4}-/);
+  await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveText(
+    /^Время намаза · Тавелин · \d{4}-\d\d-\d\d$/,
+  );
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/directory');

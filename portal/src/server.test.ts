@@ -340,6 +340,15 @@ describe('the built app', () => {
       path.join(dist, 'index.html'),
       `<!doctype html><title>Мой Тавелин</title><script>${inlineScript}</script><script src="/assets/index-3f9a0c1b.js"></script>`,
     );
+    fs.writeFileSync(
+      path.join(dist, 'shell.html'),
+      '<!doctype html><title>Мой Тавелин</title><div id="app"></div>',
+    );
+    fs.mkdirSync(path.join(dist, 'directory'));
+    fs.writeFileSync(
+      path.join(dist, 'directory', 'index.html'),
+      '<!doctype html><div id="app">Справочник</div>',
+    );
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a0c1b.js'), 'export {};');
     site = await startTestPortal({
@@ -367,6 +376,19 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['/', inlineScript],
+    ['/directory', 'Справочник'],
+    ['/directory?from=home', 'Справочник'],
+    ['/weather', '<div id="app"></div>'],
+    ['/directory/cafe', '<div id="app"></div>'],
+    ['/news/abc', '<div id="app"></div>'],
+  ])('opens %s on the page built for it, else on the page without markup', async (url, content) => {
+    const response = await site.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(content);
   });
 
   it.each(['/api/unknown', '/assets/missing-123.js', '/nonexistent.js', '/news/picture.png?v=1'])(

@@ -218,10 +218,16 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(ROBOTS_TXT),
   );
 
+  // The build's page without markup; a build without it opens deep links on index.html.
+  const deepLinkPage =
+    staticDir !== undefined && fs.existsSync(path.join(staticDir, 'shell.html'))
+      ? 'shell.html'
+      : 'index.html';
   /**
    * An API path or a missing file is a JSON 404; any other page path is a deep link, which opens
    * the app, which routes it itself. A few pages, such as /directory, are also drawn at build time
-   * into a file of their own.
+   * into a file of their own; the others get the build's page without markup, so the start page's
+   * markup never shows under another address.
    */
   function answerUnknownPath(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const url = request.url;
@@ -233,7 +239,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     const page = /^\/([a-z-]+)(?:\?|$)/.exec(url)?.[1];
     const built = page === undefined ? undefined : `${page}/index.html`;
     return reply.sendFile(
-      built !== undefined && fs.existsSync(path.join(staticDir, built)) ? built : 'index.html',
+      built !== undefined && fs.existsSync(path.join(staticDir, built)) ? built : deepLinkPage,
     );
   }
   app.setNotFoundHandler(answerUnknownPath);

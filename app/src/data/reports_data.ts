@@ -3,6 +3,7 @@
 import { readPreference } from '../platform/preferences';
 import { isJsonObject, type JsonObject } from '../services/api';
 import { authState } from '../state/auth';
+import { dateFormatMemo } from './date_formats';
 
 export interface ReportCategory {
   readonly id: string;
@@ -251,6 +252,14 @@ export interface LocalDateParts {
   readonly minute: string;
 }
 
+const dayMonthTimeFormat = dateFormatMemo({
+  day: 'numeric',
+  month: 'long',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
 /**
  * Reads an ISO-8601 text tolerantly and gives its local date in `timeZone` (the device's by
  * default). A text without a zone is already local time and is taken as written; undefined for a
@@ -262,14 +271,9 @@ export function localDateParts(value: string, timeZone?: string): LocalDateParts
   const wallClock = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
   const { offsetMinutes } = parts;
   // A wall-clock time is written out in UTC, which leaves it exactly as given.
-  const formatted = new Intl.DateTimeFormat('ru-RU', {
-    day: 'numeric',
-    month: 'long',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone: offsetMinutes === undefined ? 'UTC' : timeZone,
-  }).formatToParts(new Date(offsetMinutes === undefined ? wallClock : wallClock - offsetMinutes * 60_000));
+  const formatted = dayMonthTimeFormat(offsetMinutes === undefined ? 'UTC' : timeZone).formatToParts(
+    new Date(offsetMinutes === undefined ? wallClock : wallClock - offsetMinutes * 60_000),
+  );
   const part = (type: Intl.DateTimeFormatPartTypes) => formatted.find((p) => p.type === type)?.value ?? '';
   return { day: part('day'), month: part('month'), hour: part('hour'), minute: part('minute') };
 }

@@ -84,6 +84,15 @@ describe('date formats', () => {
     expect(formatLongDate(iso)).toBe(formatted);
   });
 
+  it('writes every month in the device zone as the Russian formatter does', () => {
+    const format = new Intl.DateTimeFormat('ru-RU', { day: '2-digit', month: 'long', year: 'numeric' });
+    for (let month = 1; month <= 12; month++) {
+      const iso = `2026-${String(month).padStart(2, '0')}-09`;
+      const parts = Object.fromEntries(format.formatToParts(parseDate(iso)).map((p) => [p.type, p.value]));
+      expect(formatLongDate(iso)).toBe(`${parts.day} ${parts.month} ${parts.year}`);
+    }
+  });
+
   it.each([
     ['Europe/Moscow', '2026-07-15T21:30:00Z', '16 июля 2026', '16 июл., 00:30'],
     ['America/New_York', '2026-07-15T21:30:00Z', '15 июля 2026', '15 июл., 17:30'],

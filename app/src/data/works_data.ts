@@ -3,6 +3,7 @@
 import c1Cover from '../../assets/works/c1-cover.jpg';
 import c1Photo1 from '../../assets/works/c1-photo-1.jpg';
 import c1Photo2 from '../../assets/works/c1-photo-2.jpg';
+import { dateFormatMemo } from './date_formats';
 
 export type ProjectStatus =
   'planned' | 'scheduled' | 'almostDone' | 'inProgress' | 'done' | 'archived' | 'cancelled';
@@ -302,6 +303,31 @@ function partsOf(format: Intl.DateTimeFormat, date: Date): Parts {
   return parts;
 }
 
+/** The months as written in dates ("5 мая"), as the Russian formatter writes them. */
+const MONTHS_IN_DATES = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+] as const;
+
+const longDateFormat = dateFormatMemo({ day: '2-digit', month: 'long', year: 'numeric' });
+const shortDateTimeFormat = dateFormatMemo({
+  day: '2-digit',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
 /**
  * "05 мая 2026": two-digit day, the month as written in dates, the year; "—" for a missing or
  * unreadable date. `timeZone` is the device's unless given.
@@ -309,13 +335,12 @@ function partsOf(format: Intl.DateTimeFormat, date: Date): Parts {
 export function formatLongDate(iso: string | undefined, timeZone?: string): string {
   const date = parseDate(iso);
   if (!date) return '—';
-  const format = new Intl.DateTimeFormat('ru-RU', {
-    day: '2-digit',
-    month: 'long',
-    year: 'numeric',
-    timeZone,
-  });
-  const parts = partsOf(format, date);
+  // The device's zone needs no formatter: the first one a page makes stalls it while the
+  // locale's data loads, and the works list shows a date on every card.
+  if (timeZone === undefined) {
+    return `${String(date.getDate()).padStart(2, '0')} ${MONTHS_IN_DATES[date.getMonth()]} ${date.getFullYear()}`;
+  }
+  const parts = partsOf(longDateFormat(timeZone), date);
   return `${parts.day} ${parts.month} ${parts.year}`;
 }
 
@@ -323,14 +348,6 @@ export function formatLongDate(iso: string | undefined, timeZone?: string): stri
 export function formatShortDateTime(iso: string, timeZone?: string): string {
   const date = parseDate(iso);
   if (!date) return '—';
-  const format = new Intl.DateTimeFormat('ru-RU', {
-    day: '2-digit',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone,
-  });
-  const parts = partsOf(format, date);
+  const parts = partsOf(shortDateTimeFormat(timeZone), date);
   return `${parts.day} ${parts.month}, ${parts.hour}:${parts.minute}`;
 }

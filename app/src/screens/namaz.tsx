@@ -146,6 +146,8 @@ export function NamazScreen() {
   }, []);
 
   const today = day();
+  // Markup made at build time leaves the date out: the page fills it in when it takes the markup over.
+  const shownDate = import.meta.env.SSR ? '' : ` · ${today}`;
   // A document goes stale at the city's midnight, even before the next load replaces it.
   const shown = state.data !== undefined && state.data.date === today ? state.data : undefined;
   const times = shown && Array.isArray(shown.times) ? shown.times : [];
@@ -154,7 +156,8 @@ export function NamazScreen() {
     <AppShell title="Намаз" ownHeading>
       <div class="tl-screen">
         <PageHeading class={styles.title}>
-          {text('Время намаза · Тавелин')} · {today}
+          {text('Время намаза · Тавелин')}
+          <span>{shownDate}</span>
         </PageHeading>
         {!state.loading && shown === undefined ? (
           <FailureNotice
