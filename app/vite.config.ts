@@ -77,10 +77,15 @@ function builtPages(): Plugin {
           const asset = bundle[file];
           return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : undefined;
         };
+        // The app's loader fetches a chunk's style sheets unless a stylesheet link names them; a
+        // disabled link, which the browser does not fetch, tells it they are in the page already.
         const inlineStyles = (html: string) =>
           html.replace(
             /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
-            (link, file: string) => styleOf(file) ?? link,
+            (link, file: string) => {
+              const style = styleOf(file);
+              return style === undefined ? link : `${style}<link rel="stylesheet" href="/${file}" disabled>`;
+            },
           );
         const indexHtml = String(index.source);
         index.source = inlineStyles(indexHtml);
@@ -175,7 +180,8 @@ export default defineConfig({
     builtPages(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Inline, so that start-up asks for one file fewer; the pages' policy allows it by its hash.
+      injectRegister: 'inline',
       includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
       manifest: {
         name: 'Мой Тавелин',

@@ -1,6 +1,7 @@
 import './theme.css';
 import { hydrate, render } from 'preact';
 import { TavelinApp } from './app';
+import { onConnectionRestored } from './platform/connection';
 import { Navigator } from './platform/navigator';
 import { removePreference } from './platform/preferences';
 import { setStatusBarStyle } from './platform/status_bar';
@@ -24,8 +25,10 @@ async function main(): Promise<void> {
   setStatusBarStyle('#FFFCF5');
   document.title = 'Мой Тавелин';
   installTestHooks();
-  // Appeals filed offline go out when the connection returns; the unit stays out of the first chunk.
-  void import('./data/appeal_outbox').then((outbox) => outbox.startAppealOutbox());
+  // Appeals filed offline go out when the connection returns; the unit is fetched only then.
+  onConnectionRestored(() => {
+    void import('./data/appeal_outbox').then((outbox) => outbox.resendPendingAppeals());
+  });
   const navigator = new Navigator(onGenerateRoute);
   navigator.start();
   const root = document.getElementById('app');

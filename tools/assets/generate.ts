@@ -19,6 +19,8 @@ const rasters: Raster[] = [
   // The same picture at the size a catalog card shows it.
   { source: 'tower-photo.svg', out: 'app/assets/tavelin-tower-photo-card.jpg', width: 640, height: 360 },
   { source: 'works-c1-cover.svg', out: 'app/assets/works/c1-cover.jpg', width: 960, height: 540 },
+  // The same picture at the size a works list card shows it.
+  { source: 'works-c1-cover.svg', out: 'app/assets/works/c1-cover-card.jpg', width: 640, height: 360 },
   { source: 'works-c1-paving.svg', out: 'app/assets/works/c1-photo-1.jpg', width: 640, height: 480 },
   { source: 'works-c1-benches.svg', out: 'app/assets/works/c1-photo-2.jpg', width: 640, height: 480 },
   { source: 'city-works.svg', out: 'app/assets/tavelin-city-works.jpg', width: 960, height: 540 },

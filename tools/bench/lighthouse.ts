@@ -64,6 +64,15 @@ async function lighthouse(url: string): Promise<LighthouseFigures> {
   };
 }
 
+/** A run that fails to record its trace (Lighthouse's NO_NAVSTART, now and then) is run once more. */
+async function lighthouseRetried(url: string): Promise<LighthouseFigures> {
+  try {
+    return await lighthouse(url);
+  } catch {
+    return lighthouse(url);
+  }
+}
+
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
@@ -90,7 +99,7 @@ export async function runLighthouse(
     const lines: string[] = [];
     for (const route of paths) {
       const all: LighthouseFigures[] = [];
-      for (let run = 0; run < runs; run++) all.push(await lighthouse(`${base}${route}`));
+      for (let run = 0; run < runs; run++) all.push(await lighthouseRetried(`${base}${route}`));
       const of = (figure: keyof LighthouseFigures) => median(all.map((figures) => figures[figure]));
       lines.push(
         `Lighthouse mobile ${route} (median of ${runs}): score ${of('score')} (${all.map((f) => f.score).join(', ')}), LCP ${Math.round(of('lcpMs'))} ms, TBT ${Math.round(of('tbtMs'))} ms, CLS ${of('cls').toFixed(3)}, DOM ${of('domElements')} elements`,

@@ -10,7 +10,6 @@ import {
   keptPhotos,
   photoBlob,
 } from '../platform/appeal_photos';
-import { onConnectionRestored } from '../platform/connection';
 import { readPreference, writePreference } from '../platform/preferences';
 import { isJsonObject, type JsonObject, TavelinApi } from '../services/api';
 import { authState } from '../state/auth';
@@ -239,11 +238,4 @@ async function resend(api: TavelinApi, auth: typeof authState): Promise<number> 
     sent += pending.filter((photo) => !places.has(photo.position)).length;
   }
   return sent;
-}
-
-/** Starts sending pending appeals whenever the device comes back online. */
-export function startAppealOutbox(): void {
-  onConnectionRestored(() => {
-    void resendPendingAppeals();
-  });
 }

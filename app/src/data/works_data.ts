@@ -1,6 +1,7 @@
 // The city works projects built into the app, their status vocabulary, the list filter and the
 // date formats of the works screens (Russian locale whatever the interface language).
 import c1Cover from '../../assets/works/c1-cover.jpg';
+import c1CardCover from '../../assets/works/c1-cover-card.jpg';
 import c1Photo1 from '../../assets/works/c1-photo-1.jpg';
 import c1Photo2 from '../../assets/works/c1-photo-2.jpg';
 import { dateFormatMemo } from './date_formats';
@@ -57,6 +58,8 @@ export interface WorkProject {
   readonly delayReason?: string;
   readonly comment?: string;
   readonly cover?: string;
+  /** The cover at the size a list card shows it; the list falls back to the cover. */
+  readonly cardCover?: string;
   readonly history: readonly ProjectHistoryEntry[];
   readonly images: readonly ProjectImage[];
 }
@@ -77,6 +80,7 @@ export const workProjects: readonly WorkProject[] = [
     comment:
       'Работы идут по графику. Движение на участке организовано по одной полосе, проезд к дворам и остановкам сохранён.',
     cover: c1Cover,
+    cardCover: c1CardCover,
     history: [
       {
         status: 'planned',

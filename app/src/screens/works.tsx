@@ -47,8 +47,12 @@ function DelayPill() {
   );
 }
 
+/** The picture a list card shows: the card-sized copy of the cover, else the cover. */
+const cardCover = (project: WorkProject) => project.cardCover ?? project.cover;
+
 export function WorkCard({ project }: { project: WorkProject }) {
   const id = useId();
+  const cover = cardCover(project);
   return (
     <RouteLink
       route={`/works/${encodeURIComponent(project.id)}`}
@@ -56,7 +60,7 @@ export function WorkCard({ project }: { project: WorkProject }) {
       aria-labelledby={`${id}-name`}
       aria-describedby={`${id}-pills ${id}-address ${id}-due`}
     >
-      {project.cover ? <img class={styles.cardCover} src={project.cover} alt="" /> : null}
+      {cover ? <img class={styles.cardCover} src={cover} alt="" /> : null}
       <span class={styles.cardBody}>
         <span id={`${id}-pills`} class={styles.pills}>
           <StatusBadge status={project.status} />
@@ -97,7 +101,10 @@ export function WorksScreen() {
 
   useEffect(() => {
     // The cover pictures download during the wait, so the cards arrive with them.
-    for (const project of workProjects) if (project.cover) new Image().src = project.cover;
+    for (const project of workProjects) {
+      const cover = cardCover(project);
+      if (cover) new Image().src = cover;
+    }
     // Closing the screen cancels the simulated load, so a late result never lands.
     const load = setTimeout(() => setProjects(workProjects), 250);
     return () => clearTimeout(load);
