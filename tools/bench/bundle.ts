@@ -10,7 +10,10 @@ export function gzipSize(file: string): number {
 
 export function startupAssets(distDir: string): { js: string[]; css: string[] } {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  // A disabled link only marks a style sheet that the page carries inline.
+  const refs = [...html.matchAll(/<[^>]*(?:src|href)="(\/[^"]+\.(?:js|css))"[^>]*>/g)]
+    .filter((m) => !/\sdisabled[\s>]/.test(m[0]))
+    .map((m) => m[1]!);
   const unique = [...new Set(refs)];
   return {
     js: unique.filter((ref) => ref.endsWith('.js')),

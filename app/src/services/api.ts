@@ -3,8 +3,19 @@
 // answer of the wrong shape, a TypeError). Nothing is cached or retried; callers decide.
 import { type SecretStore, secureStore } from '../platform/secure_store';
 import { portalBaseUrl } from '../settings';
+import { asObject, asObjectArray, isJsonObject, type JsonObject, readText, requireText } from './json';
 
-export type JsonObject = Record<string, unknown>;
+// The client's callers read its answers with the same readers.
+export {
+  asArray,
+  asObject,
+  asObjectArray,
+  isJsonObject,
+  type JsonObject,
+  readNumber,
+  readText,
+  requireText,
+} from './json';
 
 /** A refused or failed portal call; `message` is the finished sentence a screen shows. */
 export class ApiException extends Error {
@@ -15,48 +26,6 @@ export class ApiException extends Error {
     super(message);
     this.name = 'ApiException';
   }
-}
-
-// ---- typed readers for JSON that enters from outside ----
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A copy of a JSON object; anything else is a TypeError. */
-export function asObject(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError('Неожиданный ответ сервера: ожидался объект');
-  return Object.fromEntries(Object.entries(value));
-}
-
-export function asArray(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError('Неожиданный ответ сервера: ожидался список');
-  return value;
-}
-
-/** An array whose elements are all objects, each copied. */
-export function asObjectArray(value: unknown): JsonObject[] {
-  return asArray(value).map(asObject);
-}
-
-/** A text member, undefined when absent; a member of another type is a TypeError. */
-export function readText(object: JsonObject, key: string): string | undefined {
-  const value = object[key];
-  if (value === undefined || typeof value === 'string') return value;
-  throw new TypeError(`Неожиданный ответ сервера: «${key}» не текст`);
-}
-
-export function requireText(object: JsonObject, key: string): string {
-  const value = readText(object, key);
-  if (value === undefined) throw new TypeError(`Неожиданный ответ сервера: нет «${key}»`);
-  return value;
-}
-
-/** A number member, undefined when absent; a member of another type is a TypeError. */
-export function readNumber(object: JsonObject, key: string): number | undefined {
-  const value = object[key];
-  if (value === undefined || typeof value === 'number') return value;
-  throw new TypeError(`Неожиданный ответ сервера: «${key}» не число`);
 }
 
 // ---- the client ----

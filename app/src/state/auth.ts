@@ -2,7 +2,8 @@
 // sign-in but never read back, and signing out removes them.
 import { Observable } from '../platform/observable';
 import { removePreference, writePreference } from '../platform/preferences';
-import { asObject, type JsonObject, readNumber, readText, TavelinApi } from '../services/api';
+import type { TavelinApi } from '../services/api';
+import { asObject, type JsonObject, readNumber, readText } from '../services/json';
 
 /** Who is signed in. */
 export class Session {
@@ -88,8 +89,9 @@ export class AuthState extends Observable {
     this.#api = api;
   }
 
-  get #client(): TavelinApi {
-    return this.#api ?? TavelinApi.instance;
+  /** The portal client; fetched with the first call, as start-up needs none. */
+  async #client(): Promise<TavelinApi> {
+    return this.#api ?? (await import('../services/api')).TavelinApi.instance;
   }
 
   get isStaff(): boolean {
@@ -97,7 +99,7 @@ export class AuthState extends Observable {
   }
 
   async login(phone: string, password: string): Promise<void> {
-    const answer = await this.#client.login(phone, password);
+    const answer = await (await this.#client()).login(phone, password);
     await this.#signIn(answer, phone, answer.profile === undefined ? {} : asObject(answer.profile));
   }
 
@@ -108,7 +110,7 @@ export class AuthState extends Observable {
     phone: string,
     verificationToken: string,
   ): Promise<void> {
-    const answer = await this.#client.register(fullName, password, phone, verificationToken);
+    const answer = await (await this.#client()).register(fullName, password, phone, verificationToken);
     const profile = answer.profile === undefined ? { full_name: fullName, phone } : asObject(answer.profile);
     await this.#signIn(answer, phone, profile);
   }
@@ -127,7 +129,7 @@ export class AuthState extends Observable {
    * does not hold the device signed in.
    */
   async signOut(): Promise<void> {
-    const ending = this.#client.logout();
+    const ending = this.#client().then((client) => client.logout());
     this.session = null;
     this.profile = null;
     this.notify();

@@ -3,7 +3,7 @@
 // every change of account, then the portal's choice for it, or the choice stored on the device.
 import { Observable } from '../platform/observable';
 import { readPreference } from '../platform/preferences';
-import { TavelinApi } from '../services/api';
+import type { TavelinApi } from '../services/api';
 import { type AuthState, authState } from './auth';
 
 const STORED_CHOICE_PREFIX = 'mytavelin.language.';
@@ -53,7 +53,8 @@ export class LanguageState extends Observable {
   async #lookUp(userId: string, ticket: number): Promise<void> {
     let english: boolean;
     try {
-      english = (await (this.#api ?? TavelinApi.instance).accountLanguage()) === 'en';
+      const api = this.#api ?? (await import('../services/api')).TavelinApi.instance;
+      english = (await api.accountLanguage()) === 'en';
     } catch {
       // The portal is out of reach: the choice stored on the device, else Russian.
       english = (await readPreference(STORED_CHOICE_PREFIX + userId)) === 'en';
