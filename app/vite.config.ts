@@ -99,22 +99,21 @@ function builtPages(): Plugin {
         });
         for (const { page, markup } of rendered) {
           if (page.file === 'index.html') continue;
-          // The top screen's code and styles are otherwise found only once the app runs: the page
-          // asks for its scripts at once and carries its styles (its own and those of the shared
-          // chunks it imports), so that the first paint has them.
+          // The top screen's styles (its own and those of the shared chunks it imports) are
+          // otherwise found only once the app runs: the page carries them, so that the first paint
+          // has them, and asks for the screen's code at once where the page says so.
           const screen = Object.values(bundle).find(
             (item) => item.type === 'chunk' && item.moduleIds.includes(path.join(root, page.screen ?? '')),
           );
           const chunks = screen?.type === 'chunk' ? withImports(screen, bundle) : [];
           const notInIndex = (file: string) => !indexHtml.includes(`/${file}`);
+          const scripts = page.preloadCode ? chunks.map((chunk) => chunk.fileName).filter(notInIndex) : [];
+          const styles = [
+            ...new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])),
+          ];
           const links = [
-            ...chunks
-              .map((chunk) => chunk.fileName)
-              .filter(notInIndex)
-              .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
-            ...[...new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))]
-              .filter(notInIndex)
-              .map((file) => `<link rel="stylesheet" href="/${file}">`),
+            ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+            ...styles.filter(notInIndex).map((file) => `<link rel="stylesheet" href="/${file}">`),
           ].join('');
           this.emitFile({
             type: 'asset',

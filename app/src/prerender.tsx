@@ -10,8 +10,14 @@ export interface BuiltPage {
   readonly stack: readonly string[];
   /** Where the build writes the page, beside index.html. */
   readonly file: string;
-  /** The module of the top screen, whose styles the page links. */
+  /** The module of the top screen, whose styles the page carries. */
   readonly screen?: string;
+  /**
+   * The page asks for the screen's code at once: its first look is a loading state that ends when
+   * the code has fetched the page's data. Other pages show their content at the first paint,
+   * which every further early request would delay.
+   */
+  readonly preloadCode?: boolean;
 }
 
 /**
@@ -24,7 +30,7 @@ export const builtPages: readonly BuiltPage[] = [
   { stack: ['/', '/faq'], file: 'faq/index.html', screen: 'src/screens/faq.tsx' },
   { stack: ['/', '/works'], file: 'works/index.html', screen: 'src/screens/works.tsx' },
   { stack: ['/', '/namaz'], file: 'namaz/index.html', screen: 'src/screens/namaz.tsx' },
-  { stack: ['/', '/news'], file: 'news/index.html', screen: 'src/screens/news.tsx' },
+  { stack: ['/', '/news'], file: 'news/index.html', screen: 'src/screens/news.tsx', preloadCode: true },
 ];
 
 export async function renderStack(names: readonly string[]): Promise<string> {
