@@ -101,19 +101,23 @@ function builtPages(): Plugin {
           if (page.file === 'index.html') continue;
           // The top screen's styles (its own and those of the shared chunks it imports) are
           // otherwise found only once the app runs: the page carries them, so that the first paint
-          // has them, and asks for the screen's code at once where the page says so.
+          // has them. A page whose first look waits for a portal answer asks for it at once.
           const screen = Object.values(bundle).find(
             (item) => item.type === 'chunk' && item.moduleIds.includes(path.join(root, page.screen ?? '')),
           );
           const chunks = screen?.type === 'chunk' ? withImports(screen, bundle) : [];
-          const notInIndex = (file: string) => !indexHtml.includes(`/${file}`);
-          const scripts = page.preloadCode ? chunks.map((chunk) => chunk.fileName).filter(notInIndex) : [];
           const styles = [
             ...new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])),
           ];
+          const dataLinks = page.preloadData === undefined ? [] : [page.preloadData];
           const links = [
-            ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
-            ...styles.filter(notInIndex).map((file) => `<link rel="stylesheet" href="/${file}">`),
+            ...styles
+              .filter((file) => !indexHtml.includes(`/${file}`))
+              .map((file) => `<link rel="stylesheet" href="/${file}">`),
+            ...dataLinks.map(
+              (href) =>
+                `<link rel="preload" as="fetch" href="${href.replaceAll('&', '&amp;').replaceAll('"', '&quot;')}" crossorigin>`,
+            ),
           ].join('');
           this.emitFile({
             type: 'asset',

@@ -4,6 +4,9 @@ import { renderToString } from 'preact-render-to-string';
 import { TavelinApp } from './app';
 import { Navigator } from './platform/navigator';
 import { onGenerateRoute } from './routes';
+import { NEWS_PAGE_SIZE } from './screens/news';
+import { publicationsPath } from './services/api';
+import { portalBaseReference } from './settings';
 
 export interface BuiltPage {
   /** The route names of the stack, bottom first. */
@@ -13,11 +16,10 @@ export interface BuiltPage {
   /** The module of the top screen, whose styles the page carries. */
   readonly screen?: string;
   /**
-   * The page asks for the screen's code at once: its first look is a loading state that ends when
-   * the code has fetched the page's data. Other pages show their content at the first paint,
-   * which every further early request would delay.
+   * The portal answer that the page's code asks for first, which the page asks for at once: its
+   * first look is a loading state until that answer is drawn.
    */
-  readonly preloadCode?: boolean;
+  readonly preloadData?: string;
 }
 
 /**
@@ -30,7 +32,12 @@ export const builtPages: readonly BuiltPage[] = [
   { stack: ['/', '/faq'], file: 'faq/index.html', screen: 'src/screens/faq.tsx' },
   { stack: ['/', '/works'], file: 'works/index.html', screen: 'src/screens/works.tsx' },
   { stack: ['/', '/namaz'], file: 'namaz/index.html', screen: 'src/screens/namaz.tsx' },
-  { stack: ['/', '/news'], file: 'news/index.html', screen: 'src/screens/news.tsx', preloadCode: true },
+  {
+    stack: ['/', '/news'],
+    file: 'news/index.html',
+    screen: 'src/screens/news.tsx',
+    preloadData: `${portalBaseReference}${publicationsPath({ limit: NEWS_PAGE_SIZE })}`,
+  },
 ];
 
 export async function renderStack(names: readonly string[]): Promise<string> {

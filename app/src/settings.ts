@@ -149,12 +149,16 @@ export const landmarkTowerName: string = textSetting(
 export const mapsHost: string = textSetting('VITE_MAPS_HOST', 'yandex.ru');
 
 /**
- * The portal's base URL; its path ends in "/api" and endpoint paths are appended to it.
- * Read when first needed, because the web default is the page's own origin.
+ * The portal's base address as the build knows it: the setting, or "/api" under the page's own
+ * origin; its path ends in "/api" and endpoint paths are appended to it.
  */
+export const portalBaseReference: string = (env.VITE_PORTAL_BASE_URL?.trim() || '/api').replace(/\/+$/, '');
+
+/** The portal's base URL, read when first needed, because the web default is the page's own origin. */
 export function portalBaseUrl(): string {
-  const value = env.VITE_PORTAL_BASE_URL?.trim();
-  return (value ? value : `${location.origin}/api`).replace(/\/+$/, '');
+  return portalBaseReference.startsWith('/')
+    ? `${location.origin}${portalBaseReference}`
+    : portalBaseReference;
 }
 
 /** The city electric grid's dispatch line, as printed. */

@@ -282,14 +282,7 @@ export class TavelinApi {
    * `before` is the last record of the previous page.
    */
   async publications(page: PublicationsPage = {}): Promise<JsonObject[]> {
-    const query = new URLSearchParams();
-    if (page.limit !== undefined) query.set('limit', String(page.limit));
-    if (page.kind !== undefined) query.set('kind', page.kind);
-    if (page.before !== undefined) query.set('before', `${page.before.publishedAt},${page.before.id}`);
-    const search = query.toString();
-    return asObjectArray(
-      await this.request('GET', search === '' ? '/portal/posts' : `/portal/posts?${search}`),
-    );
+    return asObjectArray(await this.request('GET', publicationsPath(page)));
   }
 
   async publication(id: string): Promise<JsonObject> {
@@ -350,6 +343,16 @@ export class TavelinApi {
 }
 
 /** A fresh idempotency key: 24 random bytes as 48 lower-case hexadecimal digits. */
+/** The path, under the portal's base address, of a page of publications. */
+export function publicationsPath(page: PublicationsPage = {}): string {
+  const query = new URLSearchParams();
+  if (page.limit !== undefined) query.set('limit', String(page.limit));
+  if (page.kind !== undefined) query.set('kind', page.kind);
+  if (page.before !== undefined) query.set('before', `${page.before.publishedAt},${page.before.id}`);
+  const search = query.toString();
+  return search === '' ? '/portal/posts' : `/portal/posts?${search}`;
+}
+
 export function newMessageRequestId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
