@@ -51,8 +51,9 @@ test.describe('on an ordinary morning', () => {
     await expectAccessible(page);
 
     await portal.stop();
-    // The minute's reload fails and falls back to the copy saved by the first load.
-    await page.clock.runFor(60_000);
+    // The minute's reload fails and falls back to the copy saved by the first load. The clock jumps
+    // the minute, firing the reload once, instead of playing every frame of it.
+    await page.clock.fastForward(60_000);
     await expect(source(page)).toHaveText('AlAdhan · Europe/Moscow · Сохранено на сегодня');
     await expect(rows(page)).toHaveText(expected);
     await expect(topPage(page).getByText(ERROR)).toHaveCount(0);
