@@ -47,7 +47,7 @@ function NotFound() {
     <TlDashedCard padding={20}>
       <p class={styles.notFound}>
         Обращение не найдено или скрыто автором.{' '}
-        <RouteLink route="/appeals" class={styles.inlineLink}>
+        <RouteLink route="/appeals" class="tl-inline-link">
           Все обращения
         </RouteLink>
       </p>

@@ -77,7 +77,7 @@ export function ReportDetailScreen({ id }: { id: string }) {
         ) : report === undefined ? (
           <div class={styles.notFound}>
             <p class={styles.notFoundTitle}>Обращение не найдено</p>
-            <RouteLink route="/map" class={styles.inlineLink}>
+            <RouteLink route="/map" class="tl-inline-link">
               К карте
             </RouteLink>
           </div>
