@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import styles from './app.module.css';
 import { type Navigator, NavigatorProvider, PageProvider } from './platform/navigator';
 import { useObservable } from './platform/observable';
@@ -16,6 +16,12 @@ export function TavelinApp(props: { navigator: Navigator }) {
   // Once a pop has been drawn, the page below is interactive again and its opener can take focus.
   useEffect(() => navigator.settleFocus());
   const pages = navigator.pages;
+  // A page is built once it has been on top: the pages under a deep link's page stay empty until a
+  // pop shows them, so opening (or taking over a built page of) a deep link draws one page only.
+  const shown = useRef(new Set<number>());
+  const topKey = pages.at(-1)?.key;
+  if (topKey !== undefined) shown.current.add(topKey);
+  for (const key of shown.current) if (!pages.some((page) => page.key === key)) shown.current.delete(key);
   return (
     <NavigatorProvider navigator={navigator}>
       {pages.map((page, index) => {
@@ -28,7 +34,7 @@ export function TavelinApp(props: { navigator: Navigator }) {
             hidden={!top}
             inert={!top}
           >
-            <PageProvider page={page}>{page.build()}</PageProvider>
+            {shown.current.has(page.key) ? <PageProvider page={page}>{page.build()}</PageProvider> : null}
           </div>
         );
       })}

@@ -32,6 +32,7 @@ export const builtPages: readonly BuiltPage[] = [
   { stack: ['/', '/faq'], file: 'faq/index.html', screen: 'src/screens/faq.tsx' },
   { stack: ['/', '/works'], file: 'works/index.html', screen: 'src/screens/works.tsx' },
   { stack: ['/', '/namaz'], file: 'namaz/index.html', screen: 'src/screens/namaz.tsx' },
+  { stack: ['/', '/map'], file: 'map/index.html', screen: 'src/screens/map.tsx' },
   {
     stack: ['/', '/news'],
     file: 'news/index.html',

@@ -25,7 +25,9 @@ export function cssVariable(role: PaletteRole): string {
 
 /** The light theme: every palette role as a custom property, plus the font family. */
 export function buildTlTheme(): Readonly<Record<string, string>> {
-  const theme: Record<string, string> = { '--tl-font': "'Golos Text', system-ui, sans-serif" };
+  const theme: Record<string, string> = {
+    '--tl-font': "'Golos Text', 'Golos Text Fallback', system-ui, sans-serif",
+  };
   for (const [role, value] of Object.entries(palette)) theme[cssVariable(role as PaletteRole)] = value;
   return theme;
 }

@@ -197,11 +197,14 @@ test('pages drawn at build time are served as such and taken over by the app', a
     ['/faq', '/ /faq', 'Вопросы и ответы'],
     ['/works', '/ /works', 'Работы и проекты'],
     ['/news', '/ /news', 'Новости и уведомления'],
+    ['/map', '/ /map', 'Карта Тавелина'],
     ['/namaz', '/ /namaz', 'Время намаза · Тавелин'],
   ] as const;
   for (const [path, stack] of built) {
     const html = await (await page.request.get(path)).text();
     expect(html).toContain(`data-stack="${stack}"`);
+    // Only the top page is drawn: the start page under it waits until a pop shows it.
+    if (path !== '/') expect(html).not.toContain('Весь Тавелин');
   }
   // Every other address comes without markup: the start page's would show under it until the app draws.
   for (const path of ['/weather', '/news/water-sadovaya']) {
@@ -242,5 +245,9 @@ test('pages drawn at build time are served as such and taken over by the app', a
   await expect(page.locator('[data-page]')).toHaveCount(3);
   await page.goBack();
   await expect(page).toHaveURL('/directory');
+  // Back from the deep link draws the start page that stood empty under it.
+  await page.goBack();
+  await expect(page).toHaveURL('/');
+  await expect(topPage(page).getByRole('heading', { level: 1 })).toContainText('Весь Тавелин');
   expect(errors).toEqual([]);
 });

@@ -110,6 +110,48 @@ test('every catalog place is counted and listed, and only located ones get a mar
   await expectAccessible(page);
 });
 
+test('the first view shows from the page itself and lines up with the map drawn over it', async ({
+  page,
+}) => {
+  // An odd frame width as well: Leaflet rounds the half of it.
+  for (const width of [412, 411]) {
+    await page.setViewportSize({ width, height: 915 });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/leaflet_map-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/map');
+    const preview = map(page).locator('img:not(.leaflet-tile)');
+    await expect(preview).toHaveCount(6);
+    await expect
+      .poll(() =>
+        preview.evaluateAll((images: HTMLImageElement[]) => images.every((image) => image.complete)),
+      )
+      .toBe(true);
+    await expect(map(page).locator('img.leaflet-tile')).toHaveCount(0);
+    const boxes = (locator: typeof preview) =>
+      locator.evaluateAll((images: HTMLImageElement[]) =>
+        Object.fromEntries(
+          images.map((image) => {
+            const box = image.getBoundingClientRect();
+            return [image.src, `${box.left},${box.top}`];
+          }),
+        ),
+      );
+    const shown = await boxes(preview);
+    release();
+    await expect(preview).toHaveCount(0);
+    const drawn = await boxes(map(page).locator('img.leaflet-tile'));
+    expect(Object.keys(shown).sort()).toEqual(Object.keys(drawn).sort());
+    expect(drawn).toEqual(shown);
+    await page.unrouteAll();
+  }
+});
+
 test('tapping a marker colours it and shows its card until the filters exclude it', async ({ page }) => {
   await page.goto('/map');
   await expect(countLine(page)).toHaveText('Найдено: 180 · На карте: 171');

@@ -66,8 +66,28 @@ for (const [weight, name] of weights) {
   }
 }
 
+// While Golos Text loads, text is set in Arial, or in Liberation Sans, its metric twin, scaled to
+// Golos Text's widths: lines then break the same way and nothing moves when the font arrives. Each
+// scale is the width of the catalog's names and addresses in Golos Text over their width in
+// Liberation Sans, measured in Chromium; 600 and 700 stand on the bold face, which has no 600.
+const fallbacks = [
+  [400, ['Arial', 'ArialMT', 'Liberation Sans', 'LiberationSans'], '104.78%'],
+  [600, ['Arial Bold', 'Arial-BoldMT', 'Liberation Sans Bold', 'LiberationSans-Bold'], '100.36%'],
+  [700, ['Arial Bold', 'Arial-BoldMT', 'Liberation Sans Bold', 'LiberationSans-Bold'], '101.31%'],
+] as const;
+for (const [weight, names, scale] of fallbacks) {
+  rules.push(`@font-face {
+  font-family: 'Golos Text Fallback';
+  font-style: normal;
+  font-weight: ${weight};
+  src: ${names.map((name) => `local('${name}')`).join(', ')};
+  size-adjust: ${scale};
+}
+`);
+}
+
 await writeFile(
   path.join(root, 'app/src/fonts.css'),
   `/* Golos Text (The Golos Text Project Authors, SIL Open Font License 1.1), self-hosted: the weights
-   in use. Written by tools/fonts/generate.ts. */\n${rules.join('\n')}`,
+   in use, and the scaled stand-in shown while they load. Written by tools/fonts/generate.ts. */\n${rules.join('\n')}`,
 );

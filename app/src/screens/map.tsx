@@ -7,8 +7,8 @@ import { filterCatalog } from '../data/catalog_filters';
 import { type Place, placeCatalog } from '../data/places_data';
 import { boundaryRelation } from '../settings';
 import { AppShell, PageHeading } from '../views/app_shell';
+import { CityMap, type MapMarker } from '../views/city_map';
 import { FilterChip, RouteLink } from '../views/common';
-import { CityMap, type MapMarker } from '../views/leaflet_map';
 import styles from './map.module.css';
 import {
   CatalogObjectCard,
@@ -126,6 +126,21 @@ export function MapScreen() {
   );
 }
 
+// The list starts with the entries a first scroll reaches and grows a slice per task after that, so
+// neither the page's first paint nor taking it over waits for every place.
+const firstEntries = 10;
+const entriesPerTask = 40;
+
+function useGrowingLength(total: number): number {
+  const [length, setLength] = useState(firstEntries);
+  useEffect(() => {
+    if (length >= total) return;
+    const timer = setTimeout(() => setLength((shown) => shown + entriesPerTask), 0);
+    return () => clearTimeout(timer);
+  }, [length, total]);
+  return Math.min(length, total);
+}
+
 /**
  * One stop in the tab order however long the list: Tab lands on the entry last visited, Up and Down
  * move between entries (to the same control where the entry has it), Left and Right between an
@@ -134,6 +149,7 @@ export function MapScreen() {
 function ResultList(props: { results: readonly Place[]; onShow: (id: string) => void }) {
   const list = useRef<HTMLUListElement>(null);
   const active = useRef({ row: 0, column: 0 });
+  const shown = useGrowingLength(props.results.length);
 
   const controls = (row: Element | undefined) =>
     [...(row?.querySelectorAll('a, button') ?? [])] as HTMLElement[];
@@ -189,7 +205,7 @@ function ResultList(props: { results: readonly Place[]; onShow: (id: string) => 
       onKeyDown={onKeyDown}
       onFocusIn={onFocusIn}
     >
-      {props.results.map((place) => (
+      {props.results.slice(0, shown).map((place) => (
         <ResultEntry key={place.id} place={place} onShow={props.onShow} />
       ))}
     </ul>

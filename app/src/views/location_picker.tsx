@@ -41,7 +41,7 @@ export function LocationPicker(props: {
     const element = container.current;
     if (!dialog.current || !element) return;
     if (!dialog.current.open) dialog.current.showModal();
-    const map = createCityMap(element);
+    const { map } = createCityMap(element);
     map.setView([chosen.current.lat, chosen.current.lng], 16);
     const marker = L.marker([chosen.current.lat, chosen.current.lng], {
       icon: pinIcon,
