@@ -45,7 +45,7 @@ export function PlaceDetailScreen(props: { id: string }) {
   return (
     <AppShell title={place.name} ownHeading>
       <div class={styles.page}>
-        <CatalogObjectCard place={place} detailed={true} />
+        <CatalogObjectCard place={place} detailed={true} lead />
         {place.hasLocation ? null : (
           <p class={styles.note}>
             Точка на карте ещё не подтверждена. Поиск по адресу может показать приблизительное место.

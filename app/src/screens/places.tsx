@@ -87,7 +87,8 @@ function cardPictureSource(image: string): string | undefined {
   return image.startsWith('/assets/') ? pictureSource(image.replace(/(\.[a-z]+)$/, '-card$1')) : undefined;
 }
 
-function PlacePicture(props: { image: string }) {
+/** `lead` marks the picture of the page's first card, the largest thing its first view shows. */
+function PlacePicture(props: { image: string; lead: boolean }) {
   const [failed, setFailed] = useState(false);
   const source = pictureSource(props.image);
   if (failed || source === undefined) return null;
@@ -99,13 +100,16 @@ function PlacePicture(props: { image: string }) {
       // Cards are the column's width less their padding: the smaller copy serves most phones.
       srcset={card === undefined ? undefined : `${card} 640w, ${source} 960w`}
       sizes={card === undefined ? undefined : '(min-width: 800px) 704px, calc(100vw - 64px)'}
+      // Fetched first and shown in the same frame as the text around it, not a frame later.
+      fetchpriority={props.lead ? 'high' : 'auto'}
+      decoding={props.lead ? 'sync' : 'auto'}
       alt=""
       onError={() => setFailed(true)}
     />
   );
 }
 
-export function CatalogObjectCard(props: { place: Place; detailed: boolean }) {
+export function CatalogObjectCard(props: { place: Place; detailed: boolean; lead?: boolean }) {
   const { place, detailed } = props;
   const nameId = useId();
   return (
@@ -117,7 +121,9 @@ export function CatalogObjectCard(props: { place: Place; detailed: boolean }) {
           {place.name}
         </h2>
       )}
-      {place.image === '' ? null : <PlacePicture key={place.image} image={place.image} />}
+      {place.image === '' ? null : (
+        <PlacePicture key={place.image} image={place.image} lead={props.lead === true} />
+      )}
       {place.description === '' ? null : <p class={styles.line}>{place.description}</p>}
       {place.address === '' ? null : <p class={styles.line}>{`${text('Адрес')}: ${place.address}`}</p>}
       {place.hours === '' ? null : <p class={styles.line}>{`${text('График работы')}: ${place.hours}`}</p>}
@@ -141,11 +147,11 @@ export function CatalogObjectCard(props: { place: Place; detailed: boolean }) {
   );
 }
 
-function Cards(props: { places: readonly Place[] }) {
+function Cards(props: { places: readonly Place[]; lead: boolean }) {
   return (
     <>
-      {props.places.map((place) => (
-        <CatalogObjectCard key={place.id} place={place} detailed={false} />
+      {props.places.map((place, index) => (
+        <CatalogObjectCard key={place.id} place={place} detailed={false} lead={props.lead && index === 0} />
       ))}
     </>
   );
@@ -222,15 +228,15 @@ export function CatalogSectionScreen(props: { title: string; view: string }) {
           ) : null}
         </div>
         {tourism ? (
-          tourismGroups.map((group) => (
+          tourismGroups.map((group, index) => (
             <section key={group} class={styles.group}>
               <SectionTitle>{text(group)}</SectionTitle>
-              <Cards places={results.filter((place) => tourismGroup(place) === group)} />
+              <Cards places={results.filter((place) => tourismGroup(place) === group)} lead={index === 0} />
             </section>
           ))
         ) : (
           <>
-            <Cards places={results.slice(0, visibleCount)} />
+            <Cards places={results.slice(0, visibleCount)} lead />
             {results.length > visibleCount ? (
               <button
                 type="button"
