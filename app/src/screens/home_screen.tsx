@@ -9,14 +9,14 @@ import { useElementWidth } from '../platform/viewport';
 import { text } from '../state/language';
 import { palette } from '../theme';
 import { AppShell, PageHeading } from '../views/app_shell';
-import { CityIconTile } from '../views/city_icon';
 import { RouteLink } from '../views/common';
 import { Icon } from '../views/icon';
+import { IconTile, startPageIcons } from '../views/icon_tile';
 import styles from './home_screen.module.css';
 
 export interface HomeServiceTile {
   readonly route: string;
-  readonly iconKey: string;
+  readonly iconKey: keyof typeof startPageIcons;
   readonly label: string;
 }
 
@@ -83,7 +83,7 @@ function ServiceGrid() {
             tile.route,
             <>
               <span class={styles.tileTop}>
-                <CityIconTile iconKey={tile.iconKey} size={48} colour={palette.deepRed} />
+                <IconTile svg={startPageIcons[tile.iconKey]} size={48} colour={palette.deepRed} />
                 <Icon svg={northEast} size={20} class={styles.arrow} />
               </span>
               <span class={styles.tileLabel}>{text(tile.label)}</span>

@@ -8,6 +8,7 @@ import {
   fallbackCityIcon,
   resolveCityIcon,
 } from './city_icon';
+import { startPageIcons } from './icon_tile';
 
 afterEach(cleanup);
 
@@ -31,6 +32,11 @@ describe('resolveCityIcon', () => {
       if (key === 'roads') expect(picture).toBe(fallbackCityIcon);
       else expect(picture, key).not.toBe(fallbackCityIcon);
     }
+  });
+
+  it("gives the start page's tiles the pictures of their keys", () => {
+    for (const [key, picture] of Object.entries(startPageIcons))
+      expect(resolveCityIcon(key), key).toBe(picture);
   });
 
   it.each([

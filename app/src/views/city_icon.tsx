@@ -90,8 +90,8 @@ import wbSunny from '@material-symbols/svg-400/outlined/wb_sunny-fill.svg?raw';
 import widgets from '@material-symbols/svg-400/outlined/widgets-fill.svg?raw';
 import work from '@material-symbols/svg-400/outlined/work-fill.svg?raw';
 import workspacePremium from '@material-symbols/svg-400/outlined/workspace_premium-fill.svg?raw';
-import styles from './city_icon.module.css';
 import { Icon } from './icon';
+import { IconTile, type IconTileProps } from './icon_tile';
 
 /** A picture as SVG text. */
 export type CityIconPicture = string;
@@ -320,23 +320,10 @@ export function CityIcon({ iconKey, size, colour }: CityIconProps) {
   return <Icon svg={resolveCityIcon(iconKey)} size={size} colour={colour} />;
 }
 
-export interface CityIconTileProps {
+export interface CityIconTileProps extends Omit<IconTileProps, 'svg'> {
   iconKey: string;
-  /** Edge length of the square tile; the icon inside is always 32 px. */
-  size: number;
-  /** Absent: brand red. */
-  colour?: string | undefined;
 }
 
-export function CityIconTile({ iconKey, size, colour }: CityIconTileProps) {
-  return (
-    <span class={styles.tile} style={{ width: `${size}px`, height: `${size}px` }}>
-      <Icon
-        svg={resolveCityIcon(iconKey)}
-        size={32}
-        colour={colour ?? 'var(--tl-brand-red)'}
-        class={styles.glyph}
-      />
-    </span>
-  );
+export function CityIconTile({ iconKey, ...tile }: CityIconTileProps) {
+  return <IconTile svg={resolveCityIcon(iconKey)} {...tile} />;
 }
