@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { filterCatalog } from '../../app/src/data/catalog_filters';
 import { Place, seedFromDocument } from '../../app/src/data/places_data';
-import { asArray, asObject } from '../../app/src/services/api';
+import { asArray, asObject } from '../../app/src/services/json';
 
 const documentPath = fileURLToPath(new URL('../../app/src/data/places_catalog.json', import.meta.url));
 

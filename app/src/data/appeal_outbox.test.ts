@@ -2,7 +2,8 @@
 // Filing and resending appeals with the portal client against a loopback portal and the device store.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readPreference, writePreference } from '../platform/preferences';
-import { asArray, asObject, type JsonObject, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
+import { asArray, asObject, type JsonObject } from '../services/json';
 import { type Handler, json, TestPortal } from '../services/test_portal';
 import { AuthState } from '../state/auth';
 import { type AppealFields, fileAppeal, resendPendingAppeals } from './appeal_outbox';

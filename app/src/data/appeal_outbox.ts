@@ -11,7 +11,8 @@ import {
   photoBlob,
 } from '../platform/appeal_photos';
 import { readPreference, writePreference } from '../platform/preferences';
-import { isJsonObject, type JsonObject, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
+import { isJsonObject, type JsonObject } from '../services/json';
 import { authState } from '../state/auth';
 import { loadStoredAppeals, reportCategoryById, StoredAppeal, storedAppealsKey } from './reports_data';
 

@@ -3,7 +3,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writePreference } from '../platform/preferences';
-import { asObject, requireText, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
+import { asObject, requireText } from '../services/json';
 import { type Handler, json, TestPortal } from '../services/test_portal';
 import { AuthState, Profile, Session } from '../state/auth';
 import {

@@ -3,7 +3,8 @@
 // Also the appeal side of the report vocabulary: its category lookup, its copy of the demonstration
 // reports (statuses written as texts) and its reading of the device's appeal store, which keeps
 // only the signed-in user's records.
-import { isJsonObject, type JsonObject, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
+import { isJsonObject, type JsonObject } from '../services/json';
 import { authState } from '../state/auth';
 import {
   optionalBoolean,

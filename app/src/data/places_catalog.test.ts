@@ -2,7 +2,8 @@
 // The built-in catalog document as shipped: its format and the figures the screens are built around.
 import { describe, expect, it } from 'vitest';
 import { insideRing } from '../../../tools/catalog/geometry';
-import { asArray, asObject, catalogRevision, type JsonObject } from '../services/api';
+import { catalogRevision } from '../services/api';
+import { asArray, asObject, type JsonObject } from '../services/json';
 import {
   cityBoundary,
   cityExtraPlaceIds,

@@ -1,15 +1,8 @@
 // The places catalog: the built-in document (its own chunk, decoded once on first use), the Place
 // record with its search and view rules, and the process-wide PlaceCatalog with its portal refresh.
 import { Observable } from '../platform/observable';
-import {
-  asArray,
-  asObject,
-  type JsonObject,
-  readNumber,
-  readText,
-  requireText,
-  TavelinApi,
-} from '../services/api';
+import { TavelinApi } from '../services/api';
+import { asArray, asObject, type JsonObject, readNumber, readText, requireText } from '../services/json';
 import {
   cityExtraPlaceIds,
   type Latitude,

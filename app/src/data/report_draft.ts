@@ -2,7 +2,7 @@
 // scaled photos in the device's photo store under the appeal id "draft".
 import { keepPhotos, keptPhotos, photoBlob } from '../platform/appeal_photos';
 import { readPreference, removePreference, writePreference } from '../platform/preferences';
-import { isJsonObject } from '../services/api';
+import { isJsonObject } from '../services/json';
 
 export interface ReportDraft {
   readonly categoryId: string;

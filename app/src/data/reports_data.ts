@@ -1,7 +1,7 @@
 // The vocabulary of problem reports: categories, statuses, the built-in demonstration reports,
 // the report-side date formatter and the report-side reading of the device's appeal store.
 import { readPreference } from '../platform/preferences';
-import { isJsonObject, type JsonObject } from '../services/api';
+import { isJsonObject, type JsonObject } from '../services/json';
 import { authState } from '../state/auth';
 import { dateFormatMemo } from './date_formats';
 

@@ -1,5 +1,5 @@
 // Catalog entries for the catalog's tests: a complete, valid place object with chosen changes.
-import type { JsonObject } from '../services/api';
+import type { JsonObject } from '../services/json';
 import { Place } from './places_data';
 
 export function placeJson(changes: JsonObject = {}): JsonObject {

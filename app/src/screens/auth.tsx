@@ -4,7 +4,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
 import { pathOf, useNavigator } from '../platform/navigator';
-import { ApiException, type JsonObject, requireText, TavelinApi } from '../services/api';
+import { ApiException, TavelinApi } from '../services/api';
+import { type JsonObject, requireText } from '../services/json';
 import { authState } from '../state/auth';
 import { PageHeading, usePageTitle } from '../views/app_shell';
 import { RouteLink } from '../views/common';

@@ -5,14 +5,8 @@
 import { useId, useRef, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
 import { useObservable } from '../platform/observable';
-import {
-  asArray,
-  asObject,
-  type JsonObject,
-  newMessageRequestId,
-  requireText,
-  TavelinApi,
-} from '../services/api';
+import { newMessageRequestId, TavelinApi } from '../services/api';
+import { asArray, asObject, type JsonObject, requireText } from '../services/json';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';

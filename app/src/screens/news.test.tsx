@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { Navigator, NavigatorProvider, PageProvider } from '../platform/navigator';
-import type { JsonObject } from '../services/api';
+import type { JsonObject } from '../services/json';
 import {
   addPage,
   emptyFeeds,

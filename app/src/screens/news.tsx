@@ -1,6 +1,7 @@
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { type JsonObject, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
+import type { JsonObject } from '../services/json';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { FilterChip, RouteLink } from '../views/common';

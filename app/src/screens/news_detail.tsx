@@ -1,5 +1,6 @@
 import { openExternal } from '../platform/launcher';
-import { type JsonObject, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
+import type { JsonObject } from '../services/json';
 import { text } from '../state/language';
 import { AppShell, PageHeading } from '../views/app_shell';
 import { LoadFailed, Progress, PublicationImage, publicationText, useFuture } from './news';

@@ -3,7 +3,8 @@
 // was started for, may change what is shown.
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type JsonObject, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
+import type { JsonObject } from '../services/json';
 import { json, type SeenRequest, TestPortal } from '../services/test_portal';
 import { AuthState } from '../state/auth';
 import { NotificationsModel, notificationTarget } from './notifications';

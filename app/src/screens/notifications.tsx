@@ -4,7 +4,8 @@
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { useNavigator } from '../platform/navigator';
 import { Observable } from '../platform/observable';
-import { type JsonObject, requireText, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
+import { type JsonObject, requireText } from '../services/json';
 import { type AuthState, authState } from '../state/auth';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';

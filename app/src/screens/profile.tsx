@@ -4,7 +4,7 @@
 import { resendPendingAppeals } from '../data/appeal_outbox';
 import { getAppeals } from '../data/appeals_data';
 import { Observable } from '../platform/observable';
-import type { JsonObject } from '../services/api';
+import type { JsonObject } from '../services/json';
 import { type AuthState, authState, type Profile } from '../state/auth';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';

@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
 import { useNavigator } from '../platform/navigator';
-import { requireText, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
+import { requireText } from '../services/json';
 import { AppShell } from '../views/app_shell';
 import {
   exactEntry,

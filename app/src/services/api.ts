@@ -5,18 +5,6 @@ import { type SecretStore, secureStore } from '../platform/secure_store';
 import { portalBaseUrl } from '../settings';
 import { asObject, asObjectArray, isJsonObject, type JsonObject, readText, requireText } from './json';
 
-// The client's callers read its answers with the same readers.
-export {
-  asArray,
-  asObject,
-  asObjectArray,
-  isJsonObject,
-  type JsonObject,
-  readNumber,
-  readText,
-  requireText,
-} from './json';
-
 /** A refused or failed portal call; `message` is the finished sentence a screen shows. */
 export class ApiException extends Error {
   constructor(

@@ -1,14 +1,7 @@
 // The staff console's operations on the portal, over the app's own client. The token is held in
 // memory only: the console is a desktop page that is signed in again after a reload.
-import {
-  asObject,
-  asObjectArray,
-  type JsonObject,
-  newMessageRequestId,
-  readText,
-  requireText,
-  TavelinApi,
-} from '../services/api';
+import { newMessageRequestId, TavelinApi } from '../services/api';
+import { asObject, asObjectArray, type JsonObject, readText, requireText } from '../services/json';
 
 export interface StaffAppeal {
   id: string;

@@ -2,7 +2,8 @@
 // The account state against a loopback portal, storing into the real preferences store.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPreference, writePreference } from '../platform/preferences';
-import { ApiException, type JsonObject, TavelinApi } from '../services/api';
+import { ApiException, TavelinApi } from '../services/api';
+import type { JsonObject } from '../services/json';
 import { json, TestPortal } from '../services/test_portal';
 import { AuthState, authState, Profile } from './auth';
 
