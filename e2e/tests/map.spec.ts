@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+import { expect, expectAccessible, holdRequests, settleAnimations, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'map' });
 
@@ -116,14 +116,7 @@ test('the first view shows from the page itself and lines up with the map drawn 
   // An odd frame width as well: Leaflet rounds the half of it.
   for (const width of [412, 411]) {
     await page.setViewportSize({ width, height: 915 });
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/leaflet_map-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, /\/assets\/leaflet_map-[\w-]+\.js$/);
     await page.goto('/map');
     const preview = map(page).locator('img:not(.leaflet-tile)');
     await expect(preview).toHaveCount(6);
@@ -133,6 +126,8 @@ test('the first view shows from the page itself and lines up with the map drawn 
       )
       .toBe(true);
     await expect(map(page).locator('img.leaflet-tile')).toHaveCount(0);
+    // Measured once the page has stopped sliding in.
+    await settleAnimations(page);
     const boxes = (locator: typeof preview) =>
       locator.evaluateAll((images: HTMLImageElement[]) =>
         Object.fromEntries(

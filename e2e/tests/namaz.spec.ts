@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+import { expect, expectAccessible, holdRequests, test, topPage } from '../fixtures/test';
 
 const NAMES = ['Фаджр', 'Восход', 'Зухр', 'Аср', 'Магриб', 'Иша'];
 const NOTE =
@@ -86,14 +86,7 @@ test.describe('on an ordinary morning', () => {
     portal,
     request,
   }) => {
-    let answer: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    await page.route('**/api/portal/prayer-times', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdRequests(page, '**/api/portal/prayer-times');
     await page.goto('/namaz');
     await expect(topPage(page).locator('progress')).toHaveCount(1);
     // Measured in the final fonts, so that only the card can move the note.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+import { expect, expectAccessible, holdRequests, test, topPage } from '../fixtures/test';
 
 const title = (page: Page, name: string) =>
   topPage(page).getByRole('heading', { level: 1, name, exact: true });
@@ -86,14 +86,7 @@ test('a source that is not a web link is not handed out', async ({ page, launche
 });
 
 test('a place only the portal knows shows "Загрузка…" until the refresh brings it', async ({ page }) => {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/portal/catalog', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/api/portal/catalog');
   await page.goto('/places/place-gorodskoy-katok');
   await expect(topPage(page).getByText('Загрузка…')).toBeVisible();
   release();

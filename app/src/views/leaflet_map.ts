@@ -13,9 +13,8 @@ import { cityMapZoom } from './map_tiles';
 /** A Leaflet map of the city on `element`: the tiles of the setting, zoom buttons and the boundary. */
 export function createCityMap(element: HTMLElement): { map: L.Map; tiles: L.TileLayer } {
   const map = cityMapView(element);
-  const tiles = addCityTiles(map);
   addCityFrame(map);
-  return { map, tiles };
+  return { map, tiles: addCityTiles(map) };
 }
 
 function cityMapView(element: HTMLElement): L.Map {
