@@ -1,14 +1,14 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/database.js';
 import { HttpError } from './http.js';
 import type { RateLimiter } from './limits.js';
 import { type PasswordHasher, sha256 } from './security.js';
 import type { PortalSettings } from './settings.js';
 import type { SmsSender } from './sms.js';
+import type { Stores } from './stores/stores.js';
 
-/** What every route module needs: the database, the clock, the settings, the SMS sender and the rest. */
+/** What every route module needs: the stores, the clock, the settings, the SMS sender and the rest. */
 export interface PortalContext {
-  db: Db;
+  stores: Stores;
   clock: () => Date;
   settings: PortalSettings;
   sms: SmsSender;
@@ -19,17 +19,13 @@ export interface PortalContext {
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The id of the account whose bearer token the request carries; 401 without a live one. */
-export function requireUser(ctx: PortalContext, request: FastifyRequest): string {
+export async function requireUser(ctx: PortalContext, request: FastifyRequest): Promise<string> {
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
   if (match === null) throw new HttpError(401, 'Войдите в личный кабинет, чтобы продолжить.');
-  const row = ctx.db
-    .prepare<[string, number], { user_id: string }>(
-      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(sha256(match[1]!), ctx.clock().getTime());
-  if (row === undefined) {
+  const userId = await ctx.stores.accounts.sessionUser(sha256(match[1]!), ctx.clock().getTime());
+  if (userId === undefined) {
     throw new HttpError(401, 'Сеанс завершён. Войдите в личный кабинет снова.');
   }
-  return row.user_id;
+  return userId;
 }

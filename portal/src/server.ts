@@ -27,9 +27,10 @@ import { registerPrayerRoutes } from './routes/prayer.js';
 import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { type SeedAccount, seedAccounts } from './seed/accounts.js';
-import { seedDatabase } from './seed/seed.js';
+import { seedSqliteDatabase } from './seed/sqlite_seed.js';
 import { type PortalSettings, readPortalSettings } from './settings.js';
 import { OutboxSmsSender, type SmsSender } from './sms.js';
+import { sqliteStores } from './stores/sqlite/stores.js';
 
 export interface PortalOptions {
   /** SQLite file; created, migrated and seeded when new. */
@@ -110,12 +111,14 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   }
 
   const db = openDatabase(options.dbFile);
+  const stores = sqliteStores(db);
   const passwords = new PasswordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, options.hashQueue);
   const now = (): number => clock().getTime();
-  const ctx: PortalContext = { db, clock, settings, sms, passwords, limits: new RateLimiter(db, now) };
+  const limits = new RateLimiter(stores.limits, now);
+  const ctx: PortalContext = { stores, clock, settings, sms, passwords, limits };
   const accounts = settings.production ? undefined : seedAccounts();
   if (
-    (await seedDatabase(db, accounts, clock, passwords, settings.seedExtraPosts)) &&
+    (await seedSqliteDatabase(db, accounts, clock, passwords, settings.seedExtraPosts)) &&
     accounts !== undefined
   ) {
     options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
@@ -136,12 +139,14 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT_BYTES,
   });
   const pruning = setInterval(() => {
-    pruneExpired(db, now).catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
+    pruneExpired(stores.maintenance, now).catch((error: unknown) =>
+      app.log.error({ err: error }, 'pruning failed'),
+    );
   }, options.pruneEveryMs ?? PRUNE_EVERY_MS);
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
-    db.close();
+    await stores.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -6,6 +6,7 @@ import { openDatabase } from './db/database.js';
 import { normalizePhone } from './phone.js';
 import { newId, PasswordHasher } from './security.js';
 import { readServerSettings } from './settings.js';
+import { sqliteStores } from './stores/sqlite/stores.js';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -21,31 +22,21 @@ if (phone === undefined || name.length < 2 || name.length > 100) {
   );
 }
 
-const db = openDatabase(readServerSettings().dbFile);
+const stores = sqliteStores(openDatabase(readServerSettings().dbFile));
 const password = randomBytes(12).toString('base64url');
 const passwordHash = await new PasswordHasher().hash(password);
-const existing = db
-  .prepare<[string], { id: string; role: string }>('SELECT id, role FROM users WHERE phone = ?')
-  .get(phone);
-if (existing !== undefined && existing.role !== 'staff') {
-  db.close();
+const saved = await stores.accounts.saveStaff({
+  id: newId('u'),
+  phone,
+  fullName: name,
+  passwordHash,
+  createdAt: new Date().toISOString(),
+});
+await stores.close();
+if (saved === 'resident-phone') {
   fail(`${phone} belongs to a resident's account; a staff account needs a number of its own.`);
 }
-db.transaction(() => {
-  if (existing === undefined) {
-    db.prepare<[string, string, string, string, string]>(
-      "INSERT INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, 'ru', 'staff', ?)",
-    ).run(newId('u'), phone, name, passwordHash, new Date().toISOString());
-  } else {
-    db.prepare<[string, string, string]>(
-      'UPDATE users SET full_name = ?, password_hash = ? WHERE id = ?',
-    ).run(name, passwordHash, existing.id);
-    // A new password ends every session of the old one.
-    db.prepare<[string]>('DELETE FROM sessions WHERE user_id = ?').run(existing.id);
-  }
-})();
-db.close();
 process.stdout.write(
-  `${existing === undefined ? 'Staff account created' : 'New password set'}: ${phone} (${name})\n`,
+  `${saved === 'created' ? 'Staff account created' : 'New password set'}: ${phone} (${name})\n`,
 );
 process.stdout.write(`password: ${password}\n`);

@@ -4,7 +4,7 @@
 // database: nothing a resident sends ever becomes a file name, the photos go into backups and
 // transactions with their appeal, and nothing under the web root can serve them by accident.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import {
   bodyObject,
@@ -17,7 +17,8 @@ import {
 } from '../http.js';
 import { normalizePhone } from '../phone.js';
 import { sha256 } from '../security.js';
-import { type AppealRow, appealPhotoRef, appealReader } from './appeals.js';
+import type { AppealFields } from '../stores/appeals.js';
+import { appealPhotoRef, appealRecord } from './appeals.js';
 import { isStaff } from './staff.js';
 
 /** The report categories the app offers, with the labels appeals are stored under. */
@@ -44,18 +45,6 @@ const PHOTOS_PER_APPEAL = 3;
 const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 const APPEAL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
-
-/** The fields of a new appeal after checking, in the form they are stored and fingerprinted. */
-interface AppealFields {
-  categoryId: string;
-  title: string;
-  description: string;
-  address: string | null;
-  contactPhone: string | null;
-  lat: number | null;
-  lng: number | null;
-  isPublic: boolean;
-}
 
 /** Even-odd ray casting over a closed ring of [latitude, longitude] pairs. */
 function insideRing(lat: number, lng: number, ring: readonly (readonly [number, number])[]): boolean {
@@ -144,19 +133,11 @@ function imageType(bytes: Buffer): string | undefined {
   return undefined;
 }
 
-interface FiledAppealRow extends AppealRow {
-  user_id: string;
-  lat: number | null;
-  lng: number | null;
-  is_public: number;
-  request_hash: string | null;
-}
-
 /** The id of the account whose live token the request carries, or undefined; never a refusal. */
-function optionalUser(ctx: PortalContext, request: FastifyRequest): string | undefined {
+async function optionalUser(ctx: PortalContext, request: FastifyRequest): Promise<string | undefined> {
   if (request.headers.authorization === undefined) return undefined;
   try {
-    return requireUser(ctx, request);
+    return await requireUser(ctx, request);
   } catch {
     // A stale token reads public photos like no token at all.
     return undefined;
@@ -174,168 +155,118 @@ function member(source: unknown, key: string): unknown {
   return typeof source === 'object' && source !== null ? Reflect.get(source, key) : undefined;
 }
 
-export function registerAppealFilingRoutes(app: FastifyInstance, ctx: PortalContext): void {
-  const { db, settings } = ctx;
-  const record = appealReader(db);
+/** Reads a photo's body up to the photo limit and no further. */
+function readPhotoBody(
+  payload: NodeJS.ReadableStream,
+  done: (error: Error | null, body?: Buffer) => void,
+): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let refused = false;
+  payload.on('data', (chunk: Buffer) => {
+    if (refused) return;
+    size += chunk.length;
+    if (size > PHOTO_MAX_BYTES) {
+      refused = true;
+      done(new HttpError(413, 'Фото больше 5 МБ.'), undefined);
+    } else chunks.push(chunk);
+  });
+  payload.on('end', () => {
+    if (!refused) done(null, Buffer.concat(chunks));
+  });
+  payload.on('error', (error) => {
+    if (!refused) done(error, undefined);
+  });
+}
 
-  const appealById = db.prepare<[string], FiledAppealRow>('SELECT * FROM appeals WHERE id = ?');
-  const filedSince = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM appeals WHERE user_id = ? AND request_hash IS NOT NULL AND created_at > ?',
-  );
-  const numbersOfYear = db.prepare<[string], { number: string }>(
-    'SELECT number FROM appeals WHERE substr(number, 1, 9) = ?',
-  );
-  const insertAppeal = db.prepare(
-    `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address,
-       contact_phone, lat, lng, is_public, request_hash, created_at)
-     VALUES (@id, @userId, @number, 'new', @category, @categoryId, @title, @description, @address,
-       @contactPhone, @lat, @lng, @isPublic, @requestHash, @createdAt)`,
-  );
-  const insertHistory = db.prepare<[string, string]>(
-    "INSERT INTO appeal_history (appeal_id, status, at) VALUES (?, 'new', ?)",
-  );
-
-  /** "М-2026-0302": the year and the next number of the year's series 03 (app appeals). */
-  function nextNumber(at: Date): string {
-    const prefix = `М-${at.getUTCFullYear()}-03`;
-    let last = 0;
-    for (const { number } of numbersOfYear.all(prefix)) {
-      const sequence = Number(number.slice(prefix.length));
-      if (Number.isInteger(sequence) && sequence > last) last = sequence;
-    }
-    return `${prefix}${String(last + 1).padStart(2, '0')}`;
+async function fileAppeal(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+  const userId = await requireUser(ctx, request);
+  const key = request.headers['idempotency-key'];
+  if (typeof key !== 'string' || !APPEAL_ID.test(key)) {
+    throw new HttpError(400, 'Заголовок Idempotency-Key должен содержать идентификатор обращения (UUID).');
   }
-
-  /** Stores the appeal, or gives back the one its key filed before; one transaction either way. */
-  const file = db.transaction((userId: string, id: string, fields: AppealFields): FiledAppealRow => {
-    const requestHash = sha256(JSON.stringify(fields));
-    const earlier = appealById.get(id);
-    if (earlier !== undefined) {
-      if (earlier.user_id !== userId) throw new HttpError(409, 'Обращение с таким ключом уже существует.');
-      if (earlier.request_hash !== requestHash) {
-        throw new HttpError(422, 'Этот ключ повтора уже использован для другого обращения.');
-      }
-      return earlier;
-    }
-    const at = ctx.clock();
-    if (
-      (filedSince.get(userId, new Date(at.getTime() - DAY_MS).toISOString())?.n ?? 0) >= DAILY_APPEAL_LIMIT
-    ) {
-      throw new HttpError(429, 'Не больше 20 обращений в сутки. Попробуйте завтра.');
-    }
-    const createdAt = at.toISOString();
-    insertAppeal.run({
-      id,
+  const fields = readAppealFields(bodyObject(request), ctx.settings.cityBoundary);
+  const at = ctx.clock();
+  const filed = await ctx.stores.appeals.file(
+    {
+      id: key,
       userId,
-      number: nextNumber(at),
-      category: appealCategories.get(fields.categoryId),
-      categoryId: fields.categoryId,
-      title: fields.title,
-      description: fields.description,
-      address: fields.address,
-      contactPhone: fields.contactPhone,
-      lat: fields.lat,
-      lng: fields.lng,
-      isPublic: fields.isPublic ? 1 : 0,
-      requestHash,
-      createdAt,
-    });
-    insertHistory.run(id, createdAt);
-    return appealById.get(id)!;
-  });
-
-  app.post('/appeals', async (request, reply) => {
-    const userId = requireUser(ctx, request);
-    const key = request.headers['idempotency-key'];
-    if (typeof key !== 'string' || !APPEAL_ID.test(key)) {
-      throw new HttpError(400, 'Заголовок Idempotency-Key должен содержать идентификатор обращения (UUID).');
-    }
-    const fields = readAppealFields(bodyObject(request), settings.cityBoundary);
-    const appeal = file.immediate(userId, key, fields);
-    return reply.code(201).send(record(appeal));
-  });
-
-  const photoAt = db.prepare<[string, number], { content_type: string; sha256: string; data: Buffer }>(
-    'SELECT content_type, sha256, data FROM appeal_photos WHERE appeal_id = ? AND position = ?',
+      fields,
+      category: appealCategories.get(fields.categoryId)!,
+      requestHash: sha256(JSON.stringify(fields)),
+      at,
+    },
+    { max: DAILY_APPEAL_LIMIT, since: new Date(at.getTime() - DAY_MS) },
   );
-  const insertPhoto = db.prepare<[string, number, string, string, Buffer, string]>(
-    'INSERT INTO appeal_photos (appeal_id, position, content_type, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  switch (filed.kind) {
+    case 'other-owner':
+      throw new HttpError(409, 'Обращение с таким ключом уже существует.');
+    case 'key-reused':
+      throw new HttpError(422, 'Этот ключ повтора уже использован для другого обращения.');
+    case 'limit-reached':
+      throw new HttpError(429, 'Не больше 20 обращений в сутки. Попробуйте завтра.');
+    case 'filed':
+      return reply.code(201).send(appealRecord(filed.appeal));
+  }
+}
 
-  /** Stores the photo at its place, or accepts the same bytes sent again. */
-  const attach = db.transaction((appealId: string, position: number, bytes: Buffer, contentType: string) => {
-    const hash = createHash('sha256').update(bytes).digest('hex');
-    const earlier = photoAt.get(appealId, position);
-    if (earlier !== undefined) {
-      if (earlier.sha256 !== hash) throw new HttpError(422, 'На этом месте уже есть другое фото.');
-      return;
-    }
-    insertPhoto.run(appealId, position, contentType, hash, bytes, ctx.clock().toISOString());
+async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+  const userId = await requireUser(ctx, request);
+  const appeal = await ctx.stores.appeals.access(routeId(request));
+  if (appeal === undefined || appeal.userId !== userId) throw notFound();
+  const position = photoPosition(member(request.query, 'position'));
+  if (position === undefined) {
+    throw new HttpError(400, 'Можно приложить не больше трёх фото (места 0, 1 и 2).');
+  }
+  const bytes = request.body;
+  if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
+    throw new HttpError(400, 'Пришлите фото в теле запроса (JPEG, PNG или WebP).');
+  }
+  const contentType = imageType(bytes);
+  if (contentType === undefined) {
+    throw new HttpError(400, 'Файл не похож на фото: подойдут JPEG, PNG или WebP.');
+  }
+  // The same bytes sent again are accepted.
+  const stored = await ctx.stores.appeals.attachPhoto({
+    appealId: appeal.id,
+    position,
+    contentType,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    data: bytes,
+    at: ctx.clock().toISOString(),
   });
+  if (!stored) throw new HttpError(422, 'На этом месте уже есть другое фото.');
+  return reply.code(201).send(appealPhotoRef(appeal.id, position, contentType));
+}
 
+async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+  const appeal = await ctx.stores.appeals.access(routeId(request));
+  // Another resident's private appeal answers exactly like one that does not exist; staff see all.
+  const viewer = appeal === undefined || appeal.isPublic ? undefined : await optionalUser(ctx, request);
+  if (
+    appeal === undefined ||
+    (!appeal.isPublic && viewer !== appeal.userId && !(await isStaff(ctx, viewer)))
+  ) {
+    throw notFound();
+  }
+  const position = photoPosition(member(request.params, 'position'));
+  const photo = position === undefined ? undefined : await ctx.stores.appeals.photo(appeal.id, position);
+  if (photo === undefined) throw notFound();
+  return (
+    reply
+      .header('content-type', photo.contentType)
+      // Private either way: an appeal can stop being public.
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(photo.data)
+  );
+}
+
+export function registerAppealFilingRoutes(app: FastifyInstance, ctx: PortalContext): void {
+  app.post('/appeals', (request, reply) => fileAppeal(ctx, request, reply));
   app.register(async (photos) => {
-    // The body is collected up to the photo limit and no further.
-    photos.addContentTypeParser(PHOTO_TYPES, (_request, payload, done) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      let refused = false;
-      payload.on('data', (chunk: Buffer) => {
-        if (refused) return;
-        size += chunk.length;
-        if (size > PHOTO_MAX_BYTES) {
-          refused = true;
-          done(new HttpError(413, 'Фото больше 5 МБ.'), undefined);
-        } else chunks.push(chunk);
-      });
-      payload.on('end', () => {
-        if (!refused) done(null, Buffer.concat(chunks));
-      });
-      payload.on('error', (error) => {
-        if (!refused) done(error, undefined);
-      });
-    });
-
-    photos.post('/appeals/:id/photos', async (request, reply) => {
-      const userId = requireUser(ctx, request);
-      const appeal = appealById.get(routeId(request));
-      if (appeal === undefined || appeal.user_id !== userId) throw notFound();
-      const position = photoPosition(member(request.query, 'position'));
-      if (position === undefined) {
-        throw new HttpError(400, 'Можно приложить не больше трёх фото (места 0, 1 и 2).');
-      }
-      const bytes = request.body;
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
-        throw new HttpError(400, 'Пришлите фото в теле запроса (JPEG, PNG или WebP).');
-      }
-      const contentType = imageType(bytes);
-      if (contentType === undefined) {
-        throw new HttpError(400, 'Файл не похож на фото: подойдут JPEG, PNG или WebP.');
-      }
-      attach.immediate(appeal.id, position, bytes, contentType);
-      return reply.code(201).send(appealPhotoRef(appeal.id, position, contentType));
-    });
+    photos.addContentTypeParser(PHOTO_TYPES, (_request, payload, done) => readPhotoBody(payload, done));
+    photos.post('/appeals/:id/photos', (request, reply) => attachPhoto(ctx, request, reply));
   });
-
-  app.get('/appeals/:id/photos/:position', async (request, reply) => {
-    const appeal = appealById.get(routeId(request));
-    // Another resident's private appeal answers exactly like one that does not exist; staff see all.
-    const viewer = appeal === undefined || appeal.is_public === 1 ? undefined : optionalUser(ctx, request);
-    if (
-      appeal === undefined ||
-      (appeal.is_public !== 1 && viewer !== appeal.user_id && !isStaff(ctx, viewer))
-    ) {
-      throw notFound();
-    }
-    const position = photoPosition(member(request.params, 'position'));
-    const photo = position === undefined ? undefined : photoAt.get(appeal.id, position);
-    if (photo === undefined) throw notFound();
-    return (
-      reply
-        .header('content-type', photo.content_type)
-        // Private either way: an appeal can stop being public.
-        .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
-        .send(photo.data)
-    );
-  });
+  app.get('/appeals/:id/photos/:position', (request, reply) => sendPhoto(ctx, request, reply));
 }

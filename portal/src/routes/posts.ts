@@ -3,41 +3,23 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { PortalContext } from '../context.js';
 import { HttpError, notFound, routeId } from '../http.js';
+import type { PostPageQuery, StoredPost } from '../stores/posts.js';
 
-interface PostRow {
-  id: string;
-  kind: string;
-  title: string;
-  publisher: string;
-  body: string;
-  area: string;
-  location: string;
-  state: string;
-  ends: string;
-  image_credit: string;
-  source: string;
-  published_at: string;
-  image_version: string | null;
-}
-
-const POST_COLUMNS = `p.id, p.kind, p.title, p.publisher, p.body, p.area, p.location, p.state, p.ends,
-  p.image_credit, p.source, p.published_at, i.version AS image_version`;
-
-function postRecord(row: PostRow): Record<string, string> {
+function postRecord(post: StoredPost): Record<string, string> {
   return {
-    id: row.id,
-    kind: row.kind,
-    title: row.title,
-    publisher: row.publisher,
-    body: row.body,
-    area: row.area,
-    location: row.location,
-    state: row.state,
-    ends: row.ends,
-    image_version: row.image_version ?? '',
-    image_credit: row.image_credit,
-    source: row.source,
-    publishedAt: row.published_at,
+    id: post.id,
+    kind: post.kind,
+    title: post.title,
+    publisher: post.publisher,
+    body: post.body,
+    area: post.area,
+    location: post.location,
+    state: post.state,
+    ends: post.ends,
+    image_version: post.imageVersion ?? '',
+    image_credit: post.imageCredit,
+    source: post.source,
+    publishedAt: post.publishedAt,
   };
 }
 
@@ -46,13 +28,6 @@ const MAX_PAGE_SIZE = 100;
 const POST_KINDS = ['notice', 'news', 'event'];
 // How "publishedAt" is written (an ISO 8601 date-time); the cursor must carry one.
 const PUBLISHED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/;
-
-interface PageQuery {
-  limit: number;
-  kind: string | undefined;
-  /** The last record of the previous page: its "publishedAt" and id. */
-  after: { publishedAt: string; id: string } | undefined;
-}
 
 /** One query parameter: absent, or a single text; repeated or empty is a 400 naming it. */
 function parameter(query: Record<string, unknown>, name: string): string | undefined {
@@ -65,7 +40,7 @@ function parameter(query: Record<string, unknown>, name: string): string | undef
 }
 
 /** The page a request asks for: "?limit=", "?kind=", and "?before=" + publishedAt + "," + id. */
-export function readPageQuery(query: Record<string, unknown>): PageQuery {
+export function readPageQuery(query: Record<string, unknown>): PostPageQuery {
   const limitText = parameter(query, 'limit');
   const limit = limitText === undefined ? PAGE_SIZE : Number(limitText);
   const wellFormed = limitText === undefined || /^\d+$/.test(limitText);
@@ -77,7 +52,7 @@ export function readPageQuery(query: Record<string, unknown>): PageQuery {
     throw new HttpError(400, 'Параметр «kind» должен быть одним из: notice, news, event.');
   }
   const before = parameter(query, 'before');
-  let after: PageQuery['after'];
+  let after: PostPageQuery['after'];
   if (before !== undefined) {
     // A date-time has no comma, so the first one ends it; the id may hold commas of its own.
     const comma = before.indexOf(',');
@@ -94,13 +69,6 @@ export function readPageQuery(query: Record<string, unknown>): PageQuery {
   return { limit, kind, after };
 }
 
-interface PageParameters {
-  kind: string | null;
-  publishedAt: string | null;
-  id: string | null;
-  limit: number;
-}
-
 /** A serialised answer and its validator. */
 interface ReadyAnswer {
   readonly json: Buffer;
@@ -114,8 +82,8 @@ function readyAnswer(value: unknown): ReadyAnswer {
 
 /** Lists stay serialised until the posts change; a bound keeps odd cursors from filling memory. */
 const MAX_READY_PAGES = 64;
-/** How late a change written by another connection may show. */
-export const CHANGE_CHECK_MS = 250;
+
+export { CHANGE_CHECK_MS } from '../stores/posts.js';
 
 /** True when the request already holds this version of the answer. */
 function holds(request: FastifyRequest, etag: string): boolean {
@@ -144,19 +112,7 @@ async function encodeVariant(original: Buffer, format: VariantFormat, width: num
 }
 
 export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): void {
-  const { db } = ctx;
-  const listPage = db.prepare<[PageParameters], PostRow>(
-    `SELECT ${POST_COLUMNS} FROM posts p LEFT JOIN post_images i ON i.post_id = p.id
-     WHERE (@kind IS NULL OR p.kind = @kind)
-       AND (@publishedAt IS NULL OR p.published_at < @publishedAt OR (p.published_at = @publishedAt AND p.id > @id))
-     ORDER BY p.published_at DESC, p.id LIMIT @limit`,
-  );
-  const onePost = db.prepare<[string], PostRow>(
-    `SELECT ${POST_COLUMNS} FROM posts p LEFT JOIN post_images i ON i.post_id = p.id WHERE p.id = ?`,
-  );
-  const imageOf = db.prepare<[string], { version: string; content_type: string; data: Buffer }>(
-    'SELECT version, content_type, data FROM post_images WHERE post_id = ?',
-  );
+  const { posts } = ctx.stores;
   // Encoded on first request and kept: the version is a hash of the original, so a variant never
   // goes stale. A picture the encoder cannot read is answered as it is.
   const variants = new Map<string, Promise<Buffer | undefined>>();
@@ -179,38 +135,24 @@ export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): vo
    * The first picture of a list is likely the largest paint of the page that asked for the list:
    * its AVIF copies start encoding now, so they are ready, or nearly, when the browser asks.
    */
-  const prepareFirstPicture = (rows: readonly PostRow[]): void => {
-    const first = rows.find((row) => row.image_version !== null);
-    const image = first === undefined ? undefined : imageOf.get(first.id);
+  const prepareFirstPicture = async (rows: readonly StoredPost[]): Promise<void> => {
+    const first = rows.find((row) => row.imageVersion !== null);
+    const image = first === undefined ? undefined : await posts.image(first.id);
     if (image !== undefined) for (const width of VARIANT_WIDTHS) void variantOf(image, 'avif', width);
   };
 
-  // This connection's own writes move total_changes, which costs nothing to read; writes by other
-  // connections (an editor's tool on the same file) move data_version, which costs a look at the
-  // write-ahead log, so that is read at most every CHANGE_CHECK_MS.
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const otherChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
-
   const readyPages = new Map<string, ReadyAnswer>();
-  let readyStamp = { own: -1, other: -1, checkedAt: 0 };
-  const page = (query: PageQuery): ReadyAnswer => {
-    const own = ownChanges.get() ?? 0;
-    const now = performance.now();
-    const stale = now - readyStamp.checkedAt >= CHANGE_CHECK_MS;
-    const other = stale ? (otherChanges.get() ?? 0) : readyStamp.other;
-    if (own !== readyStamp.own || other !== readyStamp.other) readyPages.clear();
-    readyStamp = { own, other, checkedAt: stale ? now : readyStamp.checkedAt };
+  let readyMark = '';
+  const page = async (query: PostPageQuery): Promise<ReadyAnswer> => {
+    const mark = await posts.changeMark();
+    if (mark !== readyMark) readyPages.clear();
+    readyMark = mark;
     const key = `${query.limit}\n${query.kind ?? ''}\n${query.after?.publishedAt ?? ''}\n${query.after?.id ?? ''}`;
     let ready = readyPages.get(key);
     if (ready === undefined) {
-      const rows = listPage.all({
-        kind: query.kind ?? null,
-        publishedAt: query.after?.publishedAt ?? null,
-        id: query.after?.id ?? null,
-        limit: query.limit,
-      });
+      const rows = await posts.page(query);
       ready = readyAnswer(rows.map(postRecord));
-      prepareFirstPicture(rows);
+      await prepareFirstPicture(rows);
       if (readyPages.size >= MAX_READY_PAGES) readyPages.delete(readyPages.keys().next().value ?? '');
       readyPages.set(key, ready);
     }
@@ -218,17 +160,17 @@ export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): vo
   };
 
   app.get<{ Querystring: Record<string, unknown> }>('/portal/posts', async (request, reply) => {
-    const ready = page(readPageQuery(request.query));
+    const ready = await page(readPageQuery(request.query));
     reply.headers({ 'cache-control': 'no-cache', etag: ready.etag });
     if (holds(request, ready.etag)) return reply.code(304).send();
     return reply.header('content-type', 'application/json; charset=utf-8').send(ready.json);
   });
 
   app.get('/portal/posts/:id', async (request, reply) => {
-    const row = onePost.get(routeId(request));
-    if (row === undefined) throw notFound();
+    const post = await posts.byId(routeId(request));
+    if (post === undefined) throw notFound();
     reply.header('cache-control', 'no-cache');
-    return postRecord(row);
+    return postRecord(post);
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/portal/posts/:id/image', async (request, reply) => {
@@ -244,7 +186,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): vo
     if (widthText !== undefined && !VARIANT_WIDTHS.some((allowed) => allowed === width)) {
       throw new HttpError(400, `Параметр «w» должен быть одним из: ${VARIANT_WIDTHS.join(', ')}.`);
     }
-    const image = imageOf.get(routeId(request));
+    const image = await posts.image(routeId(request));
     if (image === undefined) throw notFound();
     const etag = `"${image.version}${format === undefined ? '' : `-${format}-${width}`}"`;
     // A link carries the version it was made for: that exact picture never changes, so it may be
@@ -258,6 +200,6 @@ export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): vo
     const variant = format === undefined ? undefined : await variantOf(image, format, width);
     if (format !== undefined && variant !== undefined)
       return reply.type(VARIANT_FORMATS[format]).send(variant);
-    return reply.type(image.content_type).send(image.data);
+    return reply.type(image.contentType).send(image.data);
   });
 }

@@ -17,11 +17,11 @@ import { drawScene } from './images.js';
 const DAY = 24 * 60 * 60 * 1000;
 
 /**
- * Fills a new database: the publications (with `extraPosts` generated older ones beside the seeded
+ * Fills a new SQLite database: the publications (with `extraPosts` generated older ones beside the seeded
  * ones), and the development accounts with their records unless `accounts` is undefined (a
  * production start). Answers true when it did, false when the database already had its content.
  */
-export async function seedDatabase(
+export async function seedSqliteDatabase(
   db: Db,
   accounts: SeedAccounts | undefined,
   clock: () => Date,

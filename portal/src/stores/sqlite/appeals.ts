@@ -1,0 +1,210 @@
+import type { Db } from '../../db/database.js';
+import type {
+  AppealFiled,
+  AppealStore,
+  FilingRule,
+  NewAppeal,
+  NewPhoto,
+  StaffAppeal,
+  StoredAppeal,
+} from '../appeals.js';
+
+interface AppealRow {
+  id: string;
+  user_id: string;
+  number: string;
+  status: string;
+  category: string;
+  category_id: string;
+  title: string;
+  description: string;
+  address: string | null;
+  contact_phone: string | null;
+  assignee: string | null;
+  lat: number | null;
+  lng: number | null;
+  is_public: number;
+  request_hash: string | null;
+  created_at: string;
+}
+
+interface StaffAppealRow extends AppealRow {
+  resident_name: string;
+}
+
+const STAFF_SELECT =
+  'SELECT a.*, u.full_name AS resident_name FROM appeals a JOIN users u ON u.id = a.user_id';
+
+export class SqliteAppealStore implements AppealStore {
+  private readonly byId;
+  private readonly byOwner;
+  private readonly ofOwner;
+  private readonly everyAppeal;
+  private readonly staffById;
+  private readonly photosOf;
+  private readonly historyOf;
+  private readonly responsesOf;
+  private readonly photoAt;
+  private readonly fileOne;
+  private readonly attachOne;
+
+  constructor(db: Db) {
+    this.byId = db.prepare<[string], AppealRow>('SELECT * FROM appeals WHERE id = ?');
+    this.byOwner = db.prepare<[string], AppealRow>(
+      'SELECT * FROM appeals WHERE user_id = ? ORDER BY created_at DESC, id',
+    );
+    this.ofOwner = db.prepare<[string, string], AppealRow>(
+      'SELECT * FROM appeals WHERE id = ? AND user_id = ?',
+    );
+    this.everyAppeal = db.prepare<[], StaffAppealRow>(`${STAFF_SELECT} ORDER BY a.created_at DESC, a.id`);
+    this.staffById = db.prepare<[string], StaffAppealRow>(`${STAFF_SELECT} WHERE a.id = ?`);
+    this.photosOf = db.prepare<[string], { position: number; content_type: string }>(
+      'SELECT position, content_type FROM appeal_photos WHERE appeal_id = ? ORDER BY position',
+    );
+    this.historyOf = db.prepare<[string], { status: string; comment: string | null; at: string }>(
+      'SELECT status, comment, at FROM appeal_history WHERE appeal_id = ? ORDER BY id',
+    );
+    this.responsesOf = db.prepare<[string], { text: string; at: string }>(
+      'SELECT text, at FROM appeal_responses WHERE appeal_id = ? ORDER BY id',
+    );
+    this.photoAt = db.prepare<[string, number], { content_type: string; sha256: string; data: Buffer }>(
+      'SELECT content_type, sha256, data FROM appeal_photos WHERE appeal_id = ? AND position = ?',
+    );
+    const filedSince = db.prepare<[string, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM appeals WHERE user_id = ? AND request_hash IS NOT NULL AND created_at > ?',
+    );
+    const numbersOfYear = db.prepare<[string], { number: string }>(
+      'SELECT number FROM appeals WHERE substr(number, 1, 9) = ?',
+    );
+    const insertAppeal = db.prepare(
+      `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address,
+         contact_phone, lat, lng, is_public, request_hash, created_at)
+       VALUES (@id, @userId, @number, 'new', @category, @categoryId, @title, @description, @address,
+         @contactPhone, @lat, @lng, @isPublic, @requestHash, @createdAt)`,
+    );
+    const insertHistory = db.prepare<[string, string]>(
+      "INSERT INTO appeal_history (appeal_id, status, at) VALUES (?, 'new', ?)",
+    );
+    const insertPhoto = db.prepare<[string, number, string, string, Buffer, string]>(
+      'INSERT INTO appeal_photos (appeal_id, position, content_type, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+
+    /** "М-2026-0302": the year and the next number of the year's series 03 (app appeals). */
+    const nextNumber = (at: Date): string => {
+      const prefix = `М-${at.getUTCFullYear()}-03`;
+      let last = 0;
+      for (const { number } of numbersOfYear.all(prefix)) {
+        const sequence = Number(number.slice(prefix.length));
+        if (Number.isInteger(sequence) && sequence > last) last = sequence;
+      }
+      return `${prefix}${String(last + 1).padStart(2, '0')}`;
+    };
+
+    this.fileOne = db.transaction((appeal: NewAppeal, rule: FilingRule): AppealFiled => {
+      const earlier = this.byId.get(appeal.id);
+      if (earlier !== undefined) {
+        if (earlier.user_id !== appeal.userId) return { kind: 'other-owner' };
+        if (earlier.request_hash !== appeal.requestHash) return { kind: 'key-reused' };
+        return { kind: 'filed', appeal: this.stored(earlier) };
+      }
+      if ((filedSince.get(appeal.userId, rule.since.toISOString())?.n ?? 0) >= rule.max) {
+        return { kind: 'limit-reached' };
+      }
+      const { fields } = appeal;
+      const createdAt = appeal.at.toISOString();
+      insertAppeal.run({
+        id: appeal.id,
+        userId: appeal.userId,
+        number: nextNumber(appeal.at),
+        category: appeal.category,
+        categoryId: fields.categoryId,
+        title: fields.title,
+        description: fields.description,
+        address: fields.address,
+        contactPhone: fields.contactPhone,
+        lat: fields.lat,
+        lng: fields.lng,
+        isPublic: fields.isPublic ? 1 : 0,
+        requestHash: appeal.requestHash,
+        createdAt,
+      });
+      insertHistory.run(appeal.id, createdAt);
+      return { kind: 'filed', appeal: this.stored(this.byId.get(appeal.id)!) };
+    });
+
+    this.attachOne = db.transaction((photo: NewPhoto): boolean => {
+      const earlier = this.photoAt.get(photo.appealId, photo.position);
+      if (earlier !== undefined) return earlier.sha256 === photo.sha256;
+      insertPhoto.run(photo.appealId, photo.position, photo.contentType, photo.sha256, photo.data, photo.at);
+      return true;
+    });
+  }
+
+  private stored(row: AppealRow): StoredAppeal {
+    return {
+      id: row.id,
+      userId: row.user_id,
+      number: row.number,
+      status: row.status,
+      category: row.category,
+      categoryId: row.category_id,
+      title: row.title,
+      description: row.description,
+      address: row.address,
+      contactPhone: row.contact_phone,
+      assignee: row.assignee,
+      lat: row.lat,
+      lng: row.lng,
+      createdAt: row.created_at,
+      history: this.historyOf.all(row.id),
+      responses: this.responsesOf.all(row.id),
+      photos: this.photosOf
+        .all(row.id)
+        .map((photo) => ({ position: photo.position, contentType: photo.content_type })),
+    };
+  }
+
+  /** The appeal as staff see it, inside the caller's transaction too. */
+  staffAppeal(id: string): StaffAppeal | undefined {
+    const row = this.staffById.get(id);
+    return row === undefined ? undefined : { ...this.stored(row), residentName: row.resident_name };
+  }
+
+  async listOf(userId: string): Promise<StoredAppeal[]> {
+    return this.byOwner.all(userId).map((row) => this.stored(row));
+  }
+
+  async ofResident(id: string, userId: string): Promise<StoredAppeal | undefined> {
+    const row = this.ofOwner.get(id, userId);
+    return row === undefined ? undefined : this.stored(row);
+  }
+
+  async file(appeal: NewAppeal, rule: FilingRule): Promise<AppealFiled> {
+    return this.fileOne.immediate(appeal, rule);
+  }
+
+  async access(id: string): Promise<{ id: string; userId: string; isPublic: boolean } | undefined> {
+    const row = this.byId.get(id);
+    return row === undefined ? undefined : { id: row.id, userId: row.user_id, isPublic: row.is_public === 1 };
+  }
+
+  async attachPhoto(photo: NewPhoto): Promise<boolean> {
+    return this.attachOne.immediate(photo);
+  }
+
+  async photo(
+    appealId: string,
+    position: number,
+  ): Promise<{ contentType: string; data: Buffer } | undefined> {
+    const row = this.photoAt.get(appealId, position);
+    return row === undefined ? undefined : { contentType: row.content_type, data: row.data };
+  }
+
+  async all(): Promise<StaffAppeal[]> {
+    return this.everyAppeal.all().map((row) => ({ ...this.stored(row), residentName: row.resident_name }));
+  }
+
+  async forStaff(id: string): Promise<StaffAppeal | undefined> {
+    return this.staffAppeal(id);
+  }
+}

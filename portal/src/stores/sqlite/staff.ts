@@ -1,0 +1,127 @@
+import type { Db } from '../../db/database.js';
+import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
+import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffStore } from '../staff.js';
+import type { SqliteAppealStore } from './appeals.js';
+import type { SqliteKeys } from './keys.js';
+import type { SqliteThreadStore } from './threads.js';
+
+/** A change made: the kind and id of the object it changed, and the object afterwards. */
+interface Applied<After> {
+  objectKind: 'appeal' | 'thread';
+  objectId: string;
+  after: After;
+}
+
+type Appliers = {
+  [K in StaffActionKind]: (
+    change: StaffChanges[K]['change'],
+    at: string,
+  ) => Applied<StaffChanges[K]['after']>;
+};
+
+interface JournalRow {
+  id: number;
+  at: string;
+  staff_id: string;
+  staff_name: string;
+  action: string;
+  object_kind: string;
+  object_id: string;
+  detail: string;
+}
+
+export class SqliteStaffStore implements StaffStore {
+  private readonly apply: Appliers;
+  private readonly addEntry;
+  private readonly latest;
+  private readonly atOnce;
+
+  constructor(
+    db: Db,
+    private readonly keys: SqliteKeys,
+    appeals: SqliteAppealStore,
+    private readonly threads: SqliteThreadStore,
+  ) {
+    const setAppeal = db.prepare<[string, string | null, string]>(
+      'UPDATE appeals SET status = ?, assignee = ? WHERE id = ?',
+    );
+    const addHistory = db.prepare<[string, string, string | null, string]>(
+      'INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES (?, ?, ?, ?)',
+    );
+    const addResponse = db.prepare<[string, string, string]>(
+      'INSERT INTO appeal_responses (appeal_id, text, at) VALUES (?, ?, ?)',
+    );
+    this.addEntry = db.prepare<[string, string, string, string, string, string, string]>(
+      'INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.latest = db.prepare<[number], JournalRow>('SELECT * FROM staff_journal ORDER BY id DESC LIMIT ?');
+    this.atOnce = db.transaction((work: () => KeyedOutcome) => work());
+
+    this.apply = {
+      'appeal.status': (change, at) => {
+        setAppeal.run(change.status, change.assignee, change.appealId);
+        addHistory.run(change.appealId, change.status, change.comment, at);
+        return {
+          objectKind: 'appeal',
+          objectId: change.appealId,
+          after: appeals.staffAppeal(change.appealId)!,
+        };
+      },
+      'appeal.response': (change, at) => {
+        addResponse.run(change.appealId, change.text, at);
+        return { objectKind: 'appeal', objectId: change.appealId, after: { appealId: change.appealId } };
+      },
+      'thread.reply': (change, at) => {
+        const replyId = threads.addReplyNow(change.threadId, change.author, change.text, at);
+        threads.setStatusNow(change.threadId, change.status, at);
+        return { objectKind: 'thread', objectId: change.threadId, after: { replyId } };
+      },
+      'thread.status': (change, at) => {
+        threads.setStatusNow(change.threadId, change.status, at);
+        const after = {
+          thread: threads.staffThread(change.threadId)!,
+          replies: threads.repliesNow(change.threadId),
+        };
+        return { objectKind: 'thread', objectId: change.threadId, after };
+      },
+    };
+  }
+
+  async record<K extends StaffActionKind>(
+    action: StaffAction<K>,
+    answer: (after: StaffChanges[K]['after']) => KeyedAnswer,
+  ): Promise<KeyedOutcome> {
+    return this.atOnce.immediate(() => {
+      const earlier = this.keys.earlier(action.keyed);
+      if (earlier !== undefined) return earlier;
+      const apply: Appliers[K] = this.apply[action.kind];
+      const applied = apply(action.change, action.at);
+      if (action.notification !== undefined) this.threads.notifyNow(action.notification, action.at);
+      const { staff } = action;
+      const detail = JSON.stringify(action.detail);
+      this.addEntry.run(
+        action.at,
+        staff.id,
+        staff.name,
+        action.kind,
+        applied.objectKind,
+        applied.objectId,
+        detail,
+      );
+      return this.keys.keep(action.keyed, answer(applied.after));
+    });
+  }
+
+  async journal(limit: number): Promise<JournalEntry[]> {
+    return this.latest.all(limit).map((row) => ({
+      id: String(row.id),
+      at: row.at,
+      staffId: row.staff_id,
+      staffName: row.staff_name,
+      action: row.action,
+      objectKind: row.object_kind,
+      objectId: row.object_id,
+      detail: JSON.parse(row.detail),
+    }));
+  }
+}

@@ -1,0 +1,33 @@
+import type { Db } from '../../db/database.js';
+import type { Stores } from '../stores.js';
+import { SqliteAccountStore } from './accounts.js';
+import { SqliteAppealStore } from './appeals.js';
+import { SqliteChallengeStore, SqliteVerifications } from './challenges.js';
+import { SqliteKeys } from './keys.js';
+import { SqliteLimitStore } from './limits.js';
+import { SqliteMaintenanceStore } from './maintenance.js';
+import { SqlitePostStore } from './posts.js';
+import { SqliteStaffStore } from './staff.js';
+import { SqliteThreadStore } from './threads.js';
+
+/** The stores on one open SQLite database; every statement is prepared here, once. */
+export function sqliteStores(db: Db): Stores {
+  const keys = new SqliteKeys(db);
+  const limits = new SqliteLimitStore(db);
+  const verifications = new SqliteVerifications(db);
+  const appeals = new SqliteAppealStore(db);
+  const threads = new SqliteThreadStore(db, keys, limits);
+  return {
+    accounts: new SqliteAccountStore(db, limits, verifications),
+    challenges: new SqliteChallengeStore(db, verifications),
+    appeals,
+    posts: new SqlitePostStore(db),
+    threads,
+    staff: new SqliteStaffStore(db, keys, appeals, threads),
+    limits,
+    maintenance: new SqliteMaintenanceStore(db),
+    async close() {
+      db.close();
+    },
+  };
+}

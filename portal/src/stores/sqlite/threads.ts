@@ -1,0 +1,179 @@
+import type { Db } from '../../db/database.js';
+import type { KeyedAnswer, KeyedOutcome, KeyedRequest } from '../keys.js';
+import type { Limit } from '../limits.js';
+import type {
+  ResidentReply,
+  StaffThread,
+  StoredReply,
+  StoredThread,
+  StoredUpdate,
+  ThreadStore,
+} from '../threads.js';
+import type { SqliteKeys } from './keys.js';
+import type { SqliteLimitStore } from './limits.js';
+
+interface ThreadRow {
+  id: string;
+  user_id: string;
+  title: string;
+  body: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface StaffThreadRow extends ThreadRow {
+  resident_name: string;
+}
+
+const STAFF_SELECT =
+  'SELECT t.*, u.full_name AS resident_name FROM threads t JOIN users u ON u.id = t.user_id';
+
+const stored = (row: ThreadRow): StoredThread => ({
+  id: row.id,
+  userId: row.user_id,
+  title: row.title,
+  body: row.body,
+  status: row.status,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+const forStaff = (row: StaffThreadRow): StaffThread => ({ ...stored(row), residentName: row.resident_name });
+
+export class SqliteThreadStore implements ThreadStore {
+  private readonly updatesOfUser;
+  private readonly markOneSeen;
+  private readonly threadsOfUser;
+  private readonly threadOfUser;
+  private readonly repliesOfThread;
+  private readonly everyThread;
+  private readonly staffById;
+  private readonly addReply;
+  private readonly setThread;
+  private readonly notify;
+  private readonly replyOne;
+
+  constructor(db: Db, keys: SqliteKeys, limits: SqliteLimitStore) {
+    this.updatesOfUser = db.prepare<
+      [string],
+      { id: string; title: string; href: string; seen: number; created_at: string }
+    >('SELECT id, title, href, seen, created_at FROM updates WHERE user_id = ? ORDER BY created_at DESC, id');
+    this.markOneSeen = db.prepare<[string, string]>(
+      'UPDATE updates SET seen = 1 WHERE id = ? AND user_id = ?',
+    );
+    this.threadsOfUser = db.prepare<[string], ThreadRow>(
+      'SELECT * FROM threads WHERE user_id = ? ORDER BY updated_at DESC, id',
+    );
+    this.threadOfUser = db.prepare<[string, string], ThreadRow>(
+      'SELECT * FROM threads WHERE id = ? AND user_id = ?',
+    );
+    this.repliesOfThread = db.prepare<
+      [string],
+      { id: number; author: string; body: string; created_at: string }
+    >('SELECT id, author, body, created_at FROM replies WHERE thread_id = ? ORDER BY id');
+    this.everyThread = db.prepare<[], StaffThreadRow>(`${STAFF_SELECT} ORDER BY t.updated_at DESC, t.id`);
+    this.staffById = db.prepare<[string], StaffThreadRow>(`${STAFF_SELECT} WHERE t.id = ?`);
+    this.addReply = db.prepare<[string, string, string, string]>(
+      'INSERT INTO replies (thread_id, author, body, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.setThread = db.prepare<[string, string, string]>(
+      'UPDATE threads SET status = ?, updated_at = ? WHERE id = ?',
+    );
+    this.notify = db.prepare<[string, string, string, string, string]>(
+      'INSERT INTO updates (id, user_id, title, href, seen, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    );
+
+    this.replyOne = db.transaction(
+      (
+        reply: ResidentReply,
+        keyed: KeyedRequest,
+        limit: Limit,
+        answer: (replyId: string) => KeyedAnswer,
+      ): KeyedOutcome | 'limit-reached' => {
+        const earlier = keys.earlier(keyed);
+        if (earlier !== undefined) return earlier;
+        // Only new replies count: a repeated request is answered from its key.
+        if (limits.takeNow([limit], keyed.at) === undefined) return 'limit-reached';
+        const id = this.addReplyNow(reply.threadId, 'resident', reply.body, reply.createdAt);
+        // A new message from the resident waits for the administration again.
+        this.setStatusNow(reply.threadId, 'received', reply.createdAt);
+        return keys.keep(keyed, answer(id));
+      },
+    );
+  }
+
+  /** Adds a reply inside the caller's transaction; gives its id. */
+  addReplyNow(threadId: string, author: string, body: string, createdAt: string): string {
+    return String(this.addReply.run(threadId, author, body, createdAt).lastInsertRowid);
+  }
+
+  setStatusNow(threadId: string, status: string, at: string): void {
+    this.setThread.run(status, at, threadId);
+  }
+
+  /** Tells a resident something, inside the caller's transaction. */
+  notifyNow(notification: { id: string; userId: string; title: string; href: string }, at: string): void {
+    this.notify.run(notification.id, notification.userId, notification.title, notification.href, at);
+  }
+
+  /** The thread's replies, inside the caller's transaction too. */
+  repliesNow(threadId: string): StoredReply[] {
+    return this.repliesOfThread.all(threadId).map((row) => ({
+      id: String(row.id),
+      author: row.author,
+      body: row.body,
+      createdAt: row.created_at,
+    }));
+  }
+
+  /** The thread as staff see it, inside the caller's transaction too. */
+  staffThread(id: string): StaffThread | undefined {
+    const row = this.staffById.get(id);
+    return row === undefined ? undefined : forStaff(row);
+  }
+
+  async updatesOf(userId: string): Promise<StoredUpdate[]> {
+    return this.updatesOfUser.all(userId).map((row) => ({
+      id: row.id,
+      title: row.title,
+      href: row.href,
+      seen: row.seen === 1,
+      createdAt: row.created_at,
+    }));
+  }
+
+  async markSeen(id: string, userId: string): Promise<boolean> {
+    return this.markOneSeen.run(id, userId).changes === 1;
+  }
+
+  async threadsOf(userId: string): Promise<StoredThread[]> {
+    return this.threadsOfUser.all(userId).map(stored);
+  }
+
+  async threadOf(id: string, userId: string): Promise<StoredThread | undefined> {
+    const row = this.threadOfUser.get(id, userId);
+    return row === undefined ? undefined : stored(row);
+  }
+
+  async repliesOf(threadId: string): Promise<StoredReply[]> {
+    return this.repliesNow(threadId);
+  }
+
+  async replyAsResident(
+    reply: ResidentReply,
+    keyed: KeyedRequest,
+    limit: Limit,
+    answer: (replyId: string) => KeyedAnswer,
+  ): Promise<KeyedOutcome | 'limit-reached'> {
+    return this.replyOne.immediate(reply, keyed, limit, answer);
+  }
+
+  async all(): Promise<StaffThread[]> {
+    return this.everyThread.all().map(forStaff);
+  }
+
+  async forStaff(id: string): Promise<StaffThread | undefined> {
+    return this.staffThread(id);
+  }
+}

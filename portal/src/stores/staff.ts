@@ -1,0 +1,61 @@
+import type { StaffAppeal } from './appeals.js';
+import type { KeyedAnswer, KeyedOutcome, KeyedRequest } from './keys.js';
+import type { StaffThread, StoredReply } from './threads.js';
+
+/** Each kind of staff action: the change it makes and what the object looks like afterwards. */
+export interface StaffChanges {
+  'appeal.status': {
+    change: { appealId: string; status: string; comment: string | null; assignee: string | null };
+    after: StaffAppeal;
+  };
+  'appeal.response': { change: { appealId: string; text: string }; after: { appealId: string } };
+  'thread.reply': {
+    /** The thread takes `status` with the reply. */
+    change: { threadId: string; author: string; text: string; status: string };
+    after: { replyId: string };
+  };
+  'thread.status': {
+    change: { threadId: string; status: string };
+    after: { thread: StaffThread; replies: StoredReply[] };
+  };
+}
+
+export type StaffActionKind = keyof StaffChanges;
+
+export interface StaffAction<K extends StaffActionKind> {
+  kind: K;
+  change: StaffChanges[K]['change'];
+  staff: { id: string; name: string };
+  /** When the action happened (ISO 8601): the time of the change, the notification and the journal entry. */
+  at: string;
+  /** What the resident is told, if anything. */
+  notification: { id: string; userId: string; title: string; href: string } | undefined;
+  /** What the journal keeps about the change. */
+  detail: unknown;
+  keyed: KeyedRequest;
+}
+
+export interface JournalEntry {
+  id: string;
+  at: string;
+  staffId: string;
+  staffName: string;
+  action: string;
+  objectKind: string;
+  objectId: string;
+  detail: unknown;
+}
+
+/** Staff actions and their journal, which is never changed. */
+export interface StaffStore {
+  /**
+   * Records a staff action as one unit: the change, the resident's notification, the journal entry
+   * and the answer `answer` gives, kept under the request's key; a repeat gets the first answer.
+   */
+  record<K extends StaffActionKind>(
+    action: StaffAction<K>,
+    answer: (after: StaffChanges[K]['after']) => KeyedAnswer,
+  ): Promise<KeyedOutcome>;
+  /** The latest entries of the journal, newest first. */
+  journal(limit: number): Promise<JournalEntry[]>;
+}

@@ -1,0 +1,21 @@
+import type { AccountStore } from './accounts.js';
+import type { AppealStore } from './appeals.js';
+import type { ChallengeStore } from './challenges.js';
+import type { LimitStore } from './limits.js';
+import type { MaintenanceStore } from './maintenance.js';
+import type { PostStore } from './posts.js';
+import type { StaffStore } from './staff.js';
+import type { ThreadStore } from './threads.js';
+
+/** Everything the portal keeps, one store per area; each database engine implements all of them. */
+export interface Stores {
+  accounts: AccountStore;
+  challenges: ChallengeStore;
+  appeals: AppealStore;
+  posts: PostStore;
+  threads: ThreadStore;
+  staff: StaffStore;
+  limits: LimitStore;
+  maintenance: MaintenanceStore;
+  close(): Promise<void>;
+}
