@@ -7,40 +7,9 @@ import {
   type StoredPost,
 } from '../posts.js';
 
-interface PostRow {
-  id: string;
-  kind: string;
-  title: string;
-  publisher: string;
-  body: string;
-  area: string;
-  location: string;
-  state: string;
-  ends: string;
-  image_credit: string;
-  source: string;
-  published_at: string;
-  image_version: string | null;
-}
-
+// Named as the record names them, so that a row is a stored post as it is.
 const POST_COLUMNS = `p.id, p.kind, p.title, p.publisher, p.body, p.area, p.location, p.state, p.ends,
-  p.image_credit, p.source, p.published_at, i.version AS image_version`;
-
-const stored = (row: PostRow): StoredPost => ({
-  id: row.id,
-  kind: row.kind,
-  title: row.title,
-  publisher: row.publisher,
-  body: row.body,
-  area: row.area,
-  location: row.location,
-  state: row.state,
-  ends: row.ends,
-  imageCredit: row.image_credit,
-  source: row.source,
-  publishedAt: row.published_at,
-  imageVersion: row.image_version,
-});
+  p.image_credit AS imageCredit, p.source, p.published_at AS publishedAt, i.version AS imageVersion`;
 
 export class SqlitePostStore implements PostStore {
   private readonly listPage;
@@ -53,18 +22,18 @@ export class SqlitePostStore implements PostStore {
   constructor(db: Db) {
     this.listPage = db.prepare<
       [{ kind: string | null; publishedAt: string | null; id: string | null; limit: number }],
-      PostRow
+      StoredPost
     >(
       `SELECT ${POST_COLUMNS} FROM posts p LEFT JOIN post_images i ON i.post_id = p.id
        WHERE (@kind IS NULL OR p.kind = @kind)
          AND (@publishedAt IS NULL OR p.published_at < @publishedAt OR (p.published_at = @publishedAt AND p.id > @id))
        ORDER BY p.published_at DESC, p.id LIMIT @limit`,
     );
-    this.onePost = db.prepare<[string], PostRow>(
+    this.onePost = db.prepare<[string], StoredPost>(
       `SELECT ${POST_COLUMNS} FROM posts p LEFT JOIN post_images i ON i.post_id = p.id WHERE p.id = ?`,
     );
-    this.imageOf = db.prepare<[string], { version: string; content_type: string; data: Buffer }>(
-      'SELECT version, content_type, data FROM post_images WHERE post_id = ?',
+    this.imageOf = db.prepare<[string], PostImage>(
+      'SELECT version, content_type AS contentType, data FROM post_images WHERE post_id = ?',
     );
     // This connection's own writes move total_changes, which costs nothing to read; writes by other
     // connections (an editor's tool on the same file) move data_version, which costs a look at the
@@ -74,26 +43,20 @@ export class SqlitePostStore implements PostStore {
   }
 
   async page(query: PostPageQuery): Promise<StoredPost[]> {
-    return this.listPage
-      .all({
-        kind: query.kind ?? null,
-        publishedAt: query.after?.publishedAt ?? null,
-        id: query.after?.id ?? null,
-        limit: query.limit,
-      })
-      .map(stored);
+    return this.listPage.all({
+      kind: query.kind ?? null,
+      publishedAt: query.after?.publishedAt ?? null,
+      id: query.after?.id ?? null,
+      limit: query.limit,
+    });
   }
 
   async byId(id: string): Promise<StoredPost | undefined> {
-    const row = this.onePost.get(id);
-    return row === undefined ? undefined : stored(row);
+    return this.onePost.get(id);
   }
 
   async image(postId: string): Promise<PostImage | undefined> {
-    const row = this.imageOf.get(postId);
-    return row === undefined
-      ? undefined
-      : { version: row.version, contentType: row.content_type, data: row.data };
+    return this.imageOf.get(postId);
   }
 
   async changeMark(): Promise<string> {
