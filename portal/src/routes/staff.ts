@@ -38,8 +38,6 @@ export const ADMINISTRATION_AUTHOR = 'administration';
 const COMMENT_MAX_CHARS = 2000;
 const ASSIGNEE_MAX_CHARS = 200;
 const ANSWER_MAX_CHARS = 4000;
-/** How many of the journal's latest entries the console is given. */
-const JOURNAL_ENTRIES = 500;
 
 interface Staff {
   id: string;
@@ -234,6 +232,9 @@ async function setThreadStatus(ctx: PortalContext, request: FastifyRequest, repl
     answer: (after) => ({ status: 200, body: threadRecord(after.thread, after.replies) }),
   });
 }
+
+/** How many of the journal's latest entries the console is given. */
+const JOURNAL_ENTRIES = 500;
 
 export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.get('/staff/me', (request) => requireStaff(ctx, request));
