@@ -18,6 +18,17 @@ export const reportCategories = [
 
 export type ReportCategoryId = (typeof reportCategories)[number]['id'];
 
+const categoryLabels: ReadonlyMap<string, string> = new Map(
+  reportCategories.map((category) => [category.id, category.label]),
+);
+
+/** The label of the category with exactly this id; undefined for a text that names none. */
+export function reportCategoryLabel(id: ReportCategoryId): string;
+export function reportCategoryLabel(id: string): string | undefined;
+export function reportCategoryLabel(id: string): string | undefined {
+  return categoryLabels.get(id);
+}
+
 /** The seven statuses of an appeal, in the order of its course. */
 export const appealStatuses = [
   'new',
@@ -45,6 +56,10 @@ const appealStatusLabelTable: Readonly<Record<AppealStatus, string>> = {
 export const appealStatusLabels: ReadonlyMap<string, string> = new Map(
   appealStatuses.map((status) => [status, appealStatusLabelTable[status]]),
 );
+
+export function isAppealStatus(status: string): status is AppealStatus {
+  return appealStatusLabels.has(status);
+}
 
 /** Lengths in characters (code points, after trimming) and the photo limits of a new appeal. */
 export const appealLimits = {

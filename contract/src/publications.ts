@@ -3,6 +3,12 @@ export const publicationKinds = ['notice', 'news', 'event'] as const;
 
 export type PublicationKind = (typeof publicationKinds)[number];
 
+const kindSet: ReadonlySet<string> = new Set(publicationKinds);
+
+export function isPublicationKind(kind: string): kind is PublicationKind {
+  return kindSet.has(kind);
+}
+
 /** The widths in pixels of the sized copies the portal keeps of each publication picture. */
 export const publicationImageWidths = [360, 640, 960] as const;
 

@@ -3,6 +3,12 @@ export const threadStatuses = ['received', 'working', 'answered', 'closed'] as c
 
 export type ThreadStatus = (typeof threadStatuses)[number];
 
+const threadStatusSet: ReadonlySet<string> = new Set(threadStatuses);
+
+export function isThreadStatus(status: string): status is ThreadStatus {
+  return threadStatusSet.has(status);
+}
+
 /** Lengths in characters of what the administration and residents write. */
 export const textLimits = {
   /** The staff comment that comes with a status change. */

@@ -1,5 +1,6 @@
 // The resident's own appeals, in the form the app reads: camelCase keys, one of the seven appeal
 // statuses, "createdAt" in ISO 8601, newest first.
+import { isAppealStatus } from '@mytavelin/contract';
 import type { FastifyInstance } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import type { Db } from '../db/database.js';
@@ -18,16 +19,6 @@ export interface AppealRow {
   assignee: string | null;
   created_at: string;
 }
-
-const appealStatuses: ReadonlySet<string> = new Set([
-  'new',
-  'accepted',
-  'review',
-  'in_progress',
-  'done',
-  'closed',
-  'rejected',
-]);
 
 /** One photo of an appeal as the app reads it: its place, its type and where it is read. */
 export function appealPhotoRef(appealId: string, position: number, contentType: string) {
@@ -59,7 +50,7 @@ export function appealReader(db: Db): (row: AppealRow) => Record<string, unknown
     return {
       id: row.id,
       number: row.number,
-      status: appealStatuses.has(row.status) ? row.status : 'new',
+      status: isAppealStatus(row.status) ? row.status : 'new',
       category: row.category,
       categoryId: row.category_id,
       title: row.title,

@@ -1,6 +1,7 @@
 // The administration's side: staff members see every resident's appeals and message threads, move
 // appeals through their statuses, answer, and every change is written to a journal that is never
 // edited. Each change also tells the resident through a notification.
+import { appealStatusLabels, isThreadStatus, textLimits, threadStatuses } from '@mytavelin/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import {
@@ -16,24 +17,8 @@ import { idempotencyKeyOf, keyedChanges } from '../idempotency.js';
 import { newId } from '../security.js';
 import { type AppealRow, appealReader } from './appeals.js';
 
-export const appealStatusLabels: ReadonlyMap<string, string> = new Map([
-  ['new', 'Отправлено'],
-  ['accepted', 'Принято'],
-  ['review', 'На рассмотрении'],
-  ['in_progress', 'В работе'],
-  ['done', 'Решено'],
-  ['closed', 'Закрыто'],
-  ['rejected', 'Отклонено'],
-]);
-
-export const threadStatuses: readonly string[] = ['received', 'working', 'answered', 'closed'];
-
 /** The author of the administration's replies in a thread (the resident's are "resident"). */
 export const ADMINISTRATION_AUTHOR = 'administration';
-
-const COMMENT_MAX_CHARS = 2000;
-const ASSIGNEE_MAX_CHARS = 200;
-const ANSWER_MAX_CHARS = 4000;
 
 interface Staff {
   id: string;
@@ -148,11 +133,11 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): v
         `Поле «status» должно быть одним из: ${[...appealStatusLabels.keys()].join(', ')}.`,
       );
     }
-    const comment = textMember(body, 'comment', 'Комментарий', COMMENT_MAX_CHARS, false);
+    const comment = textMember(body, 'comment', 'Комментарий', textLimits.statusComment, false);
     const assignee =
       body.assignee === undefined
         ? appeal.assignee
-        : textMember(body, 'assignee', 'Исполнитель', ASSIGNEE_MAX_CHARS, false) || null;
+        : textMember(body, 'assignee', 'Исполнитель', textLimits.assignee, false) || null;
     const asked = ['appeal-status', appeal.id, status, comment, body.assignee ?? null];
     const result = keyed(staff.id, key, asked, () => {
       const at = ctx.clock().toISOString();
@@ -176,7 +161,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): v
     const staff = requireStaff(ctx, request);
     const appeal = appealOf(request);
     const key = idempotencyKeyOf(request);
-    const text = textMember(bodyObject(request), 'text', 'Ответ', ANSWER_MAX_CHARS, true);
+    const text = textMember(bodyObject(request), 'text', 'Ответ', textLimits.message, true);
     const result = keyed(staff.id, key, ['appeal-response', appeal.id, text], () => {
       const at = ctx.clock().toISOString();
       addResponse.run(appeal.id, text, at);
@@ -245,7 +230,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): v
     const staff = requireStaff(ctx, request);
     const thread = threadOf(request);
     const key = idempotencyKeyOf(request);
-    const text = textMember(bodyObject(request), 'body', 'Сообщение', ANSWER_MAX_CHARS, true);
+    const text = textMember(bodyObject(request), 'body', 'Сообщение', textLimits.message, true);
     const result = keyed(staff.id, key, ['thread-reply', thread.id, text], () => {
       const at = ctx.clock().toISOString();
       const id = addReply.run(thread.id, ADMINISTRATION_AUTHOR, text, at).lastInsertRowid;
@@ -280,7 +265,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): v
     const thread = threadOf(request);
     const key = idempotencyKeyOf(request);
     const status = bodyObject(request).status;
-    if (typeof status !== 'string' || !threadStatuses.includes(status)) {
+    if (typeof status !== 'string' || !isThreadStatus(status)) {
       throw new HttpError(400, `Поле «status» должно быть одним из: ${threadStatuses.join(', ')}.`);
     }
     const result = keyed(staff.id, key, ['thread-status', thread.id, status], () => {
