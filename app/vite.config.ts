@@ -167,8 +167,8 @@ function precompress(): Plugin {
   };
 }
 
+import { defaultTileUrlTemplate } from '@mytavelin/contract';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defaultTileUrlTemplate } from './src/settings.ts';
 
 /** Every address the tile template can produce: its {z}, {x}, {y} (and any other) fields as path parts. */
 function tileUrlPattern(template: string): RegExp {

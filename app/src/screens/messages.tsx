@@ -2,6 +2,7 @@
 // its replies and an input for a further message. A send carries an idempotency key that is kept
 // until the portal confirms it, so sending the same text again after a lost answer cannot post it
 // twice.
+import { isThreadStatus, type ThreadStatus, textLimits } from '@mytavelin/contract';
 import { useId, useRef, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
 import { useObservable } from '../platform/observable';
@@ -15,22 +16,16 @@ import { SignInPrompt, useBusyFlag } from './account_common';
 import styles from './messages.module.css';
 import { LoadFailed, Progress, publicationText, useFuture } from './news';
 
-const statusLabels: Readonly<Record<string, string>> = {
+const statusLabels: Readonly<Record<ThreadStatus, string>> = {
   received: 'Получено MyTavelin',
   working: 'В работе',
   answered: 'Есть ответ',
   closed: 'Закрыто с ответом',
 };
 
-/** Every status a thread can have, in the order of its course. */
-export const threadStatuses: readonly string[] = Object.keys(statusLabels);
-
 /** The Russian label of a thread's status; any other value reads as received. */
 export function threadStatusLabel(status: unknown): string {
-  return (
-    (typeof status === 'string' && Object.hasOwn(statusLabels, status) && statusLabels[status]) ||
-    statusLabels.received!
-  );
+  return typeof status === 'string' && isThreadStatus(status) ? statusLabels[status] : statusLabels.received;
 }
 
 /** The route of a thread; the id in its text form, as one path segment. */
@@ -197,7 +192,7 @@ function ThreadBody(props: { id: string }) {
           id={inputId}
           class={styles.input}
           rows={4}
-          maxLength={4000}
+          maxLength={textLimits.message}
           disabled={busy}
           value={input}
           onInput={(event) => setInput(event.currentTarget.value)}

@@ -1,4 +1,5 @@
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import { publicationKinds as kinds, type PublicationKind, publicationImageWidths } from '@mytavelin/contract';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { TavelinApi } from '../services/api';
 import type { JsonObject } from '../services/json';
@@ -14,12 +15,16 @@ export function publicationText(record: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+const kindLabels: Readonly<Record<PublicationKind, string>> = {
+  notice: 'Важное',
+  news: 'Новости',
+  event: 'События',
+};
+
 /** The filter chips in order; the empty key stands for every kind. */
 export const publicationKinds: readonly { readonly key: string; readonly label: string }[] = [
   { key: '', label: 'Все' },
-  { key: 'notice', label: 'Важное' },
-  { key: 'news', label: 'Новости' },
-  { key: 'event', label: 'События' },
+  ...kinds.map((key) => ({ key, label: kindLabels[key] })),
 ];
 
 /** The Russian label of a kind; a kind outside the table reads as news. */
@@ -32,12 +37,9 @@ export function publicationImageLink(id: string, imageVersion: string, baseUrl: 
   return `${baseUrl}/portal/posts/${encodeURIComponent(id)}/image?v=${encodeURIComponent(imageVersion)}`;
 }
 
-/** The widths of the sized copies the portal keeps of each picture. */
-const IMAGE_WIDTHS = [360, 640, 960] as const;
-
 /** The srcset of a picture's sized copies in one format ("avif", "webp"). */
 export function publicationImageSrcset(link: string, format: 'avif' | 'webp'): string {
-  return IMAGE_WIDTHS.map((width) => `${link}&f=${format}&w=${width} ${width}w`).join(', ');
+  return publicationImageWidths.map((width) => `${link}&f=${format}&w=${width} ${width}w`).join(', ');
 }
 
 // The pictures fill the screen's column: its width less the page's padding, at most 736 px.

@@ -1,5 +1,6 @@
 // Password reset by an SMS code to the account's phone: request a code, enter it with the new
 // password twice, confirm. The code is confirmed again on every attempt; no verification is kept.
+import { passwordLength } from '@mytavelin/contract';
 import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
 import { useNavigator } from '../platform/navigator';
@@ -68,8 +69,11 @@ export function ResetPasswordScreen() {
 
   const reset = () => {
     if (isBusy()) return;
-    if ([...newPassword].length < 10 || newPassword !== repeat) {
-      setMessage({ text: 'Пароль: от 10 символов. Повтор должен совпадать.', failed: true });
+    if ([...newPassword].length < passwordLength.min || newPassword !== repeat) {
+      setMessage({
+        text: `Пароль: от ${passwordLength.min} символов. Повтор должен совпадать.`,
+        failed: true,
+      });
       return;
     }
     return step(async () => {
@@ -130,11 +134,11 @@ export function ResetPasswordScreen() {
         {challengeId === '' ? null : (
           <>
             <FormField
-              label="Новый пароль · от 10 символов"
+              label={`Новый пароль · от ${passwordLength.min} символов`}
               value={newPassword}
               onValue={setNewPassword}
               type="password"
-              maxLength={72}
+              maxLength={passwordLength.max}
               autocomplete="new-password"
               {...exactEntry}
             />
@@ -143,7 +147,7 @@ export function ResetPasswordScreen() {
               value={repeat}
               onValue={setRepeat}
               type="password"
-              maxLength={72}
+              maxLength={passwordLength.max}
               autocomplete="new-password"
               {...exactEntry}
             />

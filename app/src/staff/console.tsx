@@ -1,11 +1,12 @@
 // The administration's console: staff sign in, then work through residents' appeals (status,
 // assignee, official answers), message threads and the journal of what staff did.
+import { textLimits, threadStatuses } from '@mytavelin/contract';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { appealStatusLabels, appealStatusOrder } from '../data/appeals_data';
+import { appealStatusLabel, appealStatusOrder } from '../data/appeals_data';
 import { reportCategories } from '../data/reports_data';
 import { appealTone } from '../screens/appeals';
-import { threadStatuses, threadStatusLabel } from '../screens/messages';
+import { threadStatusLabel } from '../screens/messages';
 import { ApiException } from '../services/api';
 import { Loader, StatusPill } from '../views/common';
 import styles from './console.module.css';
@@ -16,8 +17,6 @@ import {
   type StaffThread,
   type StaffThreadSummary,
 } from './staff_api';
-
-const appealStatusLabel = (status: string) => appealStatusLabels.get(status) ?? status;
 
 const actionLabels: Readonly<Record<string, string>> = {
   'appeal.status': 'Статус обращения',
@@ -501,14 +500,18 @@ function StatusForm(props: { api: StaffApi; appeal: StaffAppeal; onDone: () => v
         <span>Комментарий для жителя</span>
         <textarea
           rows={3}
-          maxLength={2000}
+          maxLength={textLimits.statusComment}
           value={comment}
           onInput={(e) => setComment(e.currentTarget.value)}
         />
       </label>
       <label class={styles.field}>
         <span>Исполнитель (организация)</span>
-        <input maxLength={200} value={assignee} onInput={(e) => setAssignee(e.currentTarget.value)} />
+        <input
+          maxLength={textLimits.assignee}
+          value={assignee}
+          onInput={(e) => setAssignee(e.currentTarget.value)}
+        />
       </label>
       {change.report}
       <button type="submit" class="tl-button-filled" disabled={change.busy}>
@@ -638,7 +641,7 @@ function TextForm(props: {
         <span>{props.label}</span>
         <textarea
           rows={4}
-          maxLength={4000}
+          maxLength={textLimits.message}
           required
           value={text}
           onInput={(e) => setText(e.currentTarget.value)}
