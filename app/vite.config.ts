@@ -167,8 +167,10 @@ function precompress(): Plugin {
   };
 }
 
-import { defaultTileUrlTemplate } from '@mytavelin/contract';
 import { VitePWA } from 'vite-plugin-pwa';
+// By path: the config is bundled with its relative imports only, and packages load as Node modules,
+// which the contract's TypeScript source is not.
+import { defaultTileUrlTemplate } from '../contract/src/publications.ts';
 
 /** Every address the tile template can produce: its {z}, {x}, {y} (and any other) fields as path parts. */
 function tileUrlPattern(template: string): RegExp {
