@@ -22,12 +22,12 @@ import { useObservable } from '../platform/observable';
 import { cityBoundary, type GeoPoint, geoPoint, insideRing } from '../settings';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
+import { SignInPrompt } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { CityIconTile } from '../views/city_icon';
 import { showOrgToast } from '../views/common';
 import { Icon } from '../views/icon';
 import { LocationPicker } from '../views/location_picker';
-import { SignInPrompt } from './account_common';
 import styles from './report.module.css';
 
 const TITLE_LIMITS = { min: 5, max: 120 };
