@@ -9,6 +9,7 @@ import { useLoad } from '../views/load';
 import { AppealPanel } from './appeal_panel';
 import styles from './console.module.css';
 import { appealStatusLabel, formatDate } from './format';
+import { StatusOptions } from './forms';
 import { Loaded } from './loaded';
 import type { StaffApi, StaffAppeal } from './staff_api';
 
@@ -67,11 +68,7 @@ function AppealFilters(props: { filter: AppealFilter; onChange: (filter: AppealF
           onChange={(e) => onChange({ ...filter, status: e.currentTarget.value })}
         >
           <option value="">Все статусы</option>
-          {appealStatusOrder.map((value) => (
-            <option key={value} value={value}>
-              {appealStatusLabel(value)}
-            </option>
-          ))}
+          <StatusOptions statuses={appealStatusOrder} label={appealStatusLabel} />
         </select>
       </label>
       <label class={styles.field}>

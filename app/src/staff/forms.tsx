@@ -7,6 +7,19 @@ import styles from './console.module.css';
 import { appealStatusLabel, messageOf } from './format';
 import type { StaffApi, StaffAppeal, StaffThread } from './staff_api';
 
+/** The options of a status list, each labelled in Russian. */
+export function StatusOptions(props: { statuses: readonly string[]; label: (status: string) => string }) {
+  return (
+    <>
+      {props.statuses.map((value) => (
+        <option key={value} value={value}>
+          {props.label(value)}
+        </option>
+      ))}
+    </>
+  );
+}
+
 /** Runs one change at a time and reports its outcome in a live region. */
 function useChange() {
   const [busy, setBusy] = useState(false);
@@ -66,11 +79,7 @@ export function StatusForm(props: { api: StaffApi; appeal: StaffAppeal; onDone: 
       <label class={styles.field}>
         <span>Новый статус</span>
         <select value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
-          {appealStatusOrder.map((value) => (
-            <option key={value} value={value}>
-              {appealStatusLabel(value)}
-            </option>
-          ))}
+          <StatusOptions statuses={appealStatusOrder} label={appealStatusLabel} />
         </select>
       </label>
       <label class={styles.field}>
@@ -149,11 +158,7 @@ export function ThreadStatusForm(props: { api: StaffApi; thread: StaffThread; on
       <label class={styles.field}>
         <span>Статус переписки</span>
         <select value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
-          {threadStatuses.map((value) => (
-            <option key={value} value={value}>
-              {threadStatusLabel(value)}
-            </option>
-          ))}
+          <StatusOptions statuses={threadStatuses} label={threadStatusLabel} />
         </select>
       </label>
       {change.report}
