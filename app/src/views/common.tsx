@@ -1,5 +1,5 @@
-// Small shared views: the loading indicator and the failure notice, statistic cards, chips, item cards with a call button,
-// status pills, dashed frames, the action-result dialog and three text rows.
+// Small shared views: the loading indicator and the failure notice, statistic cards, chips, item
+// cards with a call button, status pills, dashed frames, the action-result dialog and three text rows.
 import call from '@material-symbols/svg-400/outlined/call-fill.svg?raw';
 import { type ComponentChildren, render } from 'preact';
 import { dial } from '../platform/launcher';
