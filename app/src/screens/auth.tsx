@@ -8,8 +8,6 @@ import { pathOf, useNavigator } from '../platform/navigator';
 import { ApiException, TavelinApi } from '../services/api';
 import { type JsonObject, requireText } from '../services/json';
 import { authState } from '../state/auth';
-import { PageHeading, usePageTitle } from '../views/app_shell';
-import { RouteLink } from '../views/common';
 import {
   exactEntry,
   FormField,
@@ -20,7 +18,9 @@ import {
   SmsCodeControls,
   type StatusMessage,
   useBusyFlag,
-} from './account_common';
+} from '../views/account_common';
+import { PageHeading, usePageTitle } from '../views/app_shell';
+import { RouteLink } from '../views/common';
 import styles from './auth.module.css';
 
 const DEFAULT_TARGET = '/profile';

@@ -30,12 +30,12 @@ import { useObservable } from '../platform/observable';
 import { cityBoundary, type GeoPoint, geoPoint } from '../settings';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
+import { SignInPrompt } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { CityIconTile } from '../views/city_icon';
 import { showOrgToast } from '../views/common';
 import { Icon } from '../views/icon';
 import { LocationPicker } from '../views/location_picker';
-import { SignInPrompt } from './account_common';
 import styles from './report.module.css';
 
 const SAVED_OFFLINE = 'Обращение сохранено на телефоне и будет отправлено, когда появится связь с порталом.';

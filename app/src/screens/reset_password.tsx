@@ -6,7 +6,6 @@ import { useIsOpen } from '../platform/lifetime';
 import { useNavigator } from '../platform/navigator';
 import { TavelinApi } from '../services/api';
 import { requireText } from '../services/json';
-import { AppShell } from '../views/app_shell';
 import {
   exactEntry,
   FormField,
@@ -17,7 +16,8 @@ import {
   SmsCodeControls,
   type StatusMessage,
   useBusyFlag,
-} from './account_common';
+} from '../views/account_common';
+import { AppShell } from '../views/app_shell';
 import styles from './reset_password.module.css';
 
 export function ResetPasswordScreen() {
