@@ -5,6 +5,9 @@ export default defineConfig({
   test: {
     projects: [
       {
+        test: { name: 'contract', root: 'contract', environment: 'node', include: ['src/**/*.test.ts'] },
+      },
+      {
         plugins: [preact()],
         test: {
           name: 'app',

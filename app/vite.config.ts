@@ -168,7 +168,9 @@ function precompress(): Plugin {
 }
 
 import { VitePWA } from 'vite-plugin-pwa';
-import { defaultTileUrlTemplate } from './src/settings.ts';
+// By path: the config is bundled with its relative imports only, and packages load as Node modules,
+// which the contract's TypeScript source is not.
+import { defaultTileUrlTemplate } from '../contract/src/publications.ts';
 
 /** Every address the tile template can produce: its {z}, {x}, {y} (and any other) fields as path parts. */
 function tileUrlPattern(template: string): RegExp {

@@ -5,9 +5,9 @@ import { onConnectionRestored } from './platform/connection';
 import { Navigator } from './platform/navigator';
 import { removePreference } from './platform/preferences';
 import { setStatusBarStyle } from './platform/status_bar';
-import { installTestHooks } from './platform/test_hooks';
 import { onGenerateRoute } from './routes';
 import { languageState } from './state/language';
+import { installTestHooks } from './state/test_hooks';
 
 async function main(): Promise<void> {
   // A page that came without built markup lays out no text until the app draws it: ask for the

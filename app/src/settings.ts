@@ -1,6 +1,13 @@
 // Every build setting of the app, read once from the Vite environment (VITE_*) with its default.
 // The README lists them all.
 
+import {
+  cityBoundary as defaultCityBoundary,
+  cityCentre as defaultCityCentre,
+  defaultTileUrlTemplate,
+  pointListText,
+} from '@mytavelin/contract';
+
 // Outside a Vite build (the catalog generator and benches run under tsx) there is no env: defaults apply.
 const env: Record<string, string | undefined> = import.meta.env ?? {};
 
@@ -83,26 +90,14 @@ function geoPointsSetting(name: string, fallback: string): readonly GeoPoint[] {
 
 /** The initial centre of the city map; the portal computes prayer times for the same point. */
 export const cityCentre: GeoPoint = (() => {
-  const [point, ...rest] = geoPointsSetting('VITE_CITY_CENTRE', '55.7963,49.1088');
+  const [point, ...rest] = geoPointsSetting('VITE_CITY_CENTRE', pointListText([defaultCityCentre]));
   if (point === undefined || rest.length > 0) throw new RangeError('VITE_CITY_CENTRE: one "lat,lng" pair');
   return point;
 })();
 
 /** The city boundary as a closed ring: the last point repeats the first. */
 export const cityBoundary: readonly GeoPoint[] = (() => {
-  const ring = geoPointsSetting(
-    'VITE_CITY_BOUNDARY',
-    '55.82288,49.1088;55.82299,49.11628;55.82159,49.12325;55.81933,49.1292;55.81699,49.13446;' +
-      '55.81492,49.13969;55.81288,49.14501;55.81047,49.14973;55.80751,49.15291;55.80422,49.15427;' +
-      '55.80095,49.15447;55.79783,49.15449;55.79476,49.15479;55.79159,49.15505;55.78832,49.15459;' +
-      '55.78506,49.15306;55.78185,49.15056;55.77869,49.14727;55.77801,49.14298;55.77885,49.13731;' +
-      '55.77929,49.13028;55.77926,49.12261;55.7789,49.11528;55.7785,49.1088;55.7783,49.10279;' +
-      '55.77832,49.09653;55.77833,49.08974;55.77808,49.083;55.77747,49.07719;55.77974,49.07263;' +
-      '55.78246,49.06881;55.78517,49.06497;55.78796,49.06095;55.79107,49.0575;55.79452,49.05568;' +
-      '55.79807,49.05598;55.80147,49.05808;55.80458,49.06127;55.8074,49.06512;55.80985,49.06965;' +
-      '55.81183,49.07488;55.81337,49.08047;55.8148,49.08585;55.81659,49.09083;55.81889,49.09589;' +
-      '55.82128,49.1018;55.82288,49.1088',
-  );
+  const ring = geoPointsSetting('VITE_CITY_BOUNDARY', pointListText(defaultCityBoundary));
   const first = ring[0];
   const last = ring[ring.length - 1];
   if (ring.length < 4 || !first || !last || first.lat !== last.lat || first.lng !== last.lng) {
@@ -110,20 +105,6 @@ export const cityBoundary: readonly GeoPoint[] = (() => {
   }
   return ring;
 })();
-
-/** Even-odd ray casting; `ring` is closed (its last point repeats the first). */
-export function insideRing(point: GeoPoint, ring: readonly GeoPoint[]): boolean {
-  let inside = false;
-  for (let i = 1; i < ring.length; i++) {
-    const a = ring[i - 1]!;
-    const b = ring[i]!;
-    if (a.lat > point.lat !== b.lat > point.lat) {
-      const crossLng = a.lng + ((point.lat - a.lat) / (b.lat - a.lat)) * (b.lng - a.lng);
-      if (point.lng < crossLng) inside = !inside;
-    }
-  }
-  return inside;
-}
 
 /** The catalog entry that is never shown, whatever its state. */
 export const withdrawnPlaceId: string = textSetting('VITE_WITHDRAWN_PLACE_ID', 'catalog-ef5b72b26b68e6ed');
@@ -194,7 +175,6 @@ export const outageWaterMainAddress: string = textSetting(
 );
 
 /** The raster tile service's address template: 256-px web-Mercator tiles, {z}/{x}/{y}. */
-export const defaultTileUrlTemplate = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const tileUrlTemplate: string = textSetting('VITE_TILE_URL', defaultTileUrlTemplate);
 
 /** The OpenStreetMap relation the city boundary was drawn from, named in the map's attribution line. */

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
+import { catalogRevision } from '@mytavelin/contract';
 import type { FastifyBaseLogger } from 'fastify';
-
-export const CATALOG_REVISION = '2026-10-31';
 
 type JsonObject = Record<string, unknown>;
 
@@ -64,7 +63,7 @@ const fallbackDocument = (): CatalogDocument => ({
   checkedAt: '2026-11-01',
   places: [],
   taxiContacts: [],
-  revision: CATALOG_REVISION,
+  revision: catalogRevision,
 });
 
 function readDocument(file: string, log: FastifyBaseLogger): CatalogDocument {
@@ -80,7 +79,7 @@ function readDocument(file: string, log: FastifyBaseLogger): CatalogDocument {
     log.warn({ file }, 'app catalog has no list of places; serving a minimal catalog');
     return fallbackDocument();
   }
-  return { ...parsed, places: places.map((place) => ({ ...place })), revision: CATALOG_REVISION };
+  return { ...parsed, places: places.map((place) => ({ ...place })), revision: catalogRevision };
 }
 
 /** The portal's copy of the catalog: the app's built-in document with the editors' changes. */

@@ -2,8 +2,8 @@
 //   npm run staff:add -w portal -- <phone> "<name>"
 // It works on the same database file as a running portal (TL_DB_FILE), which sees the account at once.
 import { randomBytes } from 'node:crypto';
+import { normalizePhone } from '@mytavelin/contract';
 import { openDatabase } from './db/database.js';
-import { normalizePhone } from './phone.js';
 import { newId, PasswordHasher } from './security.js';
 import { readServerSettings } from './settings.js';
 import { sqliteStores } from './stores/sqlite/stores.js';

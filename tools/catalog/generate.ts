@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { catalogRevision } from '../../app/src/services/api';
+import { catalogRevision, insideRing } from '@mytavelin/contract';
 import {
   cityBoundary,
   cityCentre,
@@ -12,7 +12,7 @@ import {
   tourismExtraPlaceId,
   withdrawnPlaceId,
 } from '../../app/src/settings';
-import { insideRing, offsetKm } from './geometry';
+import { offsetKm } from './geometry';
 import { laterEntries } from './later_source';
 import { type CategoryList, categories, type HiddenReason, type RowOptions } from './places_source';
 import { streets } from './streets';

@@ -1,7 +1,5 @@
 import { type GeoPoint, geoPoint } from '../../app/src/settings';
 
-export { insideRing } from '../../app/src/settings';
-
 const kmPerDegreeLat = 111.2;
 
 /** The point lying `eastKm` east and `northKm` north of `origin` (flat-earth approximation, fine within a city). */

@@ -3,6 +3,7 @@
 // Also the appeal side of the report vocabulary: its category lookup, its copy of the demonstration
 // reports (statuses written as texts) and its reading of the device's appeal store, which keeps
 // only the signed-in user's records.
+import { appealStatuses, appealStatusLabels, isAppealStatus } from '@mytavelin/contract';
 import { TavelinApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { authState } from '../state/auth';
@@ -169,25 +170,8 @@ function remotePhotos(value: unknown): AppealPhoto[] {
   );
 }
 
-export const appealStatusOrder: readonly string[] = [
-  'new',
-  'accepted',
-  'review',
-  'in_progress',
-  'done',
-  'closed',
-  'rejected',
-];
-
-export const appealStatusLabels: ReadonlyMap<string, string> = new Map([
-  ['new', 'Отправлено'],
-  ['accepted', 'Принято'],
-  ['review', 'На рассмотрении'],
-  ['in_progress', 'В работе'],
-  ['done', 'Решено'],
-  ['closed', 'Закрыто'],
-  ['rejected', 'Отклонено'],
-]);
+/** The seven statuses in the order of an appeal's course. */
+export const appealStatusOrder: readonly string[] = appealStatuses;
 
 /** The label of a status, or the status text itself when it has none. */
 export function appealStatusLabel(status: string): string {
@@ -217,8 +201,6 @@ const reportToAppeal: ReadonlyMap<string, string> = new Map([
 export function reportToAppealStatus(status: string): string | undefined {
   return reportToAppeal.get(status);
 }
-
-const isAppealStatus = (status: string): boolean => appealStatusOrder.includes(status);
 
 /** "М-2026-" (a Cyrillic Em), the series and the position counted from 1, at least two digits. */
 function caseNumber(series: string, position: number): string {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The built-in catalog document as shipped: its format and the figures the screens are built around.
+
+import { catalogRevision, insideRing } from '@mytavelin/contract';
 import { describe, expect, it } from 'vitest';
-import { insideRing } from '../../../tools/catalog/geometry';
-import { catalogRevision } from '../services/api';
 import { asArray, asObject, type JsonObject } from '../services/json';
 import {
   cityBoundary,

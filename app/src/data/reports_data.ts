@@ -1,5 +1,6 @@
 // The vocabulary of problem reports: categories, statuses, the built-in demonstration reports,
 // the report-side date formatter and the report-side reading of the device's appeal store.
+import { reportCategories as categoryList, type ReportCategoryId } from '@mytavelin/contract';
 import { readPreference } from '../platform/preferences';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { authState } from '../state/auth';
@@ -11,19 +12,24 @@ export interface ReportCategory {
   readonly iconKey: string;
 }
 
-export const reportCategories: readonly ReportCategory[] = [
-  { id: 'roads', label: 'Дороги и ямы', iconKey: 'roads' },
-  { id: 'trash', label: 'Мусор', iconKey: 'trash' },
-  { id: 'light', label: 'Освещение', iconKey: 'light' },
-  { id: 'water', label: 'Водоснабжение', iconKey: 'water' },
-  { id: 'yard', label: 'Дворы', iconKey: 'district' },
-  { id: 'transport', label: 'Транспорт', iconKey: 'transport' },
-  { id: 'utility', label: 'ЖКХ', iconKey: 'service' },
-  { id: 'parking', label: 'Парковка', iconKey: 'car' },
-  { id: 'abandoned', label: 'Брошенный авто', iconKey: 'abandoned' },
-  { id: 'improvement', label: 'Благоустройство', iconKey: 'park' },
-  { id: 'other', label: 'Другое', iconKey: 'pin' },
-];
+const categoryIcons: Readonly<Record<ReportCategoryId, string>> = {
+  roads: 'roads',
+  trash: 'trash',
+  light: 'light',
+  water: 'water',
+  yard: 'district',
+  transport: 'transport',
+  utility: 'service',
+  parking: 'car',
+  abandoned: 'abandoned',
+  improvement: 'park',
+  other: 'pin',
+};
+
+export const reportCategories: readonly ReportCategory[] = categoryList.map((category) => ({
+  ...category,
+  iconKey: categoryIcons[category.id],
+}));
 
 const otherCategory: ReportCategory = reportCategories[reportCategories.length - 1]!;
 

@@ -1,5 +1,7 @@
 // Russian interface strings and their English texts. Keys match exactly: case, spaces and
 // punctuation all count.
+import { appealLimits, passwordLength } from '@mytavelin/contract';
+
 export const translations: ReadonlyMap<string, string> = new Map([
   // Messages with the administration and notifications.
   ['Повторить', 'Try again'],
@@ -54,7 +56,10 @@ export const translations: ReadonlyMap<string, string> = new Map([
   ['Электронная почта', 'Email'],
   ['Изменить', 'Change'],
   ['Пароль', 'Password'],
-  ['Новый пароль (от 10 символов)', 'New password (at least 10 characters)'],
+  [
+    `Новый пароль (от ${passwordLength.min} символов)`,
+    `New password (at least ${passwordLength.min} characters)`,
+  ],
   ['Уведомлять об изменении статуса обращений', 'Notify me when the status of my reports changes'],
   ['Присылать городские новости и объявления', 'Send me city news and notices'],
   ['Новости и события по моему адресу', 'News and events for my address'],
@@ -62,11 +67,17 @@ export const translations: ReadonlyMap<string, string> = new Map([
   ['Текущий пароль', 'Current password'],
   ['Изменить пароль', 'Change password'],
   ['Отмена', 'Cancel'],
-  ['Новый пароль: от 10 символов', 'New password: at least 10 characters'],
+  [
+    `Новый пароль: от ${passwordLength.min} символов`,
+    `New password: at least ${passwordLength.min} characters`,
+  ],
   ['Пароль изменён. Другие сеансы завершены.', 'Password changed. Your other sessions have been signed out.'],
   ['Профиль сохранён', 'Profile saved'],
   ['Не удалось сохранить профиль', 'Could not save your profile'],
-  ['Файл больше 5 МБ', 'The file is larger than 5 MB'],
+  [
+    `Файл больше ${appealLimits.photoMegabytes} МБ`,
+    `The file is larger than ${appealLimits.photoMegabytes} MB`,
+  ],
   ['Фото профиля обновлено', 'Profile photo updated'],
   ['Не удалось загрузить фото', 'Could not upload the photo'],
   ['Введите корректную электронную почту', 'Enter a valid email address'],

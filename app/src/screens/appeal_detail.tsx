@@ -16,16 +16,17 @@ import {
 } from '../data/appeals_data';
 import { TavelinApi } from '../services/api';
 import { AppShell } from '../views/app_shell';
+import { appealTone } from '../views/appeal_tone';
 import { MetaRow, MetaText, RouteLink, StatusPill, TlDashedCard, tlCardPremium } from '../views/common';
 import { Icon } from '../views/icon';
+import { doneOf, useLoad } from '../views/load';
 import styles from './appeal_detail.module.css';
-import { appealTone } from './appeals';
-import { useUserBoundLoad } from './user_bound_load';
 
 const progressSegments = [0, 1, 2, 3, 4];
 
 export function AppealDetailScreen({ id }: { id: string }) {
-  const loaded = useUserBoundLoad(id, () => getAppeal(id));
+  const [future] = useLoad(() => getAppeal(id), { key: id, perAccount: true });
+  const loaded = doneOf(future);
   const details = loaded?.value;
   return (
     <AppShell title={details?.appeal.number ? `Обращение ${details.appeal.number}` : 'Обращение'}>

@@ -6,30 +6,17 @@ import { useState } from 'preact/hooks';
 import { resendPendingAppeals } from '../data/appeal_outbox';
 import {
   type Appeal,
-  appealStatusGroup,
   appealStatusLabel,
   appealStatusOrder,
   formatAppealDateTime,
   getAppeals,
 } from '../data/appeals_data';
 import { AppShell } from '../views/app_shell';
-import {
-  FilterChip,
-  RouteLink,
-  StatusPill,
-  type StatusTone,
-  TlDashedCard,
-  tlCardPremium,
-} from '../views/common';
+import { appealTone } from '../views/appeal_tone';
+import { FilterChip, RouteLink, StatusPill, TlDashedCard, tlCardPremium } from '../views/common';
 import { Icon } from '../views/icon';
+import { doneOf, useLoad } from '../views/load';
 import styles from './appeals.module.css';
-import { useUserBoundLoad } from './user_bound_load';
-
-/** The tone of an appeal status: "new" is fresh, "progress" in progress, the rest done. */
-export function appealTone(status: string): StatusTone {
-  const group = appealStatusGroup(status);
-  return group === 'new' ? 'fresh' : group === 'progress' ? 'progress' : 'done';
-}
 
 /** The route of an appeal's page; the id is encoded so that "/", "?" or "%" in it survive. */
 export function appealRoute(id: string): string {
@@ -59,8 +46,8 @@ export function AppealCard({ appeal }: { appeal: Appeal }) {
 export function AppealsScreen() {
   const [filter, setFilter] = useState('all');
   // What the phone still holds goes out first, so the list shows the portal's copies.
-  const loaded = useUserBoundLoad('appeals', () => resendPendingAppeals().then(() => getAppeals()));
-  const shown = loaded?.value.filter((appeal) => filter === 'all' || appeal.status === filter);
+  const [future] = useLoad(() => resendPendingAppeals().then(() => getAppeals()), { perAccount: true });
+  const shown = doneOf(future)?.value.filter((appeal) => filter === 'all' || appeal.status === filter);
   return (
     <AppShell title="Обращения жителей">
       <div class="tl-screen">

@@ -1,14 +1,13 @@
 // Sign-in and registration. Whether registration needs an SMS code, and whether codes can be sent,
 // is asked when the screen opens. After success the screen gives its place to the page named by
 // its "redirect" parameter (an in-app path only), so "back" never returns to it.
+import { passwordLength } from '@mytavelin/contract';
 import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
 import { pathOf, useNavigator } from '../platform/navigator';
 import { ApiException, TavelinApi } from '../services/api';
 import { type JsonObject, requireText } from '../services/json';
 import { authState } from '../state/auth';
-import { PageHeading, usePageTitle } from '../views/app_shell';
-import { RouteLink } from '../views/common';
 import {
   exactEntry,
   FormField,
@@ -19,7 +18,9 @@ import {
   SmsCodeControls,
   type StatusMessage,
   useBusyFlag,
-} from './account_common';
+} from '../views/account_common';
+import { PageHeading, usePageTitle } from '../views/app_shell';
+import { RouteLink } from '../views/common';
 import styles from './auth.module.css';
 
 const DEFAULT_TARGET = '/profile';
@@ -111,7 +112,7 @@ export function AuthScreen() {
     const trimmedName = name.trim();
     const valid =
       trimmedPhone !== '' &&
-      [...password].length >= (registerMode ? 10 : 6) &&
+      [...password].length >= (registerMode ? passwordLength.min : 6) &&
       (!registerMode || [...trimmedName].length >= 2);
     if (!valid) {
       setMessage({ text: LENGTH_RULE, failed: true });
@@ -184,11 +185,11 @@ export function AuthScreen() {
             autocapitalize="off"
           />
           <FormField
-            label={registerMode ? 'Пароль · от 10 символов' : 'Пароль'}
+            label={registerMode ? `Пароль · от ${passwordLength.min} символов` : 'Пароль'}
             value={password}
             onValue={setPassword}
             type="password"
-            maxLength={72}
+            maxLength={passwordLength.max}
             autocomplete={registerMode ? 'new-password' : 'current-password'}
             {...exactEntry}
           />

@@ -10,8 +10,8 @@ import {
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { FilterChip } from '../views/common';
+import { cardPremiumDecoration } from '../views/works_badges';
 import styles from './changes.module.css';
-import { cardPremiumDecoration } from './works';
 
 const ALL_STATUSES = 'Все статусы';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type FaqItem, faqCategories, faqMatches, loadFaq } from '../data/faq_data';
 import { AppShell } from '../views/app_shell';
-import { DashedBox, FailureNotice, FilterChip } from '../views/common';
+import { DashedBox, FilterChip, LoadFailed } from '../views/common';
 import styles from './faq.module.css';
 
 type Load =
@@ -96,7 +96,8 @@ export function FaqScreen() {
             Загрузка…
           </p>
         ) : load.state === 'failed' ? (
-          <FailureNotice
+          <LoadFailed
+            announce="sentence"
             message="Не удалось загрузить ответы. Попробуйте позже."
             onRetry={() => {
               setLoad({ state: 'pending' });

@@ -7,16 +7,16 @@ import { filterCatalog } from '../data/catalog_filters';
 import { type Place, placeCatalog } from '../data/places_data';
 import { boundaryRelation } from '../settings';
 import { AppShell, PageHeading } from '../views/app_shell';
-import { CityMap, type MapMarker } from '../views/city_map';
-import { FilterChip, RouteLink } from '../views/common';
-import styles from './map.module.css';
 import {
   CatalogObjectCard,
   CatalogSearchField,
   SavedCatalogNotice,
   savedCatalogMessage,
   useCatalogRefresh,
-} from './places';
+} from '../views/catalog';
+import { CityMap, type MapMarker } from '../views/city_map';
+import { FilterChip, RouteLink } from '../views/common';
+import styles from './map.module.css';
 
 const chips: readonly (readonly [key: string, label: string])[] = [
   ['sport', 'Спорт'],

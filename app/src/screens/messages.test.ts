@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PendingSend, readThread, threadRoute, threadStatusLabel } from './messages';
-
-describe('PendingSend', () => {
-  it('reuses the key for the same text after a failure and renews it after a confirmation', () => {
-    const pending = new PendingSend();
-    const first = pending.keyFor('Здравствуйте');
-    expect(first).toMatch(/^[0-9a-f]{48}$/);
-    // The send failed: the same text again carries the same key.
-    expect(pending.keyFor('Здравствуйте')).toBe(first);
-    // Another text is another message.
-    const other = pending.keyFor('Здравствуйте!');
-    expect(other).not.toBe(first);
-    expect(pending.keyFor('Здравствуйте')).not.toBe(first);
-    // A confirmed send: the same text once more is a new message.
-    const before = pending.keyFor('Спасибо');
-    pending.confirmed();
-    expect(pending.requestId).toBeUndefined();
-    expect(pending.keyFor('Спасибо')).not.toBe(before);
-  });
-});
+import { threadStatusLabel } from '../data/threads_data';
+import { readThread, threadRoute } from './messages';
 
 it.each([
   ['received', 'Получено MyTavelin'],

@@ -2,36 +2,22 @@
 // its replies and an input for a further message. A send carries an idempotency key that is kept
 // until the portal confirms it, so sending the same text again after a lost answer cannot post it
 // twice.
+import { textLimits } from '@mytavelin/contract';
 import { useId, useRef, useState } from 'preact/hooks';
+import { threadStatusLabel } from '../data/threads_data';
 import { useIsOpen } from '../platform/lifetime';
 import { useObservable } from '../platform/observable';
-import { newMessageRequestId, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
 import { asArray, asObject, type JsonObject, requireText } from '../services/json';
+import { KeyedSender } from '../services/keyed_send';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
+import { SignInPrompt, useBusyFlag } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
-import { RouteLink, showOrgToast } from '../views/common';
-import { SignInPrompt, useBusyFlag } from './account_common';
+import { Loader, LoadFailed, RouteLink, showOrgToast } from '../views/common';
+import { useLoad } from '../views/load';
+import { publicationText } from '../views/publication';
 import styles from './messages.module.css';
-import { LoadFailed, Progress, publicationText, useFuture } from './news';
-
-const statusLabels: Readonly<Record<string, string>> = {
-  received: 'Получено MyTavelin',
-  working: 'В работе',
-  answered: 'Есть ответ',
-  closed: 'Закрыто с ответом',
-};
-
-/** Every status a thread can have, in the order of its course. */
-export const threadStatuses: readonly string[] = Object.keys(statusLabels);
-
-/** The Russian label of a thread's status; any other value reads as received. */
-export function threadStatusLabel(status: unknown): string {
-  return (
-    (typeof status === 'string' && Object.hasOwn(statusLabels, status) && statusLabels[status]) ||
-    statusLabels.received!
-  );
-}
 
 /** The route of a thread; the id in its text form, as one path segment. */
 export function threadRoute(id: unknown): string {
@@ -62,35 +48,13 @@ export function readThread(answer: JsonObject): Thread {
   };
 }
 
-/**
- * The text and key of a send the portal has not confirmed. The same text sent again keeps its key;
- * another text, or a send after a confirmed one, gets a fresh key.
- */
-export class PendingSend {
-  text: string | undefined;
-  requestId: string | undefined;
-
-  keyFor(text: string): string {
-    if (this.text !== text || this.requestId === undefined) {
-      this.text = text;
-      this.requestId = newMessageRequestId();
-    }
-    return this.requestId;
-  }
-
-  confirmed(): void {
-    this.text = undefined;
-    this.requestId = undefined;
-  }
-}
-
 function MessageGate() {
   return <SignInPrompt title="Войдите в личный кабинет" redirect="/messages" />;
 }
 
 function MessageList() {
-  const [future, reload] = useFuture(() => TavelinApi.instance.portalThreads());
-  if (future.state === 'pending') return <Progress />;
+  const [future, reload] = useLoad(() => TavelinApi.instance.portalThreads());
+  if (future.state === 'pending') return <Loader quiet />;
   return (
     <>
       <button type="button" class={`tl-button-outlined ${styles.refresh}`} onClick={reload}>
@@ -136,10 +100,10 @@ export function MessagesScreen() {
 function ThreadBody(props: { id: string }) {
   const { id } = props;
   const isOpen = useIsOpen();
-  const [future, reload] = useFuture(() => TavelinApi.instance.portalThread(id).then(readThread));
+  const [future, reload] = useLoad(() => TavelinApi.instance.portalThread(id).then(readThread));
   const [input, setInput] = useState('');
   const { busy, isBusy, setBusy } = useBusyFlag();
-  const [pending] = useState(() => new PendingSend());
+  const [pending] = useState(() => new KeyedSender());
   const here = useRef<HTMLDivElement>(null);
   const inputId = useId();
 
@@ -147,14 +111,14 @@ function ThreadBody(props: { id: string }) {
     const message = input.trim();
     if (message === '' || isBusy()) return;
     const uid = authState.session?.userId;
-    const key = pending.keyFor(message);
+    const key = pending.keyFor('reply', message);
     setBusy(true);
     const current = () => isOpen() && authState.session?.userId === uid;
     try {
       await TavelinApi.instance.replyThread(id, message, key);
       if (current()) {
         setInput('');
-        pending.confirmed();
+        pending.confirmed('reply');
         reload();
         showOrgToast(here.current, 'Сообщение отправлено.');
       }
@@ -165,9 +129,9 @@ function ThreadBody(props: { id: string }) {
     }
   };
 
-  if (future.state === 'pending') return <Progress />;
+  if (future.state === 'pending') return <Loader quiet />;
   if (future.state === 'failed')
-    return <LoadFailed message="Не удалось загрузить переписку." onRetry={reload} />;
+    return <LoadFailed message={text('Не удалось загрузить переписку.')} onRetry={reload} />;
   const thread = future.value;
   return (
     <div class={styles.thread} ref={here}>
@@ -197,7 +161,7 @@ function ThreadBody(props: { id: string }) {
           id={inputId}
           class={styles.input}
           rows={4}
-          maxLength={4000}
+          maxLength={textLimits.message}
           disabled={busy}
           value={input}
           onInput={(event) => setInput(event.currentTarget.value)}

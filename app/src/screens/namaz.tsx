@@ -9,7 +9,7 @@ import { TavelinApi } from '../services/api';
 import { isJsonObject, type JsonObject, readText } from '../services/json';
 import { text } from '../state/language';
 import { AppShell, PageHeading } from '../views/app_shell';
-import { FailureNotice, RouteLink } from '../views/common';
+import { LoadFailed, RouteLink } from '../views/common';
 import { Icon } from '../views/icon';
 import styles from './namaz.module.css';
 
@@ -161,7 +161,8 @@ export function NamazScreen() {
           <span>{shownDate}</span>
         </PageHeading>
         {!state.loading && shown === undefined ? (
-          <FailureNotice
+          <LoadFailed
+            announce="sentence"
             message={text('Не удалось обновить время намаза. Повторите позже.')}
             onRetry={() => void load()}
           />

@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { Navigator, NavigatorProvider, PageProvider } from '../platform/navigator';
 import type { JsonObject } from '../services/json';
+import { publicationImageLink, publicationImageSrcset, publicationText } from '../views/publication';
 import {
   addPage,
   emptyFeeds,
@@ -13,9 +14,6 @@ import {
   type NewsFeeds,
   nextPageCursor,
   PublicationCard,
-  publicationImageLink,
-  publicationImageSrcset,
-  publicationText,
 } from './news';
 import { hasEnded, hasWebSource } from './news_detail';
 

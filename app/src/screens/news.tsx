@@ -1,134 +1,28 @@
-import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import { publicationKinds as kinds, type PublicationKind } from '@mytavelin/contract';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { TavelinApi } from '../services/api';
 import type { JsonObject } from '../services/json';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
-import { FilterChip, RouteLink } from '../views/common';
-import { Icon } from '../views/icon';
+import { FilterChip, Loader, LoadFailed, RouteLink } from '../views/common';
+import { PublicationImage, publicationText } from '../views/publication';
 import styles from './news.module.css';
 
-/** The member when it is a text; the empty text for a missing member or one of another type. */
-export function publicationText(record: JsonObject, key: string): string {
-  const value = record[key];
-  return typeof value === 'string' ? value : '';
-}
+const kindLabels: Readonly<Record<PublicationKind, string>> = {
+  notice: 'Важное',
+  news: 'Новости',
+  event: 'События',
+};
 
 /** The filter chips in order; the empty key stands for every kind. */
 export const publicationKinds: readonly { readonly key: string; readonly label: string }[] = [
   { key: '', label: 'Все' },
-  { key: 'notice', label: 'Важное' },
-  { key: 'news', label: 'Новости' },
-  { key: 'event', label: 'События' },
+  ...kinds.map((key) => ({ key, label: kindLabels[key] })),
 ];
 
 /** The Russian label of a kind; a kind outside the table reads as news. */
 export function kindLabel(kind: string): string {
   return publicationKinds.find((entry) => entry.key !== '' && entry.key === kind)?.label ?? 'Новости';
-}
-
-/** The link of a publication's picture; the version makes a changed picture a new link. */
-export function publicationImageLink(id: string, imageVersion: string, baseUrl: string): string {
-  return `${baseUrl}/portal/posts/${encodeURIComponent(id)}/image?v=${encodeURIComponent(imageVersion)}`;
-}
-
-/** The widths of the sized copies the portal keeps of each picture. */
-const IMAGE_WIDTHS = [360, 640, 960] as const;
-
-/** The srcset of a picture's sized copies in one format ("avif", "webp"). */
-export function publicationImageSrcset(link: string, format: 'avif' | 'webp'): string {
-  return IMAGE_WIDTHS.map((width) => `${link}&f=${format}&w=${width} ${width}w`).join(', ');
-}
-
-// The pictures fill the screen's column: its width less the page's padding, at most 736 px.
-const IMAGE_SIZES = '(min-width: 50rem) 46rem, calc(100vw - 2rem)';
-
-/** A pending, failed or finished load of one portal record or list. */
-export type Future<T> =
-  | { readonly state: 'pending' }
-  | { readonly state: 'failed' }
-  | { readonly state: 'done'; readonly value: T };
-
-/** Runs `start` now and again at each `reload()`; only the latest run's outcome is kept. */
-export function useFuture<T>(start: () => Promise<T>): [Future<T>, () => void] {
-  const [future, setFuture] = useState<Future<T>>({ state: 'pending' });
-  const [run, setRun] = useState(0);
-  useEffect(() => {
-    // Cleared when the screen closes or a newer run starts, so a late outcome is dropped.
-    let current = true;
-    setFuture({ state: 'pending' });
-    start().then(
-      (value) => {
-        if (current) setFuture({ state: 'done', value });
-      },
-      () => {
-        if (current) setFuture({ state: 'failed' });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [run]);
-  return [future, () => setRun((n) => n + 1)];
-}
-
-/** A centred circular progress indicator, announced as loading. */
-export function Progress() {
-  return (
-    <div class={styles.progress} role="status">
-      <span class={styles.spinner} aria-hidden="true" />
-      <span class="tl-visually-hidden">{text('Загрузка…')}</span>
-    </div>
-  );
-}
-
-/** The error sentence of a failed load with its "Повторить" button, announced at once. */
-export function LoadFailed(props: { message: string; onRetry: () => void }) {
-  return (
-    <div class={`tl-card ${styles.failed}`} role="alert">
-      <p>{text(props.message)}</p>
-      <button type="button" class="tl-button-outlined" onClick={props.onRetry}>
-        {text('Повторить')}
-      </button>
-    </div>
-  );
-}
-
-/**
- * A publication's picture in sized AVIF and WebP copies (the original as the fallback); when it
- * cannot be loaded, an icon for a missing image instead. `first` marks the picture that is likely
- * the largest paint of the page: fetched at once and first, the others only as they near the screen.
- */
-export function PublicationImage(props: {
-  id: string;
-  version: string;
-  class: string | undefined;
-  first?: boolean;
-}) {
-  const [failed, setFailed] = useState(false);
-  const link = publicationImageLink(props.id, props.version, TavelinApi.instance.baseUrl);
-  if (failed) {
-    return (
-      <span class={styles.missingImage} role="img" aria-label={text('Изображение недоступно')}>
-        <Icon svg={brokenImage} size={32} />
-      </span>
-    );
-  }
-  return (
-    <picture>
-      <source type="image/avif" srcset={publicationImageSrcset(link, 'avif')} sizes={IMAGE_SIZES} />
-      <source type="image/webp" srcset={publicationImageSrcset(link, 'webp')} sizes={IMAGE_SIZES} />
-      <img
-        class={props.class}
-        src={link}
-        alt=""
-        decoding="async"
-        loading={props.first ? 'eager' : 'lazy'}
-        fetchpriority={props.first ? 'high' : 'auto'}
-        onError={() => setFailed(true)}
-      />
-    </picture>
-  );
 }
 
 /** One list entry: the title is the link (stretched over the card), the rest its description. */
@@ -353,10 +247,13 @@ function Publications(props: { kind: string }) {
     }
   }, [first, kind, records.length, hasMore, later]);
 
-  if (first === 'pending') return <Progress />;
+  if (first === 'pending') return <Loader quiet />;
   if (first === 'failed') {
     return (
-      <LoadFailed message="Не удалось загрузить публикации. Проверьте соединение." onRetry={loadFirst} />
+      <LoadFailed
+        message={text('Не удалось загрузить публикации. Проверьте соединение.')}
+        onRetry={loadFirst}
+      />
     );
   }
   if (records.length === 0 && !hasMore) {
@@ -378,7 +275,7 @@ function Publications(props: { kind: string }) {
         ))}
       </ul>
       {failed ? (
-        <LoadFailed message="Не удалось загрузить публикации. Проверьте соединение." onRetry={more} />
+        <LoadFailed message={text('Не удалось загрузить публикации. Проверьте соединение.')} onRetry={more} />
       ) : hasMore ? (
         <div class={styles.more}>
           {loading ? null : <NearEnd onNear={more} watch={records.length} />}

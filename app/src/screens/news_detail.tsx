@@ -3,8 +3,10 @@ import { TavelinApi } from '../services/api';
 import type { JsonObject } from '../services/json';
 import { text } from '../state/language';
 import { AppShell, PageHeading } from '../views/app_shell';
-import { LoadFailed, Progress, PublicationImage, publicationText, useFuture } from './news';
-import styles from './news.module.css';
+import { Loader, LoadFailed } from '../views/common';
+import { useLoad } from '../views/load';
+import { PublicationImage, publicationText } from '../views/publication';
+import styles from './news_detail.module.css';
 
 // An ISO 8601 date or date-time; looser forms that Date.parse would also take are not dates here.
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
@@ -54,16 +56,16 @@ function Publication(props: { id: string; record: JsonObject }) {
 
 export function NewsDetailScreen(props: { id: string }) {
   const { id } = props;
-  const [future, reload] = useFuture(() => TavelinApi.instance.publication(id));
+  const [future, reload] = useLoad(() => TavelinApi.instance.publication(id));
   // Once loaded, the publication's own title is the page's heading and title.
   const title = future.state === 'done' ? publicationText(future.value, 'title') : '';
   return (
     <AppShell title={title || 'Публикация'} ownHeading={future.state === 'done'}>
       <div class={styles.page}>
         {future.state === 'pending' ? (
-          <Progress />
+          <Loader quiet />
         ) : future.state === 'failed' ? (
-          <LoadFailed message="Не удалось открыть публикацию." onRetry={reload} />
+          <LoadFailed message={text('Не удалось открыть публикацию.')} onRetry={reload} />
         ) : (
           <Publication id={id} record={future.value} />
         )}

@@ -8,10 +8,10 @@ import { TavelinApi } from '../services/api';
 import { type JsonObject, requireText } from '../services/json';
 import { type AuthState, authState } from '../state/auth';
 import { text } from '../state/language';
+import { SignInPrompt, useScreenModel } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { Icon } from '../views/icon';
-import { SignInPrompt, useScreenModel } from './account_common';
-import { publicationText } from './news';
+import { publicationText } from '../views/publication';
 import styles from './notifications.module.css';
 
 const LINK = /^\/(publications|appeals|contact)\/([A-Za-z0-9_-]+)$/;

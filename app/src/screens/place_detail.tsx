@@ -7,8 +7,8 @@ import { useIsOpen } from '../platform/lifetime';
 import { useObservable } from '../platform/observable';
 import { mapsHost } from '../settings';
 import { AppShell } from '../views/app_shell';
+import { CatalogObjectCard } from '../views/catalog';
 import styles from './place_detail.module.css';
-import { CatalogObjectCard } from './places';
 
 /** The maps service's route from the user's own position to the point, by car. */
 export function routeUrl(lat: number, lng: number): string {

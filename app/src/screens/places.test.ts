@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { place } from '../data/test_places';
-import { pictureSource, tourismGroup } from './places';
+import { pictureSource } from '../views/catalog';
+import { tourismGroup } from './places';
 
 describe('tourismGroup', () => {
   it.each([

@@ -7,9 +7,9 @@ import { Observable } from '../platform/observable';
 import type { JsonObject } from '../services/json';
 import { type AuthState, authState, type Profile } from '../state/auth';
 import { text } from '../state/language';
+import { SignInPrompt, useScreenModel } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { RouteLink, SectionTitle } from '../views/common';
-import { SignInPrompt, useScreenModel } from './account_common';
 import styles from './profile.module.css';
 
 /** One of the account's appeals as the page lists it. */

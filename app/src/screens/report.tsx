@@ -3,6 +3,14 @@
 // whether other residents see it, and up to three photos. The unsent draft is kept per user and
 // the whole form resets when the signed-in user changes.
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import {
+  appealDescriptionRule,
+  appealLimits,
+  appealPhotoMaxBytes,
+  appealTitleRule,
+  insideRing,
+  normalizePhone,
+} from '@mytavelin/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fileAppeal } from '../data/appeal_outbox';
 import {
@@ -19,23 +27,17 @@ import { currentPosition } from '../platform/geolocation';
 import { useIsOpen } from '../platform/lifetime';
 import { pathOf, useNavigator } from '../platform/navigator';
 import { useObservable } from '../platform/observable';
-import { cityBoundary, type GeoPoint, geoPoint, insideRing } from '../settings';
+import { cityBoundary, type GeoPoint, geoPoint } from '../settings';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
+import { SignInPrompt } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { CityIconTile } from '../views/city_icon';
 import { showOrgToast } from '../views/common';
 import { Icon } from '../views/icon';
 import { LocationPicker } from '../views/location_picker';
-import { SignInPrompt } from './account_common';
 import styles from './report.module.css';
 
-const TITLE_LIMITS = { min: 5, max: 120 };
-const DESCRIPTION_LIMITS = { min: 10, max: 2000 };
-const ADDRESS_MAX = 200;
-const MAX_PHOTOS = 3;
-/** The largest file accepted before scaling. */
-const PHOTO_FILE_MAX_BYTES = 5 * 1024 * 1024;
 const SAVED_OFFLINE = 'Обращение сохранено на телефоне и будет отправлено, когда появится связь с порталом.';
 
 type Field = 'category' | 'title' | 'description' | 'phone';
@@ -54,12 +56,6 @@ const emptyDraft = (phone: string): ReportDraft => ({
 
 const charCount = (value: string) => [...value.trim()].length;
 
-/** A Russian number as the portal accepts it: "+7", "8" or "7" and ten digits, or ten digits from 9. */
-function isContactPhone(value: string): boolean {
-  const match = /^(\+7|8|7)?(\d{10})$/.exec(value.trim().replace(/[\s()\-.\u00a0]/g, ''));
-  return match !== null && (match[1] !== undefined || match[2]!.startsWith('9'));
-}
-
 /** The sentence for each field that is not ready to be sent, in the order of the form. */
 export function validateReport(draft: ReportDraft): FieldErrors {
   const errors: FieldErrors = {};
@@ -68,15 +64,15 @@ export function validateReport(draft: ReportDraft): FieldErrors {
   }
   const title = charCount(draft.title);
   if (title === 0) errors.title = 'Напишите коротко, в чём проблема.';
-  else if (title < TITLE_LIMITS.min || title > TITLE_LIMITS.max) {
-    errors.title = 'Коротко о проблеме: от 5 до 120 символов.';
+  else if (title < appealLimits.title.min || title > appealLimits.title.max) {
+    errors.title = appealTitleRule;
   }
   const description = charCount(draft.description);
   if (description === 0) errors.description = 'Опишите проблему.';
-  else if (description < DESCRIPTION_LIMITS.min || description > DESCRIPTION_LIMITS.max) {
-    errors.description = 'Описание: от 10 до 2000 символов.';
+  else if (description < appealLimits.description.min || description > appealLimits.description.max) {
+    errors.description = appealDescriptionRule;
   }
-  if (draft.phone.trim() !== '' && !isContactPhone(draft.phone)) {
+  if (draft.phone.trim() !== '' && normalizePhone(draft.phone) === undefined) {
     errors.phone = 'Укажите телефон в виде +7 900 000-00-00.';
   }
   return errors;
@@ -186,12 +182,12 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
     setPhotoError('');
     const added: Photo[] = [];
     for (const file of files) {
-      if (photos.length + added.length >= MAX_PHOTOS) {
-        setPhotoError('Можно приложить не больше трёх фото.');
+      if (photos.length + added.length >= appealLimits.photos) {
+        setPhotoError(`Можно приложить не больше ${appealLimits.photosInWords} фото.`);
         break;
       }
-      if (file.size > PHOTO_FILE_MAX_BYTES) {
-        setPhotoError('Файл больше 5 МБ');
+      if (file.size > appealPhotoMaxBytes) {
+        setPhotoError(`Файл больше ${appealLimits.photoMegabytes} МБ`);
         continue;
       }
       try {
@@ -313,14 +309,14 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
           type="text"
           data-field="title"
           value={draft.title}
-          maxLength={TITLE_LIMITS.max}
+          maxLength={appealLimits.title.max}
           required
           aria-invalid={errors.title ? true : undefined}
           aria-describedby={described('title', 'report-title-hint')}
           onInput={(event) => update({ title: event.currentTarget.value })}
         />
         <span id="report-title-hint" class={`tl-muted ${styles.hint}`}>
-          {text('От 5 до 120 символов')}
+          {text(`От ${appealLimits.title.min} до ${appealLimits.title.max} символов`)}
         </span>
         {fieldError('title')}
       </label>
@@ -331,14 +327,14 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
           data-field="description"
           rows={5}
           value={draft.description}
-          maxLength={DESCRIPTION_LIMITS.max}
+          maxLength={appealLimits.description.max}
           required
           aria-invalid={errors.description ? true : undefined}
           aria-describedby={described('description', 'report-description-hint')}
           onInput={(event) => update({ description: event.currentTarget.value })}
         />
         <span id="report-description-hint" class={`tl-muted ${styles.hint}`}>
-          {`${charCount(draft.description)} / ${DESCRIPTION_LIMITS.max}`}
+          {`${charCount(draft.description)} / ${appealLimits.description.max}`}
         </span>
         {fieldError('description')}
       </label>
@@ -348,7 +344,7 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
         <input
           type="text"
           value={draft.address}
-          maxLength={ADDRESS_MAX}
+          maxLength={appealLimits.addressMax}
           autoComplete="street-address"
           onInput={(event) => update({ address: event.currentTarget.value })}
         />
@@ -432,7 +428,7 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
             ))}
           </ul>
         ) : null}
-        {photos.length < MAX_PHOTOS ? (
+        {photos.length < appealLimits.photos ? (
           <label class={`tl-button-outlined ${styles.addPhoto}`}>
             {text('Добавить фото')}
             <input
@@ -444,7 +440,9 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
             />
           </label>
         ) : null}
-        <p class="tl-muted">{text('До трёх фото, каждое не больше 5 МБ.')}</p>
+        <p class="tl-muted">
+          {text(`До ${appealLimits.photosInWords} фото, каждое не больше ${appealLimits.photoMegabytes} МБ.`)}
+        </p>
         {photoError ? (
           <p role="alert" class={styles.error}>
             {text(photoError)}

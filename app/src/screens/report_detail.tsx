@@ -20,8 +20,8 @@ import { AppShell } from '../views/app_shell';
 import { CityIcon } from '../views/city_icon';
 import { Loader, MetaText, RouteLink, StatusPill, type StatusTone } from '../views/common';
 import { Icon } from '../views/icon';
+import { doneOf, useLoad } from '../views/load';
 import styles from './report_detail.module.css';
-import { useUserBoundLoad } from './user_bound_load';
 
 /** What the page shows: a demonstration report, or the user's stored record in the same shape. */
 export type DisplayReport = Omit<DemoReport, 'id'>;
@@ -53,7 +53,8 @@ export async function loadDisplayReport(id: string): Promise<DisplayReport | und
 const SNACK_BAR_MS = 4000;
 
 export function ReportDetailScreen({ id }: { id: string }) {
-  const loaded = useUserBoundLoad(id, () => loadDisplayReport(id));
+  const [future] = useLoad(() => loadDisplayReport(id), { key: id, perAccount: true });
+  const loaded = doneOf(future);
   const [supported, setSupported] = useState(false);
   const [snackBar, setSnackBar] = useState(0);
   const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

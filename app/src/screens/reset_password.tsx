@@ -1,11 +1,11 @@
 // Password reset by an SMS code to the account's phone: request a code, enter it with the new
 // password twice, confirm. The code is confirmed again on every attempt; no verification is kept.
+import { passwordLength } from '@mytavelin/contract';
 import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
 import { useNavigator } from '../platform/navigator';
 import { TavelinApi } from '../services/api';
 import { requireText } from '../services/json';
-import { AppShell } from '../views/app_shell';
 import {
   exactEntry,
   FormField,
@@ -16,7 +16,8 @@ import {
   SmsCodeControls,
   type StatusMessage,
   useBusyFlag,
-} from './account_common';
+} from '../views/account_common';
+import { AppShell } from '../views/app_shell';
 import styles from './reset_password.module.css';
 
 export function ResetPasswordScreen() {
@@ -68,8 +69,11 @@ export function ResetPasswordScreen() {
 
   const reset = () => {
     if (isBusy()) return;
-    if ([...newPassword].length < 10 || newPassword !== repeat) {
-      setMessage({ text: 'Пароль: от 10 символов. Повтор должен совпадать.', failed: true });
+    if ([...newPassword].length < passwordLength.min || newPassword !== repeat) {
+      setMessage({
+        text: `Пароль: от ${passwordLength.min} символов. Повтор должен совпадать.`,
+        failed: true,
+      });
       return;
     }
     return step(async () => {
@@ -130,11 +134,11 @@ export function ResetPasswordScreen() {
         {challengeId === '' ? null : (
           <>
             <FormField
-              label="Новый пароль · от 10 символов"
+              label={`Новый пароль · от ${passwordLength.min} символов`}
               value={newPassword}
               onValue={setNewPassword}
               type="password"
-              maxLength={72}
+              maxLength={passwordLength.max}
               autocomplete="new-password"
               {...exactEntry}
             />
@@ -143,7 +147,7 @@ export function ResetPasswordScreen() {
               value={repeat}
               onValue={setRepeat}
               type="password"
-              maxLength={72}
+              maxLength={passwordLength.max}
               autocomplete="new-password"
               {...exactEntry}
             />

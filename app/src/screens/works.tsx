@@ -1,6 +1,5 @@
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
-import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { useEffect, useId, useState } from 'preact/hooks';
 import {
   dueDate,
@@ -11,41 +10,11 @@ import {
   type WorkProject,
   workProjects,
 } from '../data/works_data';
-import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
-import { DashedBox, FilterChip, RouteLink, tlCardPremium } from '../views/common';
+import { DashedBox, FilterChip, RouteLink } from '../views/common';
 import { Icon } from '../views/icon';
+import { CategoryPill, cardPremiumDecoration, DelayPill, StatusBadge } from '../views/works_badges';
 import styles from './works.module.css';
-
-/** The raised card of the works screens and the changes feed. */
-export function cardPremiumDecoration(): string {
-  return tlCardPremium;
-}
-
-const badgeClass = {
-  neutral: styles.badgeNeutral,
-  progress: styles.badgeProgress,
-  done: styles.badgeDone,
-  danger: styles.badgeDanger,
-};
-
-export function StatusBadge({ status }: { status: ProjectStatus }) {
-  const info = projectStatuses[status];
-  return <span class={`${styles.badge} ${badgeClass[info.badge]}`}>{text(info.label)}</span>;
-}
-
-export function CategoryPill({ category }: { category: string }) {
-  return <span class={styles.categoryPill}>{category}</span>;
-}
-
-function DelayPill() {
-  return (
-    <span class={styles.delayPill}>
-      <Icon svg={warning} size={14} />
-      Срок перенесён
-    </span>
-  );
-}
 
 /** The picture a list card shows: the card-sized copy of the cover, else the cover. */
 const cardCover = (project: WorkProject) => project.cardCover ?? project.cover;

@@ -15,7 +15,7 @@ import {
 import { AppShell, PageHeading } from '../views/app_shell';
 import { RouteLink, TlDashedCard } from '../views/common';
 import { Icon } from '../views/icon';
-import { CategoryPill, cardPremiumDecoration, StatusBadge } from './works';
+import { CategoryPill, cardPremiumDecoration, StatusBadge } from '../views/works_badges';
 import styles from './works_detail.module.css';
 
 interface Lookup {

@@ -1,6 +1,7 @@
 // The one client of the city portal. Each request runs under its own time limits, the answer is
 // decoded and checked where it enters, and every failure leaves as an ApiException (or, for an
 // answer of the wrong shape, a TypeError). Nothing is cached or retried; callers decide.
+import { catalogRevision } from '@mytavelin/contract';
 import { type SecretStore, secureStore } from '../platform/secure_store';
 import { portalBaseUrl } from '../settings';
 import { asObject, asObjectArray, isJsonObject, type JsonObject, readText, requireText } from './json';
@@ -17,9 +18,6 @@ export class ApiException extends Error {
 }
 
 // ---- the client ----
-
-/** The catalogue revision this build understands; the built-in catalogue carries the same. */
-export const catalogRevision = '2026-10-31';
 
 const TIMED_OUT = 'Сервер не ответил вовремя. Повторите попытку.';
 const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';

@@ -1,7 +1,8 @@
 // The staff console's operations on the portal, over the app's own client. The token is held in
 // memory only: the console is a desktop page that is signed in again after a reload.
-import { newMessageRequestId, TavelinApi } from '../services/api';
+import { TavelinApi } from '../services/api';
 import { asObject, asObjectArray, type JsonObject, readText, requireText } from '../services/json';
+import { KeyedSender } from '../services/keyed_send';
 
 export interface StaffAppeal {
   id: string;
@@ -110,21 +111,6 @@ function threadOf(value: unknown): StaffThread {
 
 const segment = encodeURIComponent;
 
-/**
- * A change sent with a key kept until it succeeds, so a retry after a lost answer is not applied
- * twice; the key is renewed once the portal has answered.
- */
-class KeyedSender {
-  #pending = new Map<string, string>();
-  async send<T>(what: string, run: (key: string) => Promise<T>): Promise<T> {
-    const key = this.#pending.get(what) ?? newMessageRequestId();
-    this.#pending.set(what, key);
-    const result = await run(key);
-    this.#pending.delete(what);
-    return result;
-  }
-}
-
 export class StaffApi {
   readonly #api = new TavelinApi({ secrets: { write: async () => {}, remove: async () => {} } });
   readonly #keys = new KeyedSender();
@@ -166,7 +152,7 @@ export class StaffApi {
     change: { status: string; comment: string; assignee: string },
   ): Promise<StaffAppeal> {
     const body = { status: change.status, comment: change.comment, assignee: change.assignee };
-    return this.#keys.send(`appeal ${id} ${JSON.stringify(body)}`, async (requestId) =>
+    return this.#keys.send(`appeal ${id}`, JSON.stringify(body), async (requestId) =>
       appealOf(
         await this.#api.request('PATCH', `/staff/appeals/${segment(id)}`, { auth: true, body, requestId }),
       ),
@@ -174,7 +160,7 @@ export class StaffApi {
   }
 
   answerAppeal(id: string, text: string): Promise<unknown> {
-    return this.#keys.send(`answer ${id} ${text}`, (requestId) =>
+    return this.#keys.send(`answer ${id}`, text, (requestId) =>
       this.#api.request('POST', `/staff/appeals/${segment(id)}/responses`, {
         auth: true,
         body: { text },
@@ -194,7 +180,7 @@ export class StaffApi {
   }
 
   replyThread(id: string, body: string): Promise<unknown> {
-    return this.#keys.send(`reply ${id} ${body}`, (requestId) =>
+    return this.#keys.send(`reply ${id}`, body, (requestId) =>
       this.#api.request('POST', `/staff/threads/${segment(id)}/replies`, {
         auth: true,
         body: { body },
@@ -204,7 +190,7 @@ export class StaffApi {
   }
 
   changeThread(id: string, status: string): Promise<StaffThread> {
-    return this.#keys.send(`thread ${id} ${status}`, async (requestId) =>
+    return this.#keys.send(`thread ${id}`, status, async (requestId) =>
       threadOf(
         await this.#api.request('PATCH', `/staff/threads/${segment(id)}`, {
           auth: true,

@@ -20,7 +20,7 @@ import {
 import { text } from '../state/language';
 import styles from './app_shell.module.css';
 import { CitySectionUpdate } from './city_section_update';
-import { FailureNotice, RouteLink } from './common';
+import { LoadFailed, RouteLink } from './common';
 import { Icon } from './icon';
 
 export interface NavItem {
@@ -164,7 +164,8 @@ export function ScreenLoadFailure(props: { onRetry: () => void }) {
   return (
     <AppShell title="Ошибка загрузки">
       <div class="tl-screen">
-        <FailureNotice
+        <LoadFailed
+          announce="sentence"
           message="Не удалось загрузить страницу. Проверьте подключение к интернету."
           onRetry={() => {
             handOver();

@@ -1,5 +1,5 @@
-// Small shared views: loading box, statistic cards, chips, item cards with a call button,
-// status pills, dashed frames, the action-result dialog and three text rows.
+// Small shared views: the loading indicator and the failure notice, statistic cards, chips, item
+// cards with a call button, status pills, dashed frames, the action-result dialog and three text rows.
 import call from '@material-symbols/svg-400/outlined/call-fill.svg?raw';
 import { type ComponentChildren, render } from 'preact';
 import { dial } from '../platform/launcher';
@@ -14,8 +14,17 @@ export const tlCardPremium: string = styles.cardPremium!;
 export type StatTone = 'success' | 'warning' | 'danger';
 export type StatusTone = 'fresh' | 'progress' | 'done';
 
-export function Loader() {
-  return (
+/**
+ * The loading indicator: a white bordered box with a spinner and "Загрузка данных…". `quiet` draws
+ * the spinner alone, centred, and leaves its sentence ("Загрузка…") to screen readers.
+ */
+export function Loader(props: { quiet?: boolean }) {
+  return props.quiet ? (
+    <div class={styles.quietLoader} role="status">
+      <span class={styles.spinner} aria-hidden="true" />
+      <span class="tl-visually-hidden">{text('Загрузка…')}</span>
+    </div>
+  ) : (
     <div class={styles.loader} role="status">
       <span class={styles.spinner} aria-hidden="true" />
       <span class="tl-muted">Загрузка данных…</span>
@@ -24,13 +33,18 @@ export function Loader() {
 }
 
 /**
- * A failure sentence, announced as soon as it appears, with "Повторить" when the step can be tried
- * again.
+ * A failed load or step: its sentence, shown as given, and "Повторить" when it can be tried again.
+ * The whole notice is announced at once, or only its sentence (`announce="sentence"`).
  */
-export function FailureNotice(props: { message: string; onRetry?: (() => void) | undefined }) {
+export function LoadFailed(props: {
+  message: string;
+  onRetry?: (() => void) | undefined;
+  announce?: 'notice' | 'sentence';
+}) {
+  const whole = props.announce !== 'sentence';
   return (
-    <div class={`tl-card ${styles.failure}`}>
-      <p role="alert">{props.message}</p>
+    <div class={`tl-card ${styles.failure}`} role={whole ? 'alert' : undefined}>
+      <p role={whole ? undefined : 'alert'}>{props.message}</p>
       {props.onRetry ? (
         <button type="button" class="tl-button-outlined" onClick={props.onRetry}>
           {text('Повторить')}

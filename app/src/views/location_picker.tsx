@@ -1,9 +1,10 @@
 // Picking the place of a problem: the city map in a modal dialog with one draggable pin that stays
 // inside the city boundary. A tap on the map moves the pin there.
 import pin from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
+import { insideRing } from '@mytavelin/contract';
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { cityBoundary, cityCentre, type GeoPoint, geoPoint, insideRing } from '../settings';
+import { cityBoundary, cityCentre, type GeoPoint, geoPoint } from '../settings';
 import { text } from '../state/language';
 import { createCityMap } from './leaflet_map';
 import styles from './location_picker.module.css';

@@ -1,9 +1,9 @@
+import { textLimits } from '@mytavelin/contract';
 import type { FastifyInstance } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import { bodyObject, charLength, HttpError, notFound, routeId, textField } from '../http.js';
 import { idempotencyKeyOf, keyedRequest, sendKeyed } from '../idempotency.js';
 
-const REPLY_MAX_CHARS = 4000;
 const REPLIES_PER_MINUTE = 30;
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext): void {
@@ -63,8 +63,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext):
     const key = idempotencyKeyOf(request);
     const text = textField(bodyObject(request), 'body').trim();
     if (text === '') throw new HttpError(400, 'Напишите текст сообщения.');
-    if (charLength(text) > REPLY_MAX_CHARS) {
-      throw new HttpError(400, 'Сообщение слишком длинное: не более 4000 символов.');
+    if (charLength(text) > textLimits.message) {
+      throw new HttpError(400, `Сообщение слишком длинное: не более ${textLimits.message} символов.`);
     }
     const at = ctx.clock();
     const createdAt = at.toISOString();

@@ -4,6 +4,15 @@
 // database: nothing a resident sends ever becomes a file name, the photos go into backups and
 // transactions with their appeal, and nothing under the web root can serve them by accident.
 import { createHash } from 'node:crypto';
+import {
+  appealDescriptionRule,
+  appealLimits,
+  appealPhotoMaxBytes,
+  appealTitleRule,
+  insideRing,
+  normalizePhone,
+  reportCategoryLabel,
+} from '@mytavelin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import {
@@ -15,49 +24,15 @@ import {
   optionalTextField,
   routeId,
 } from '../http.js';
-import { normalizePhone } from '../phone.js';
 import { sha256 } from '../security.js';
 import type { AppealFields } from '../stores/appeals.js';
 import { appealPhotoRef, appealRecord } from './appeals.js';
 import { isStaff } from './staff.js';
 
-/** The report categories the app offers, with the labels appeals are stored under. */
-const appealCategories: ReadonlyMap<string, string> = new Map([
-  ['roads', 'Дороги и ямы'],
-  ['trash', 'Мусор'],
-  ['light', 'Освещение'],
-  ['water', 'Водоснабжение'],
-  ['yard', 'Дворы'],
-  ['transport', 'Транспорт'],
-  ['utility', 'ЖКХ'],
-  ['parking', 'Парковка'],
-  ['abandoned', 'Брошенный авто'],
-  ['improvement', 'Благоустройство'],
-  ['other', 'Другое'],
-]);
-
-const TITLE_CHARS = { min: 5, max: 120 };
-const DESCRIPTION_CHARS = { min: 10, max: 2000 };
-const ADDRESS_MAX_CHARS = 200;
 const DAILY_APPEAL_LIMIT = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const PHOTOS_PER_APPEAL = 3;
-const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 const APPEAL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
-
-/** Even-odd ray casting over a closed ring of [latitude, longitude] pairs. */
-function insideRing(lat: number, lng: number, ring: readonly (readonly [number, number])[]): boolean {
-  let inside = false;
-  for (let i = 1; i < ring.length; i++) {
-    const [aLat, aLng] = ring[i - 1]!;
-    const [bLat, bLng] = ring[i]!;
-    if (aLat > lat !== bLat > lat && lng < aLng + ((lat - aLat) / (bLat - aLat)) * (bLng - aLng)) {
-      inside = !inside;
-    }
-  }
-  return inside;
-}
 
 /** A trimmed, well-formed text member; absent, null or blank gives null. */
 function optionalText(body: JsonObject, key: string): string | null {
@@ -84,19 +59,14 @@ function coordinate(body: JsonObject, key: 'lat' | 'lng'): number | null {
 /** Checks every field of a new appeal; the first fault is a 400 with a sentence for the resident. */
 function readAppealFields(body: JsonObject, boundary: PortalContext['settings']['cityBoundary']) {
   const categoryId = body.categoryId;
-  if (typeof categoryId !== 'string' || !appealCategories.has(categoryId)) {
+  if (typeof categoryId !== 'string' || reportCategoryLabel(categoryId) === undefined) {
     throw new HttpError(400, 'Выберите категорию проблемы из списка.');
   }
-  const title = boundedText(body, 'title', 'Коротко о проблеме: от 5 до 120 символов.', TITLE_CHARS);
-  const description = boundedText(
-    body,
-    'description',
-    'Описание: от 10 до 2000 символов.',
-    DESCRIPTION_CHARS,
-  );
+  const title = boundedText(body, 'title', appealTitleRule, appealLimits.title);
+  const description = boundedText(body, 'description', appealDescriptionRule, appealLimits.description);
   const address = optionalText(body, 'address');
-  if (address !== null && charLength(address) > ADDRESS_MAX_CHARS) {
-    throw new HttpError(400, 'Адрес слишком длинный: не более 200 символов.');
+  if (address !== null && charLength(address) > appealLimits.addressMax) {
+    throw new HttpError(400, `Адрес слишком длинный: не более ${appealLimits.addressMax} символов.`);
   }
   const phoneText = optionalText(body, 'contactPhone');
   const contactPhone = phoneText === null ? null : normalizePhone(phoneText);
@@ -106,7 +76,7 @@ function readAppealFields(body: JsonObject, boundary: PortalContext['settings'][
   const lat = coordinate(body, 'lat');
   const lng = coordinate(body, 'lng');
   if ((lat === null) !== (lng === null)) throw new HttpError(400, 'Укажите обе координаты места.');
-  if (lat !== null && lng !== null && !insideRing(lat, lng, boundary)) {
+  if (lat !== null && lng !== null && !insideRing({ lat, lng }, boundary)) {
     throw new HttpError(400, 'Место проблемы должно быть в границах города.');
   }
   const isPublic = body.isPublic ?? true;
@@ -147,8 +117,12 @@ async function optionalUser(ctx: PortalContext, request: FastifyRequest): Promis
 /** A photo's place in its appeal, 0 to 2; undefined for any other text. */
 function photoPosition(raw: unknown): number | undefined {
   const position = typeof raw === 'string' && /^\d$/.test(raw) ? Number(raw) : undefined;
-  return position !== undefined && position < PHOTOS_PER_APPEAL ? position : undefined;
+  return position !== undefined && position < appealLimits.photos ? position : undefined;
 }
+
+/** "0, 1 и 2": the places a photo may take. */
+const lastPhotoPlace = appealLimits.photos - 1;
+const photoPlaces = `${Array.from({ length: lastPhotoPlace }, (_, position) => position).join(', ')} и ${lastPhotoPlace}`;
 
 /** A member of the parsed query or route parameters, when they are an object. */
 function member(source: unknown, key: string): unknown {
@@ -166,9 +140,9 @@ function readPhotoBody(
   payload.on('data', (chunk: Buffer) => {
     if (refused) return;
     size += chunk.length;
-    if (size > PHOTO_MAX_BYTES) {
+    if (size > appealPhotoMaxBytes) {
       refused = true;
-      done(new HttpError(413, 'Фото больше 5 МБ.'), undefined);
+      done(new HttpError(413, `Фото больше ${appealLimits.photoMegabytes} МБ.`), undefined);
     } else chunks.push(chunk);
   });
   payload.on('end', () => {
@@ -192,7 +166,7 @@ async function fileAppeal(ctx: PortalContext, request: FastifyRequest, reply: Fa
       id: key,
       userId,
       fields,
-      category: appealCategories.get(fields.categoryId)!,
+      category: reportCategoryLabel(fields.categoryId)!,
       requestHash: sha256(JSON.stringify(fields)),
       at,
     },
@@ -216,7 +190,10 @@ async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: F
   if (appeal === undefined || appeal.userId !== userId) throw notFound();
   const position = photoPosition(member(request.query, 'position'));
   if (position === undefined) {
-    throw new HttpError(400, 'Можно приложить не больше трёх фото (места 0, 1 и 2).');
+    throw new HttpError(
+      400,
+      `Можно приложить не больше ${appealLimits.photosInWords} фото (места ${photoPlaces}).`,
+    );
   }
   const bytes = request.body;
   if (!Buffer.isBuffer(bytes) || bytes.length === 0) {

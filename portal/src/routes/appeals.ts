@@ -1,19 +1,10 @@
 // The resident's own appeals, in the form the app reads: camelCase keys, one of the seven appeal
 // statuses, "createdAt" in ISO 8601, newest first.
+import { isAppealStatus } from '@mytavelin/contract';
 import type { FastifyInstance } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import { notFound, routeId } from '../http.js';
 import type { StoredAppeal } from '../stores/appeals.js';
-
-const appealStatuses: ReadonlySet<string> = new Set([
-  'new',
-  'accepted',
-  'review',
-  'in_progress',
-  'done',
-  'closed',
-  'rejected',
-]);
 
 /** One photo of an appeal as the app reads it: its place, its type and where it is read. */
 export function appealPhotoRef(appealId: string, position: number, contentType: string) {
@@ -34,7 +25,7 @@ export function appealRecord(appeal: StoredAppeal): Record<string, unknown> {
   return {
     id: appeal.id,
     number: appeal.number,
-    status: appealStatuses.has(appeal.status) ? appeal.status : 'new',
+    status: isAppealStatus(appeal.status) ? appeal.status : 'new',
     category: appeal.category,
     categoryId: appeal.categoryId,
     title: appeal.title,

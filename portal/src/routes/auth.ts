@@ -1,8 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { normalizePhone, passwordLength, smsCodeLength } from '@mytavelin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type PortalContext, SESSION_LIFETIME_MS } from '../context.js';
 import { bodyObject, charLength, HttpError, optionalTextField, textField } from '../http.js';
-import { maskPhone, normalizePhone } from '../phone.js';
+import { maskPhone } from '../phone.js';
 import { newId, newSecret, sha256 } from '../security.js';
 import type { SmsMessage } from '../sms.js';
 import type { Account, NewSession, VerificationUse } from '../stores/accounts.js';
@@ -23,8 +24,6 @@ const authLimits = {
   /** Code requests, registrations and resets together: each one tells whether a phone is registered. */
   phoneChecksPerAddressPerHour: 20,
   verificationLifetimeMs: 15 * MINUTE,
-  passwordMin: 10,
-  passwordMax: 72,
 } as const;
 
 type Purpose = SmsMessage['purpose'];
@@ -45,8 +44,11 @@ function requirePhone(body: Record<string, unknown>): string {
 function requireNewPassword(body: Record<string, unknown>): string {
   const password = textField(body, 'password');
   const length = charLength(password);
-  if (length < authLimits.passwordMin || length > authLimits.passwordMax) {
-    throw new HttpError(400, 'Пароль должен быть от 10 до 72 символов.');
+  if (length < passwordLength.min || length > passwordLength.max) {
+    throw new HttpError(
+      400,
+      `Пароль должен быть от ${passwordLength.min} до ${passwordLength.max} символов.`,
+    );
   }
   return password;
 }
@@ -150,7 +152,7 @@ async function requestCode(ctx: PortalContext, request: FastifyRequest) {
   await countPhoneCheck(ctx, request.ip);
   const registered = (await ctx.stores.accounts.byPhone(phone)) !== undefined;
   if (purpose === 'register' && registered) throw new HttpError(409, ALREADY_REGISTERED);
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = String(randomInt(0, 10 ** smsCodeLength)).padStart(smsCodeLength, '0');
   const at = ctx.clock().getTime();
   const challengeId = randomBytes(16).toString('base64url');
   const opened = await ctx.stores.challenges.open(

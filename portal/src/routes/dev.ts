@@ -1,6 +1,6 @@
+import { normalizePhone } from '@mytavelin/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../http.js';
-import { normalizePhone } from '../phone.js';
 import type { OutboxSmsSender } from '../sms.js';
 
 function isLoopback(address: string): boolean {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isPublicationKind, publicationImageWidths, publicationKinds } from '@mytavelin/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { PortalContext } from '../context.js';
@@ -25,7 +26,6 @@ function postRecord(post: StoredPost): Record<string, string> {
 
 export const PAGE_SIZE = 30;
 const MAX_PAGE_SIZE = 100;
-const POST_KINDS = ['notice', 'news', 'event'];
 // How "publishedAt" is written (an ISO 8601 date-time); the cursor must carry one.
 const PUBLISHED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
@@ -48,8 +48,8 @@ export function readPageQuery(query: Record<string, unknown>): PostPageQuery {
     throw new HttpError(400, `Параметр «limit» должен быть целым числом от 1 до ${MAX_PAGE_SIZE}.`);
   }
   const kind = parameter(query, 'kind');
-  if (kind !== undefined && !POST_KINDS.includes(kind)) {
-    throw new HttpError(400, 'Параметр «kind» должен быть одним из: notice, news, event.');
+  if (kind !== undefined && !isPublicationKind(kind)) {
+    throw new HttpError(400, `Параметр «kind» должен быть одним из: ${publicationKinds.join(', ')}.`);
   }
   const before = parameter(query, 'before');
   let after: PostPageQuery['after'];
@@ -96,8 +96,6 @@ function holds(request: FastifyRequest, etag: string): boolean {
 
 const VARIANT_FORMATS = { avif: 'image/avif', webp: 'image/webp' } as const;
 type VariantFormat = keyof typeof VARIANT_FORMATS;
-/** The widths the app asks for in its srcset; the encoder never enlarges past the original. */
-export const VARIANT_WIDTHS = [360, 640, 960] as const;
 const MAX_READY_VARIANTS = 256;
 
 function isVariantFormat(value: string): value is VariantFormat {
@@ -138,7 +136,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): vo
   const prepareFirstPicture = async (rows: readonly StoredPost[]): Promise<void> => {
     const first = rows.find((row) => row.imageVersion !== null);
     const image = first === undefined ? undefined : await posts.image(first.id);
-    if (image !== undefined) for (const width of VARIANT_WIDTHS) void variantOf(image, 'avif', width);
+    if (image !== undefined) for (const width of publicationImageWidths) void variantOf(image, 'avif', width);
   };
 
   const readyPages = new Map<string, ReadyAnswer>();
@@ -183,8 +181,8 @@ export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): vo
       throw new HttpError(400, 'Параметр «f» должен быть avif или webp.');
     }
     const width = Number(widthText);
-    if (widthText !== undefined && !VARIANT_WIDTHS.some((allowed) => allowed === width)) {
-      throw new HttpError(400, `Параметр «w» должен быть одним из: ${VARIANT_WIDTHS.join(', ')}.`);
+    if (widthText !== undefined && !publicationImageWidths.some((allowed) => allowed === width)) {
+      throw new HttpError(400, `Параметр «w» должен быть одним из: ${publicationImageWidths.join(', ')}.`);
     }
     const image = await posts.image(routeId(request));
     if (image === undefined) throw notFound();

@@ -1,6 +1,7 @@
 // The administration's side: staff members see every resident's appeals and message threads, move
 // appeals through their statuses, answer, and every change is written to a journal that is never
 // edited. Each change also tells the resident through a notification.
+import { appealStatusLabels, isThreadStatus, textLimits, threadStatuses } from '@mytavelin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import {
@@ -20,24 +21,8 @@ import type { StaffAction, StaffActionKind, StaffChanges } from '../stores/staff
 import type { StaffThread, StoredReply } from '../stores/threads.js';
 import { appealRecord } from './appeals.js';
 
-export const appealStatusLabels: ReadonlyMap<string, string> = new Map([
-  ['new', 'Отправлено'],
-  ['accepted', 'Принято'],
-  ['review', 'На рассмотрении'],
-  ['in_progress', 'В работе'],
-  ['done', 'Решено'],
-  ['closed', 'Закрыто'],
-  ['rejected', 'Отклонено'],
-]);
-
-export const threadStatuses: readonly string[] = ['received', 'working', 'answered', 'closed'];
-
 /** The author of the administration's replies in a thread (the resident's are "resident"). */
 export const ADMINISTRATION_AUTHOR = 'administration';
-
-const COMMENT_MAX_CHARS = 2000;
-const ASSIGNEE_MAX_CHARS = 200;
-const ANSWER_MAX_CHARS = 4000;
 
 interface Staff {
   id: string;
@@ -150,11 +135,11 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       `Поле «status» должно быть одним из: ${[...appealStatusLabels.keys()].join(', ')}.`,
     );
   }
-  const comment = textMember(body, 'comment', 'Комментарий', COMMENT_MAX_CHARS, false);
+  const comment = textMember(body, 'comment', 'Комментарий', textLimits.statusComment, false);
   const assignee =
     body.assignee === undefined
       ? appeal.assignee
-      : textMember(body, 'assignee', 'Исполнитель', ASSIGNEE_MAX_CHARS, false) || null;
+      : textMember(body, 'assignee', 'Исполнитель', textLimits.assignee, false) || null;
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'appeal.status',
     change: { appealId: appeal.id, status, comment: comment === '' ? null : comment, assignee },
@@ -173,7 +158,7 @@ async function answerAppeal(ctx: PortalContext, request: FastifyRequest, reply: 
   const staff = await requireStaff(ctx, request);
   const appeal = await appealOf(ctx, request);
   const key = idempotencyKeyOf(request);
-  const text = textMember(bodyObject(request), 'text', 'Ответ', ANSWER_MAX_CHARS, true);
+  const text = textMember(bodyObject(request), 'text', 'Ответ', textLimits.message, true);
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'appeal.response',
     change: { appealId: appeal.id, text },
@@ -192,7 +177,7 @@ async function replyToThread(ctx: PortalContext, request: FastifyRequest, reply:
   const staff = await requireStaff(ctx, request);
   const thread = await threadOf(ctx, request);
   const key = idempotencyKeyOf(request);
-  const text = textMember(bodyObject(request), 'body', 'Сообщение', ANSWER_MAX_CHARS, true);
+  const text = textMember(bodyObject(request), 'body', 'Сообщение', textLimits.message, true);
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'thread.reply',
     // An answer moves an open thread to "answered"; a closed one stays closed.
@@ -221,7 +206,7 @@ async function setThreadStatus(ctx: PortalContext, request: FastifyRequest, repl
   const thread = await threadOf(ctx, request);
   const key = idempotencyKeyOf(request);
   const status = bodyObject(request).status;
-  if (typeof status !== 'string' || !threadStatuses.includes(status)) {
+  if (typeof status !== 'string' || !isThreadStatus(status)) {
     throw new HttpError(400, `Поле «status» должно быть одним из: ${threadStatuses.join(', ')}.`);
   }
   return recordStaffAction(ctx, reply, staff, key, {

@@ -1,10 +1,11 @@
 // Portal content of a new installation: publications, and the demo account's notifications,
 // threads and appeal. Dates are counted from the first start, so the "ended" notice has ended.
+import type { AppealStatus, PublicationKind, ReportCategoryId, ThreadStatus } from '@mytavelin/contract';
 import type { Scene } from './images.js';
 
 export interface SeedPost {
   id: string;
-  kind: 'notice' | 'news' | 'event';
+  kind: PublicationKind;
   title: string;
   publisher: string;
   body: string;
@@ -191,7 +192,7 @@ export interface SeedThread {
   id: string;
   title: string;
   body: string;
-  status: 'received' | 'working' | 'answered' | 'closed';
+  status: ThreadStatus;
   daysAgo: number;
   replies: { author: 'resident' | 'administration'; body: string; daysAgo: number }[];
 }
@@ -239,9 +240,8 @@ export const demoThreads: readonly SeedThread[] = [
 export interface SeedAppeal {
   id: string;
   number: string;
-  status: 'new' | 'accepted' | 'review' | 'in_progress' | 'done' | 'closed' | 'rejected';
-  category: string;
-  categoryId: string;
+  status: AppealStatus;
+  categoryId: ReportCategoryId;
   title: string;
   description: string;
   address?: string;
@@ -254,7 +254,6 @@ export const demoAppeals: readonly SeedAppeal[] = [
     id: 'apl-2026-0301',
     number: 'М-2026-0301',
     status: 'in_progress',
-    category: 'Дороги и ямы',
     categoryId: 'roads',
     title: 'Яма на проезжей части',
     description: 'На перекрёстке улиц Гагарина и Садовой глубокая яма, машины объезжают её по встречной.',
@@ -265,7 +264,6 @@ export const demoAppeals: readonly SeedAppeal[] = [
     id: 'apl-2026-0302',
     number: 'М-2026-0302',
     status: 'new',
-    category: 'Мусор',
     categoryId: 'trash',
     title: 'Не вывозят крупногабаритный мусор',
     description: 'Старую мебель у контейнерной площадки не забирают вторую неделю, она загораживает подъезд.',
@@ -276,7 +274,6 @@ export const demoAppeals: readonly SeedAppeal[] = [
     id: 'apl-2026-0303',
     number: 'М-2026-0303',
     status: 'done',
-    category: 'Освещение',
     categoryId: 'light',
     title: 'Мигает фонарь у школы',
     description: 'Фонарь на пешеходной дорожке к школе № 2 мигает и гаснет по вечерам.',

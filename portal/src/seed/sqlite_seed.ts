@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { reportCategoryLabel } from '@mytavelin/contract';
 import type { Db } from '../db/database.js';
 import { newId, type PasswordHasher } from '../security.js';
 import type { SeedAccounts } from './accounts.js';
@@ -110,7 +111,7 @@ export async function seedSqliteDatabase(
         userId: demoId,
         number: appeal.number,
         status: appeal.status,
-        category: appeal.category,
+        category: reportCategoryLabel(appeal.categoryId),
         categoryId: appeal.categoryId,
         title: appeal.title,
         description: appeal.description,

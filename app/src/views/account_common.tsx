@@ -1,5 +1,6 @@
 // Pieces the account screens share: the labelled entry field, the status line, the sign-in prompt
 // and the sentence shown for a failed portal call.
+import { smsCodeLength } from '@mytavelin/contract';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { type Observable, useObservable } from '../platform/observable';
@@ -136,7 +137,7 @@ export function SmsCodeControls(props: {
           value={props.code}
           onValue={props.onCode}
           inputMode="numeric"
-          maxLength={6}
+          maxLength={smsCodeLength}
           autocomplete="one-time-code"
           {...exactEntry}
         />

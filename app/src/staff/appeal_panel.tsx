@@ -1,0 +1,120 @@
+// One appeal in the side panel: the resident's text, place, photos, history and answers, with the
+// forms that move it on and answer it.
+import { useEffect, useState } from 'preact/hooks';
+import { appealStatusLabel } from '../data/appeals_data';
+import { appealTone } from '../views/appeal_tone';
+import { StatusPill } from '../views/common';
+import styles from './console.module.css';
+import { formatDate } from './format';
+import { StatusForm, TextForm } from './forms';
+import { Panel, usePanelRecord } from './loaded';
+import type { StaffApi } from './staff_api';
+
+export function AppealPanel(props: { api: StaffApi; id: string; onChanged: () => void }) {
+  const {
+    value: appeal,
+    pending,
+    changed,
+  } = usePanelRecord(() => props.api.appeal(props.id), props.id, props.onChanged, 'Обращение');
+  if (appeal === undefined) return pending;
+  return (
+    <Panel title={`Обращение ${appeal.number}`}>
+      <p class={styles.lead}>{appeal.title}</p>
+      <dl class={styles.facts}>
+        <dt>Статус</dt>
+        <dd>
+          <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
+        </dd>
+        <dt>Житель</dt>
+        <dd>{appeal.residentName || '—'}</dd>
+        <dt>Телефон для связи</dt>
+        <dd>{appeal.contactPhone || '—'}</dd>
+        <dt>Категория</dt>
+        <dd>{appeal.category}</dd>
+        <dt>Адрес</dt>
+        <dd>{appeal.address || '—'}</dd>
+        <dt>Точка на карте</dt>
+        <dd>
+          {appeal.lat === undefined || appeal.lng === undefined
+            ? '—'
+            : `${appeal.lat.toFixed(5)}, ${appeal.lng.toFixed(5)}`}
+        </dd>
+        <dt>Исполнитель</dt>
+        <dd>{appeal.assignee || '—'}</dd>
+        <dt>Создано</dt>
+        <dd>{formatDate(appeal.createdAt)}</dd>
+      </dl>
+      <h3>Текст обращения</h3>
+      <p class={styles.text}>{appeal.description}</p>
+      {appeal.photos.length > 0 ? (
+        <>
+          <h3>Фотографии</h3>
+          <div class={styles.photos}>
+            {appeal.photos.map((photo, i) => (
+              <Photo
+                key={photo.path}
+                api={props.api}
+                path={photo.path}
+                alt={`Фото ${i + 1} к обращению ${appeal.number}`}
+              />
+            ))}
+          </div>
+        </>
+      ) : null}
+      <h3>История</h3>
+      <ol class={styles.history}>
+        {appeal.history.map((entry) => (
+          <li key={`${entry.at}${entry.status}`}>
+            <strong>{appealStatusLabel(entry.status)}</strong> · {formatDate(entry.at)}
+            {entry.comment ? <p>{entry.comment}</p> : null}
+          </li>
+        ))}
+      </ol>
+      <h3>Ответы администрации</h3>
+      {appeal.responses.length === 0 ? <p class="tl-muted">Ответов пока нет.</p> : null}
+      {appeal.responses.map((response) => (
+        <blockquote key={response.at} class={styles.answer}>
+          <p>{response.text}</p>
+          <footer class="tl-muted">{formatDate(response.at)}</footer>
+        </blockquote>
+      ))}
+      <StatusForm api={props.api} appeal={appeal} onDone={changed} />
+      <TextForm
+        name="Официальный ответ"
+        heading="Официальный ответ"
+        label="Текст ответа"
+        button="Отправить ответ"
+        send={(text) => props.api.answerAppeal(appeal.id, text)}
+        onDone={changed}
+      />
+    </Panel>
+  );
+}
+
+/** An appeal's photo, fetched with the token (an image link cannot carry it) and shown from memory. */
+function Photo(props: { api: StaffApi; path: string; alt: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let current: string | null = null;
+    let open = true;
+    props.api.photo(props.path).then(
+      (blob) => {
+        if (!open) return;
+        current = URL.createObjectURL(blob);
+        setUrl(current);
+      },
+      () => open && setFailed(true),
+    );
+    return () => {
+      open = false;
+      if (current) URL.revokeObjectURL(current);
+    };
+  }, [props.api, props.path]);
+  if (failed) return <p class="tl-muted">Фото не загрузилось.</p>;
+  return url === null ? (
+    <span class={styles.photoPlaceholder} aria-hidden="true" />
+  ) : (
+    <img src={url} alt={props.alt} />
+  );
+}
