@@ -8,7 +8,7 @@ import { ApiException, TavelinApi } from '../services/api';
 import { type SmsFlags, smsFlags } from '../services/portal_records';
 import { authState } from '../state/auth';
 import { PageHeading, usePageTitle } from '../views/app_shell';
-import { useBusyStep } from '../views/busy_step';
+import { type BusyStep, useBusyStep } from '../views/busy_step';
 import { RouteLink } from '../views/common';
 import { exactEntry, FormField, FormMessage, FormNotice, SmsCodeControls } from './account_common';
 import styles from './auth.module.css';
@@ -154,31 +154,63 @@ function RegistrationSmsStep(props: {
   );
 }
 
+/** The registration's SMS code: requested for a number, typed, and its verification kept once confirmed. */
+function useRegistrationCode(step: BusyStep) {
+  const [code, setCode] = useState(noCode);
+  const [sent, setSent] = useState('');
+  return {
+    code,
+    /** The portal's sentence about the code last sent. */
+    sent,
+    request: (phone: string) =>
+      step.run(
+        () => TavelinApi.instance.requestSms(phone, 'register'),
+        (challenge) => {
+          setCode({ ...noCode, challengeId: challenge.challengeId });
+          setSent(challenge.message);
+        },
+      ),
+    type: (typed: string) => setCode((current) => ({ ...current, code: typed })),
+    keep: (verificationToken: string) => {
+      if (step.isOpen()) setCode((current) => ({ ...current, verificationToken }));
+    },
+    /** A code belongs to one number: a changed number drops it. */
+    forget: () => setCode(noCode),
+    reset: () => {
+      setCode(noCode);
+      setSent('');
+    },
+  };
+}
+
+/** The way to the other mode and to the password reset. */
+function ModeLinks(props: { registerMode: boolean; busy: boolean; onSwitch: () => void }) {
+  return (
+    <>
+      <button type="button" class="tl-button-text" disabled={props.busy} onClick={props.onSwitch}>
+        {props.registerMode ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
+      </button>
+      <RouteLink route="/reset-password" class="tl-button-text">
+        Забыли пароль?
+      </RouteLink>
+    </>
+  );
+}
+
 export function AuthScreen() {
   const navigator = useNavigator();
   const routeName = pathOf();
   const step = useBusyStep();
   const [registerMode, setRegisterMode] = useState(false);
   const [credentials, setCredentials] = useState<Credentials>({ name: '', phone: '', password: '' });
-  const [smsCode, setSmsCode] = useState(noCode);
-  const [sent, setSent] = useState('');
+  const sms = useRegistrationCode(step);
   const methods = useSmsFlags(() => step.fail('Не удалось проверить доступность регистрации.'));
-  const sms = methods ?? smsFlags(null);
+  const flags = methods ?? smsFlags(null);
 
   const change = (next: Partial<Credentials>) => {
     setCredentials((current) => ({ ...current, ...next }));
-    // A code belongs to one number.
-    if (next.phone !== undefined) setSmsCode(noCode);
+    if (next.phone !== undefined) sms.forget();
   };
-
-  const requestCode = () =>
-    step.run(
-      () => TavelinApi.instance.requestSms(credentials.phone, 'register'),
-      (challenge) => {
-        setSmsCode({ ...noCode, challengeId: challenge.challengeId });
-        setSent(challenge.message);
-      },
-    );
 
   const submit = () => {
     if (step.isBusy()) return;
@@ -187,14 +219,11 @@ export function AuthScreen() {
       return;
     }
     const phone = credentials.phone.trim();
-    const keepToken = (verificationToken: string) => {
-      if (step.isOpen()) setSmsCode((current) => ({ ...current, verificationToken }));
-    };
     return step.run(
       async () => {
         if (!registerMode) return authState.login(phone, credentials.password);
         if (methods === null) throw new ApiException(400, 'Дождитесь проверки регистрации.');
-        const token = await registrationToken(methods, smsCode, keepToken);
+        const token = await registrationToken(methods, sms.code, sms.keep);
         await authState.register(credentials.name.trim(), credentials.password, phone, token);
       },
       () => navigator.replace(redirectTarget(routeName)),
@@ -203,15 +232,15 @@ export function AuthScreen() {
 
   const switchMode = () => {
     setRegisterMode(!registerMode);
-    setSmsCode(noCode);
-    setSent('');
+    sms.reset();
     step.clear();
   };
 
   const heading = registerMode ? 'Регистрация жителя' : 'Вход в личный кабинет';
   usePageTitle(heading);
 
-  const canSubmit = !step.busy && (!registerMode || (methods !== null && (!sms.required || sms.available)));
+  const canSubmit =
+    !step.busy && (!registerMode || (methods !== null && (!flags.required || flags.available)));
 
   return (
     <div class={styles.page}>
@@ -230,26 +259,21 @@ export function AuthScreen() {
           }}
         >
           <CredentialFields registerMode={registerMode} credentials={credentials} onChange={change} />
-          {registerMode && sms.required ? (
+          {registerMode && flags.required ? (
             <RegistrationSmsStep
-              sms={sms}
-              code={smsCode}
+              sms={flags}
+              code={sms.code}
               busy={step.busy}
-              onRequest={() => void requestCode()}
-              onCode={(code) => setSmsCode((current) => ({ ...current, code }))}
+              onRequest={() => void sms.request(credentials.phone)}
+              onCode={sms.type}
             />
           ) : null}
-          <FormMessage message={step.line(sent)} />
+          <FormMessage message={step.line(sms.sent)} />
           <button type="submit" class="tl-button-filled" disabled={!canSubmit}>
             {step.busy ? 'Подождите…' : registerMode ? 'Создать аккаунт' : 'Войти'}
           </button>
         </form>
-        <button type="button" class="tl-button-text" disabled={step.busy} onClick={switchMode}>
-          {registerMode ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
-        </button>
-        <RouteLink route="/reset-password" class="tl-button-text">
-          Забыли пароль?
-        </RouteLink>
+        <ModeLinks registerMode={registerMode} busy={step.busy} onSwitch={switchMode} />
       </main>
     </div>
   );
