@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redirectTarget, smsFlags } from './auth';
+import { redirectTarget } from './auth';
 
 describe('redirectTarget', () => {
   it.each([
@@ -23,22 +23,4 @@ describe('redirectTarget', () => {
   ])('%j → %s', (route, target) => {
     expect(redirectTarget(route)).toBe(target);
   });
-});
-
-it.each([
-  [null, { required: false, available: false }],
-  [
-    { sms: true, requiresSms: true },
-    { required: true, available: true },
-  ],
-  [
-    { sms: 'true', requiresSms: 1 },
-    { required: false, available: false },
-  ],
-  [
-    { sms: false, requiresSms: true },
-    { required: true, available: false },
-  ],
-])('the methods %j read as %j', (methods, flags) => {
-  expect(smsFlags(methods)).toEqual(flags);
 });

@@ -6,20 +6,11 @@ import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
 import { pathOf, useNavigator } from '../platform/navigator';
 import { ApiException, TavelinApi } from '../services/api';
-import { type JsonObject, requireText } from '../services/json';
+import { type SmsFlags, smsFlags } from '../services/portal_records';
 import { authState } from '../state/auth';
-import {
-  exactEntry,
-  FormField,
-  FormMessage,
-  FormNotice,
-  failureMessage,
-  noMessage,
-  SmsCodeControls,
-  type StatusMessage,
-  useBusyFlag,
-} from '../views/account_common';
+import { exactEntry, FormField, FormMessage, FormNotice, SmsCodeControls } from '../views/account_common';
 import { PageHeading, usePageTitle } from '../views/app_shell';
+import { type BusyStep, useBusyStep } from '../views/busy_step';
 import { RouteLink } from '../views/common';
 import styles from './auth.module.css';
 
@@ -42,119 +33,215 @@ export function redirectTarget(routeName: string): string {
   return target;
 }
 
-/** The two flags of the `authMethods` answer; only the JSON value true counts as true. */
-export function smsFlags(methods: JsonObject | null): { required: boolean; available: boolean } {
-  return { required: methods?.requiresSms === true, available: methods?.sms === true };
+const LENGTH_RULE = 'Укажите имя, телефон и пароль нужной длины.';
+
+interface Credentials {
+  readonly name: string;
+  readonly phone: string;
+  readonly password: string;
 }
 
-const LENGTH_RULE = 'Укажите имя, телефон и пароль нужной длины.';
+/** The SMS step of a registration: the code's challenge, the code typed, the verification once confirmed. */
+interface SmsCode {
+  readonly challengeId: string;
+  readonly code: string;
+  readonly verificationToken: string;
+}
+
+const noCode: SmsCode = { challengeId: '', code: '', verificationToken: '' };
+
+/** Whether the fields have the lengths the mode asks for (the name only for a registration). */
+function lengthsFit(credentials: Credentials, registerMode: boolean): boolean {
+  return (
+    credentials.phone.trim() !== '' &&
+    [...credentials.password].length >= (registerMode ? passwordLength.min : 6) &&
+    (!registerMode || [...credentials.name.trim()].length >= 2)
+  );
+}
+
+/** Asks once whether registration needs an SMS code and whether codes can be sent; null until answered. */
+function useSmsFlags(onFailure: () => void): SmsFlags | null {
+  const isOpen = useIsOpen();
+  const [flags, setFlags] = useState<SmsFlags | null>(null);
+  useEffect(() => {
+    TavelinApi.instance.authMethods().then(
+      (answer) => {
+        if (isOpen()) setFlags(answer);
+      },
+      () => {
+        if (isOpen()) onFailure();
+      },
+    );
+  }, []);
+  return flags;
+}
+
+/**
+ * The verification token a registration carries: none when no code is asked for, else that of the
+ * confirmed code, which is confirmed first (and kept) when it has not been yet.
+ */
+async function registrationToken(
+  sms: SmsFlags,
+  code: SmsCode,
+  keep: (token: string) => void,
+): Promise<string> {
+  if (!sms.required) return '';
+  if (code.challengeId === '') throw new ApiException(400, 'Запросите код из СМС.');
+  if (code.verificationToken !== '') return code.verificationToken;
+  const token = await TavelinApi.instance.confirmSms(code.challengeId, code.code);
+  keep(token);
+  return token;
+}
+
+function CredentialFields(props: {
+  registerMode: boolean;
+  credentials: Credentials;
+  onChange: (change: Partial<Credentials>) => void;
+}) {
+  const { registerMode, credentials, onChange } = props;
+  return (
+    <>
+      {registerMode ? (
+        <FormField
+          label="Имя и фамилия"
+          value={credentials.name}
+          onValue={(name) => onChange({ name })}
+          autocomplete="name"
+        />
+      ) : null}
+      <FormField
+        label={registerMode ? 'Номер телефона' : 'Телефон или электронная почта'}
+        value={credentials.phone}
+        onValue={(phone) => onChange({ phone })}
+        type={registerMode ? 'tel' : 'text'}
+        inputMode={registerMode ? 'tel' : 'text'}
+        autocomplete="username"
+        autocapitalize="off"
+      />
+      <FormField
+        label={registerMode ? `Пароль · от ${passwordLength.min} символов` : 'Пароль'}
+        value={credentials.password}
+        onValue={(password) => onChange({ password })}
+        type="password"
+        maxLength={passwordLength.max}
+        autocomplete={registerMode ? 'new-password' : 'current-password'}
+        {...exactEntry}
+      />
+    </>
+  );
+}
+
+function RegistrationSmsStep(props: {
+  sms: SmsFlags;
+  code: SmsCode;
+  busy: boolean;
+  onRequest: () => void;
+  onCode: (code: string) => void;
+}) {
+  const { sms } = props;
+  return (
+    <div class={styles.sms}>
+      {sms.available ? null : (
+        <FormNotice>СМС пока недоступны. Регистрация откроется после подключения сервиса.</FormNotice>
+      )}
+      <SmsCodeControls
+        challengeId={props.code.challengeId}
+        canRequest={!props.busy && sms.available}
+        onRequest={props.onRequest}
+        code={props.code.code}
+        onCode={props.onCode}
+      />
+    </div>
+  );
+}
+
+/** The registration's SMS code: requested for a number, typed, and its verification kept once confirmed. */
+function useRegistrationCode(step: BusyStep) {
+  const [code, setCode] = useState(noCode);
+  const [sent, setSent] = useState('');
+  return {
+    code,
+    /** The portal's sentence about the code last sent. */
+    sent,
+    request: (phone: string) =>
+      step.run(
+        () => TavelinApi.instance.requestSms(phone, 'register'),
+        (challenge) => {
+          setCode({ ...noCode, challengeId: challenge.challengeId });
+          setSent(challenge.message);
+        },
+      ),
+    type: (typed: string) => setCode((current) => ({ ...current, code: typed })),
+    keep: (verificationToken: string) => {
+      if (step.isOpen()) setCode((current) => ({ ...current, verificationToken }));
+    },
+    /** A code belongs to one number: a changed number drops it. */
+    forget: () => setCode(noCode),
+    reset: () => {
+      setCode(noCode);
+      setSent('');
+    },
+  };
+}
+
+/** The way to the other mode and to the password reset. */
+function ModeLinks(props: { registerMode: boolean; busy: boolean; onSwitch: () => void }) {
+  return (
+    <>
+      <button type="button" class="tl-button-text" disabled={props.busy} onClick={props.onSwitch}>
+        {props.registerMode ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
+      </button>
+      <RouteLink route="/reset-password" class="tl-button-text">
+        Забыли пароль?
+      </RouteLink>
+    </>
+  );
+}
 
 export function AuthScreen() {
   const navigator = useNavigator();
   const routeName = pathOf();
-  const isOpen = useIsOpen();
+  const step = useBusyStep();
   const [registerMode, setRegisterMode] = useState(false);
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
-  const [methods, setMethods] = useState<JsonObject | null>(null);
-  const [challengeId, setChallengeId] = useState('');
-  const [verificationToken, setVerificationToken] = useState('');
-  const [message, setMessage] = useState<StatusMessage>(noMessage);
-  const { busy, isBusy, setBusy } = useBusyFlag();
-  const fail = (error: unknown) => setMessage({ text: failureMessage(error), failed: true });
+  const [credentials, setCredentials] = useState<Credentials>({ name: '', phone: '', password: '' });
+  const sms = useRegistrationCode(step);
+  const methods = useSmsFlags(() => step.fail('Не удалось проверить доступность регистрации.'));
+  const flags = methods ?? smsFlags(null);
 
-  useEffect(() => {
-    TavelinApi.instance.authMethods().then(
-      (answer) => {
-        if (isOpen()) setMethods(answer);
-      },
-      () => {
-        if (isOpen()) setMessage({ text: 'Не удалось проверить доступность регистрации.', failed: true });
-      },
-    );
-  }, []);
-
-  const sms = smsFlags(methods);
-
-  const editPhone = (value: string) => {
-    setPhone(value);
-    // A code belongs to one number.
-    setChallengeId('');
-    setVerificationToken('');
-    setCode('');
+  const change = (next: Partial<Credentials>) => {
+    setCredentials((current) => ({ ...current, ...next }));
+    if (next.phone !== undefined) sms.forget();
   };
 
-  const requestCode = async () => {
-    if (isBusy()) return;
-    setBusy(true);
-    try {
-      const answer = await TavelinApi.instance.requestSms(phone, 'register');
-      const challenge = requireText(answer, 'challengeId');
-      const sent = requireText(answer, 'message');
-      if (isOpen()) {
-        setChallengeId(challenge);
-        setVerificationToken('');
-        setCode('');
-        setMessage({ text: sent, failed: false });
-      }
-    } catch (error) {
-      if (isOpen()) fail(error);
-    } finally {
-      if (isOpen()) setBusy(false);
-    }
-  };
-
-  const submit = async () => {
-    if (isBusy()) return;
-    const trimmedPhone = phone.trim();
-    const trimmedName = name.trim();
-    const valid =
-      trimmedPhone !== '' &&
-      [...password].length >= (registerMode ? passwordLength.min : 6) &&
-      (!registerMode || [...trimmedName].length >= 2);
-    if (!valid) {
-      setMessage({ text: LENGTH_RULE, failed: true });
+  const submit = () => {
+    if (step.isBusy()) return;
+    if (!lengthsFit(credentials, registerMode)) {
+      step.fail(LENGTH_RULE);
       return;
     }
-    setBusy(true);
-    try {
-      if (registerMode) {
+    const phone = credentials.phone.trim();
+    return step.run(
+      async () => {
+        if (!registerMode) return authState.login(phone, credentials.password);
         if (methods === null) throw new ApiException(400, 'Дождитесь проверки регистрации.');
-        let token = '';
-        if (sms.required) {
-          if (challengeId === '') throw new ApiException(400, 'Запросите код из СМС.');
-          token = verificationToken;
-          if (token === '') {
-            token = await TavelinApi.instance.confirmSms(challengeId, code);
-            if (isOpen()) setVerificationToken(token);
-          }
-        }
-        await authState.register(trimmedName, password, trimmedPhone, token);
-      } else {
-        await authState.login(trimmedPhone, password);
-      }
-      if (isOpen()) navigator.replace(redirectTarget(routeName));
-    } catch (error) {
-      if (isOpen()) fail(error);
-    } finally {
-      if (isOpen()) setBusy(false);
-    }
+        const token = await registrationToken(methods, sms.code, sms.keep);
+        await authState.register(credentials.name.trim(), credentials.password, phone, token);
+      },
+      () => navigator.replace(redirectTarget(routeName)),
+    );
   };
 
   const switchMode = () => {
     setRegisterMode(!registerMode);
-    setChallengeId('');
-    setVerificationToken('');
-    setCode('');
-    setMessage(noMessage);
+    sms.reset();
+    step.clear();
   };
 
   const heading = registerMode ? 'Регистрация жителя' : 'Вход в личный кабинет';
   usePageTitle(heading);
 
-  const canSubmit = !busy && (!registerMode || (methods !== null && (!sms.required || sms.available)));
+  const canSubmit =
+    !step.busy && (!registerMode || (methods !== null && (!flags.required || flags.available)));
 
   return (
     <div class={styles.page}>
@@ -172,52 +259,22 @@ export function AuthScreen() {
             if (canSubmit) void submit();
           }}
         >
-          {registerMode ? (
-            <FormField label="Имя и фамилия" value={name} onValue={setName} autocomplete="name" />
+          <CredentialFields registerMode={registerMode} credentials={credentials} onChange={change} />
+          {registerMode && flags.required ? (
+            <RegistrationSmsStep
+              sms={flags}
+              code={sms.code}
+              busy={step.busy}
+              onRequest={() => void sms.request(credentials.phone)}
+              onCode={sms.type}
+            />
           ) : null}
-          <FormField
-            label={registerMode ? 'Номер телефона' : 'Телефон или электронная почта'}
-            value={phone}
-            onValue={editPhone}
-            type={registerMode ? 'tel' : 'text'}
-            inputMode={registerMode ? 'tel' : 'text'}
-            autocomplete="username"
-            autocapitalize="off"
-          />
-          <FormField
-            label={registerMode ? `Пароль · от ${passwordLength.min} символов` : 'Пароль'}
-            value={password}
-            onValue={setPassword}
-            type="password"
-            maxLength={passwordLength.max}
-            autocomplete={registerMode ? 'new-password' : 'current-password'}
-            {...exactEntry}
-          />
-          {registerMode && sms.required ? (
-            <div class={styles.sms}>
-              {sms.available ? null : (
-                <FormNotice>СМС пока недоступны. Регистрация откроется после подключения сервиса.</FormNotice>
-              )}
-              <SmsCodeControls
-                challengeId={challengeId}
-                canRequest={!busy && sms.available}
-                onRequest={() => void requestCode()}
-                code={code}
-                onCode={setCode}
-              />
-            </div>
-          ) : null}
-          <FormMessage message={message} />
+          <FormMessage message={step.line(sms.sent)} />
           <button type="submit" class="tl-button-filled" disabled={!canSubmit}>
-            {busy ? 'Подождите…' : registerMode ? 'Создать аккаунт' : 'Войти'}
+            {step.busy ? 'Подождите…' : registerMode ? 'Создать аккаунт' : 'Войти'}
           </button>
         </form>
-        <button type="button" class="tl-button-text" disabled={busy} onClick={switchMode}>
-          {registerMode ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
-        </button>
-        <RouteLink route="/reset-password" class="tl-button-text">
-          Забыли пароль?
-        </RouteLink>
+        <ModeLinks registerMode={registerMode} busy={step.busy} onSwitch={switchMode} />
       </main>
     </div>
   );

@@ -5,47 +5,21 @@
 import { textLimits } from '@mytavelin/contract';
 import { useId, useRef, useState } from 'preact/hooks';
 import { threadStatusLabel } from '../data/threads_data';
-import { useIsOpen } from '../platform/lifetime';
 import { useObservable } from '../platform/observable';
 import { TavelinApi } from '../services/api';
-import { asArray, asObject, type JsonObject, requireText } from '../services/json';
 import { KeyedSender } from '../services/keyed_send';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
-import { SignInPrompt, useBusyFlag } from '../views/account_common';
+import { SignInPrompt } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
+import { useBusyStep } from '../views/busy_step';
 import { Loader, LoadFailed, RouteLink, showOrgToast } from '../views/common';
 import { useLoad } from '../views/load';
-import { publicationText } from '../views/publication';
 import styles from './messages.module.css';
 
 /** The route of a thread; the id in its text form, as one path segment. */
 export function threadRoute(id: unknown): string {
   return `/contact/${encodeURIComponent(String(id))}`;
-}
-
-export interface ThreadReply {
-  readonly byResident: boolean;
-  readonly body: string;
-}
-
-export interface Thread {
-  readonly title: string;
-  readonly body: string;
-  readonly replies: readonly ThreadReply[];
-}
-
-/** Reads a thread answer; replies that are not objects with a text body fail the whole reading. */
-export function readThread(answer: JsonObject): Thread {
-  const replies = answer.replies === undefined ? [] : asArray(answer.replies).map(asObject);
-  return {
-    title: publicationText(answer, 'title'),
-    body: publicationText(answer, 'body'),
-    replies: replies.map((reply) => ({
-      byResident: reply.author === 'resident',
-      body: requireText(reply, 'body'),
-    })),
-  };
 }
 
 function MessageGate() {
@@ -71,9 +45,9 @@ function MessageList() {
       ) : (
         <ul class={styles.list}>
           {future.value.map((thread, i) => (
-            <li key={`${String(thread.id)}-${i}`}>
+            <li key={`${thread.id}-${i}`}>
               <RouteLink route={threadRoute(thread.id)} class={styles.row}>
-                <span class={styles.rowTitle}>{publicationText(thread, 'title')}</span>
+                <span class={styles.rowTitle}>{thread.title}</span>
                 <span class="tl-muted">{text(threadStatusLabel(thread.status))}</span>
               </RouteLink>
             </li>
@@ -99,34 +73,33 @@ export function MessagesScreen() {
 
 function ThreadBody(props: { id: string }) {
   const { id } = props;
-  const isOpen = useIsOpen();
-  const [future, reload] = useLoad(() => TavelinApi.instance.portalThread(id).then(readThread));
+  const [future, reload] = useLoad(() => TavelinApi.instance.portalThread(id));
   const [input, setInput] = useState('');
-  const { busy, isBusy, setBusy } = useBusyFlag();
+  const step = useBusyStep();
   const [pending] = useState(() => new KeyedSender());
   const here = useRef<HTMLDivElement>(null);
   const inputId = useId();
 
-  const send = async () => {
+  const send = () => {
     const message = input.trim();
-    if (message === '' || isBusy()) return;
+    if (message === '' || step.isBusy()) return;
     const uid = authState.session?.userId;
     const key = pending.keyFor('reply', message);
-    setBusy(true);
-    const current = () => isOpen() && authState.session?.userId === uid;
-    try {
-      await TavelinApi.instance.replyThread(id, message, key);
-      if (current()) {
+    // A result for another account than the one that sent is not shown.
+    const sameUser = () => authState.session?.userId === uid;
+    return step.run(
+      () => TavelinApi.instance.replyThread(id, message, key),
+      () => {
+        if (!sameUser()) return;
         setInput('');
         pending.confirmed('reply');
         reload();
         showOrgToast(here.current, 'Сообщение отправлено.');
-      }
-    } catch {
-      if (current()) showOrgToast(here.current, 'Не удалось отправить сообщение.');
-    } finally {
-      if (isOpen()) setBusy(false);
-    }
+      },
+      () => {
+        if (sameUser()) showOrgToast(here.current, 'Не удалось отправить сообщение.');
+      },
+    );
   };
 
   if (future.state === 'pending') return <Loader quiet />;
@@ -162,11 +135,11 @@ function ThreadBody(props: { id: string }) {
           class={styles.input}
           rows={4}
           maxLength={textLimits.message}
-          disabled={busy}
+          disabled={step.busy}
           value={input}
           onInput={(event) => setInput(event.currentTarget.value)}
         />
-        <button type="submit" class="tl-button-filled" disabled={busy}>
+        <button type="submit" class="tl-button-filled" disabled={step.busy}>
           {text('Отправить')}
         </button>
       </form>

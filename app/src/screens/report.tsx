@@ -127,30 +127,29 @@ export function ReportScreen() {
   );
 }
 
-/** The form of one user; a user change mounts a fresh one (the key is the user id). */
-function ReportForm(props: { userId: string; phone: string; takeAskedCategory: () => string | undefined }) {
-  const { userId } = props;
-  const navigator = useNavigator();
+/**
+ * The kept draft of one user and its photos: read into the form once, then written back on every
+ * change. Nothing is written before the kept draft has been read, nor while `holding` (a send is
+ * under way).
+ */
+function useReportDraft(
+  userId: string,
+  phone: string,
+  askedCategory: () => string | undefined,
+  holding: boolean,
+) {
   const isOpen = useIsOpen();
-  const [draft, setDraft] = useState<ReportDraft>(() => emptyDraft(props.phone));
+  const [draft, setDraft] = useState<ReportDraft>(() => emptyDraft(phone));
   const [photos, setPhotos] = useState<Photo[]>([]);
-  // Nothing is written back until the user's kept draft has been read into the form.
   const [restored, setRestored] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [photoError, setPhotoError] = useState('');
-  const [placeNote, setPlaceNote] = useState('');
-  const [picking, setPicking] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [failure, setFailure] = useState('');
-  const form = useRef<HTMLFormElement>(null);
   const photoUrls = useRef<Photo[]>([]);
   photoUrls.current = photos;
 
   useEffect(() => {
-    const asked = props.takeAskedCategory();
+    const asked = askedCategory();
     void Promise.all([loadReportDraft(userId), loadDraftPhotos(userId)]).then(([kept, keptBlobs]) => {
       if (!isOpen()) return;
-      const base = kept ?? emptyDraft(props.phone);
+      const base = kept ?? emptyDraft(phone);
       setDraft(asked === undefined ? base : { ...base, categoryId: asked });
       setPhotos(toPhotos(keptBlobs));
       setRestored(true);
@@ -161,20 +160,240 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
   }, []);
 
   useEffect(() => {
-    if (restored && !sending) void saveReportDraft(userId, draft);
+    if (restored && !holding) void saveReportDraft(userId, draft);
   }, [restored, draft]);
 
-  const update = (change: Partial<ReportDraft>) => setDraft((current) => ({ ...current, ...change }));
-  const point =
-    draft.lat === undefined || draft.lng === undefined ? undefined : geoPoint(draft.lat, draft.lng);
-
-  const changePhotos = (next: Photo[]) => {
-    setPhotos(next);
-    void saveDraftPhotos(
-      userId,
-      next.map((photo) => photo.blob),
-    );
+  return {
+    draft,
+    photos,
+    restored,
+    update: (change: Partial<ReportDraft>) => setDraft((current) => ({ ...current, ...change })),
+    changePhotos: (next: Photo[]) => {
+      setPhotos(next);
+      void saveDraftPhotos(
+        userId,
+        next.map((photo) => photo.blob),
+      );
+    },
+    clear: () => clearReportDraft(userId),
   };
+}
+
+/** The ids of a field's error sentence and hint, for `aria-describedby`. */
+const describedBy = (errors: FieldErrors, field: Field, hint?: string) =>
+  [errors[field] ? `report-${field}-error` : '', hint ?? ''].filter((id) => id !== '').join(' ') || undefined;
+
+function FieldError(props: { errors: FieldErrors; field: Field }) {
+  const error = props.errors[props.field];
+  return error ? (
+    <p id={`report-${props.field}-error`} class={styles.error}>
+      {text(error)}
+    </p>
+  ) : null;
+}
+
+function CategoryField(props: {
+  chosen: string;
+  errors: FieldErrors;
+  onChoose: (categoryId: string) => void;
+}) {
+  const { chosen, errors } = props;
+  return (
+    <fieldset class={styles.categories} aria-describedby={describedBy(errors, 'category')}>
+      <legend class={styles.legend}>{text('Категория')}</legend>
+      <div class={styles.grid}>
+        {reportCategories.map((category, index) => (
+          <label
+            key={category.id}
+            class={chosen === category.id ? `${styles.tile} ${styles.chosen}` : styles.tile}
+          >
+            <input
+              type="radio"
+              name="report-category"
+              class="tl-visually-hidden"
+              value={category.id}
+              checked={chosen === category.id}
+              data-field={index === 0 ? 'category' : undefined}
+              aria-invalid={errors.category ? true : undefined}
+              onChange={() => props.onChoose(category.id)}
+            />
+            <CityIconTile iconKey={category.iconKey} size={52} />
+            <span class={styles.tileLabel}>{category.label}</span>
+          </label>
+        ))}
+      </div>
+      <FieldError errors={errors} field="category" />
+    </fieldset>
+  );
+}
+
+interface DraftFieldsProps {
+  draft: ReportDraft;
+  errors: FieldErrors;
+  update: (change: Partial<ReportDraft>) => void;
+}
+
+/** What the problem is and where: the title, the description and the address. */
+function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
+  return (
+    <>
+      <label class={styles.field}>
+        <span class={styles.label}>{text('Коротко о проблеме')}</span>
+        <input
+          type="text"
+          data-field="title"
+          value={draft.title}
+          maxLength={appealLimits.title.max}
+          required
+          aria-invalid={errors.title ? true : undefined}
+          aria-describedby={describedBy(errors, 'title', 'report-title-hint')}
+          onInput={(event) => update({ title: event.currentTarget.value })}
+        />
+        <span id="report-title-hint" class={`tl-muted ${styles.hint}`}>
+          {text(`От ${appealLimits.title.min} до ${appealLimits.title.max} символов`)}
+        </span>
+        <FieldError errors={errors} field="title" />
+      </label>
+
+      <label class={styles.field}>
+        <span class={styles.label}>{text('Описание')}</span>
+        <textarea
+          data-field="description"
+          rows={5}
+          value={draft.description}
+          maxLength={appealLimits.description.max}
+          required
+          aria-invalid={errors.description ? true : undefined}
+          aria-describedby={describedBy(errors, 'description', 'report-description-hint')}
+          onInput={(event) => update({ description: event.currentTarget.value })}
+        />
+        <span id="report-description-hint" class={`tl-muted ${styles.hint}`}>
+          {`${charCount(draft.description)} / ${appealLimits.description.max}`}
+        </span>
+        <FieldError errors={errors} field="description" />
+      </label>
+
+      <label class={styles.field}>
+        <span class={styles.label}>{text('Адрес')}</span>
+        <input
+          type="text"
+          value={draft.address}
+          maxLength={appealLimits.addressMax}
+          autoComplete="street-address"
+          onInput={(event) => update({ address: event.currentTarget.value })}
+        />
+      </label>
+    </>
+  );
+}
+
+/** How the administration reaches the resident, and whether other residents see the appeal. */
+function ContactFields({ draft, errors, update }: DraftFieldsProps) {
+  return (
+    <>
+      <label class={styles.field}>
+        <span class={styles.label}>{text('Телефон для связи')}</span>
+        <input
+          type="tel"
+          data-field="phone"
+          value={draft.phone}
+          autoComplete="tel"
+          aria-invalid={errors.phone ? true : undefined}
+          aria-describedby={describedBy(errors, 'phone')}
+          onInput={(event) => update({ phone: event.currentTarget.value })}
+        />
+        <FieldError errors={errors} field="phone" />
+      </label>
+
+      <label class={styles.check}>
+        <input
+          type="checkbox"
+          checked={draft.isPublic}
+          onChange={(event) => update({ isPublic: event.currentTarget.checked })}
+        />
+        <span>{text('Показывать обращение другим жителям')}</span>
+      </label>
+    </>
+  );
+}
+
+/**
+ * The pin of the draft: set from the map picker or the phone's position (only inside the city),
+ * or taken away; the note says what the last attempt did.
+ */
+function usePlaceMark(update: (change: Partial<ReportDraft>) => void) {
+  const isOpen = useIsOpen();
+  const [note, setNote] = useState('');
+  const [picking, setPicking] = useState(false);
+  return {
+    note,
+    picking,
+    startPicking: () => setPicking(true),
+    cancelPicking: () => setPicking(false),
+    pick: (chosen: GeoPoint) => {
+      update({ lat: chosen.lat, lng: chosen.lng });
+      setNote('Место отмечено на карте.');
+      setPicking(false);
+    },
+    locate: async () => {
+      setNote('Определяем местоположение…');
+      const found = await currentPosition();
+      if (!isOpen()) return;
+      if (found === 'denied') {
+        setNote('Нет доступа к местоположению. Укажите место на карте или напишите адрес.');
+      } else if (found === 'unavailable') {
+        setNote('Не удалось определить местоположение. Укажите место на карте или напишите адрес.');
+      } else if (!insideRing(geoPoint(found.lat, found.lng), cityBoundary)) {
+        setNote('Вы сейчас за пределами города. Укажите место на карте или напишите адрес.');
+      } else {
+        update({ lat: found.lat, lng: found.lng });
+        setNote('Место отмечено по вашему местоположению.');
+      }
+    },
+    unmark: () => {
+      update({ lat: undefined, lng: undefined });
+      setNote('');
+    },
+  };
+}
+
+function PlaceSection(props: { point: GeoPoint | undefined; mark: ReturnType<typeof usePlaceMark> }) {
+  const { point, mark } = props;
+  return (
+    <section class={styles.place} aria-labelledby="report-place-title">
+      <h2 id="report-place-title" class={styles.sectionTitle}>
+        {text('Место на карте')}
+      </h2>
+      <p class="tl-muted">
+        {point
+          ? `${text('Отмечено')}: ${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`
+          : text('Место не отмечено')}
+      </p>
+      <div class={styles.actions}>
+        <button type="button" class="tl-button-outlined" onClick={mark.startPicking}>
+          {text('Указать на карте')}
+        </button>
+        <button type="button" class="tl-button-outlined" onClick={() => void mark.locate()}>
+          {text('Моё местоположение')}
+        </button>
+        {point ? (
+          <button type="button" class="tl-button-text" onClick={mark.unmark}>
+            {text('Убрать отметку')}
+          </button>
+        ) : null}
+      </div>
+      <p role="status" class={styles.note}>
+        {mark.note ? text(mark.note) : ''}
+      </p>
+    </section>
+  );
+}
+
+/** The draft's photos: added after a size check and scaling, up to three, each removable. */
+function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo[]) => void }) {
+  const { photos, onChange } = props;
+  const isOpen = useIsOpen();
+  const [photoError, setPhotoError] = useState('');
 
   const addPhotos = async (input: HTMLInputElement) => {
     const files = [...(input.files ?? [])];
@@ -197,36 +416,90 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
       }
     }
     if (!isOpen()) return;
-    if (added.length > 0) changePhotos([...photos, ...added]);
+    if (added.length > 0) onChange([...photos, ...added]);
   };
 
   const removePhoto = (index: number) => {
     const removed = photos[index];
     if (removed) URL.revokeObjectURL(removed.url);
-    changePhotos(photos.filter((_, i) => i !== index));
+    onChange(photos.filter((_, i) => i !== index));
   };
 
-  const locate = async () => {
-    setPlaceNote('Определяем местоположение…');
-    const found = await currentPosition();
-    if (!isOpen()) return;
-    if (found === 'denied') {
-      setPlaceNote('Нет доступа к местоположению. Укажите место на карте или напишите адрес.');
-    } else if (found === 'unavailable') {
-      setPlaceNote('Не удалось определить местоположение. Укажите место на карте или напишите адрес.');
-    } else if (!insideRing(geoPoint(found.lat, found.lng), cityBoundary)) {
-      setPlaceNote('Вы сейчас за пределами города. Укажите место на карте или напишите адрес.');
-    } else {
-      update({ lat: found.lat, lng: found.lng });
-      setPlaceNote('Место отмечено по вашему местоположению.');
-    }
-  };
+  return (
+    <section class={styles.photos} aria-labelledby="report-photos-title">
+      <h2 id="report-photos-title" class={styles.sectionTitle}>
+        {text('Фото')}
+      </h2>
+      {photos.length > 0 ? (
+        <ul class={styles.thumbs}>
+          {photos.map((photo, index) => (
+            <li key={photo.url} class={styles.thumb}>
+              <img src={photo.url} alt={`${text('Фото')} ${index + 1}`} />
+              <button
+                type="button"
+                class={styles.remove}
+                aria-label={`${text('Удалить фото')} ${index + 1}`}
+                onClick={() => removePhoto(index)}
+              >
+                <Icon svg={close} size={18} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {photos.length < appealLimits.photos ? (
+        <label class={`tl-button-outlined ${styles.addPhoto}`}>
+          {text('Добавить фото')}
+          <input
+            type="file"
+            accept="image/*"
+            multiple
+            class="tl-visually-hidden"
+            onChange={(event) => void addPhotos(event.currentTarget)}
+          />
+        </label>
+      ) : null}
+      <p class="tl-muted">
+        {text(`До ${appealLimits.photosInWords} фото, каждое не больше ${appealLimits.photoMegabytes} МБ.`)}
+      </p>
+      {photoError ? (
+        <p role="alert" class={styles.error}>
+          {text(photoError)}
+        </p>
+      ) : null}
+    </section>
+  );
+}
 
-  const pick = (chosen: GeoPoint) => {
-    update({ lat: chosen.lat, lng: chosen.lng });
-    setPlaceNote('Место отмечено на карте.');
-    setPicking(false);
+/** The fields of the appeal as filed: trimmed, with an empty address or phone left out. */
+function appealFields(draft: ReportDraft) {
+  const optional = (value: string) => (value.trim() === '' ? undefined : value.trim());
+  return {
+    categoryId: draft.categoryId,
+    title: draft.title.trim(),
+    description: draft.description.trim(),
+    address: optional(draft.address),
+    contactPhone: optional(draft.phone),
+    lat: draft.lat,
+    lng: draft.lng,
+    isPublic: draft.isPublic,
   };
+}
+
+/** The form of one user; a user change mounts a fresh one (the key is the user id). */
+function ReportForm(props: { userId: string; phone: string; takeAskedCategory: () => string | undefined }) {
+  const { userId } = props;
+  const navigator = useNavigator();
+  const isOpen = useIsOpen();
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState('');
+  const kept = useReportDraft(userId, props.phone, props.takeAskedCategory, sending);
+  const { draft, update } = kept;
+  const mark = usePlaceMark(update);
+  const form = useRef<HTMLFormElement>(null);
+  const point =
+    draft.lat === undefined || draft.lng === undefined ? undefined : geoPoint(draft.lat, draft.lng);
 
   const submit = async (event: Event) => {
     event.preventDefault();
@@ -242,19 +515,10 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
     setFailure('');
     try {
       const filed = await fileAppeal(
-        {
-          categoryId: draft.categoryId,
-          title: draft.title.trim(),
-          description: draft.description.trim(),
-          address: draft.address.trim() === '' ? undefined : draft.address.trim(),
-          contactPhone: draft.phone.trim() === '' ? undefined : draft.phone.trim(),
-          lat: draft.lat,
-          lng: draft.lng,
-          isPublic: draft.isPublic,
-        },
-        photos.map((photo) => photo.blob),
+        appealFields(draft),
+        kept.photos.map((photo) => photo.blob),
       );
-      await clearReportDraft(userId);
+      await kept.clear();
       if (!isOpen() || authState.session?.userId !== userId) return;
       navigator.replace(`/appeals/${encodeURIComponent(filed.id)}`);
       if (!filed.sent) showOrgToast(null, SAVED_OFFLINE);
@@ -265,201 +529,30 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
     }
   };
 
-  const described = (field: Field, hint?: string) =>
-    [errors[field] ? `report-${field}-error` : '', hint ?? ''].filter((id) => id !== '').join(' ') ||
-    undefined;
-  const fieldError = (field: Field) =>
-    errors[field] ? (
-      <p id={`report-${field}-error`} class={styles.error}>
-        {text(errors[field])}
-      </p>
-    ) : null;
-
   return (
     <form ref={form} class={styles.form} noValidate onSubmit={submit}>
-      <fieldset class={styles.categories} aria-describedby={described('category')}>
-        <legend class={styles.legend}>{text('Категория')}</legend>
-        <div class={styles.grid}>
-          {reportCategories.map((category, index) => (
-            <label
-              key={category.id}
-              class={draft.categoryId === category.id ? `${styles.tile} ${styles.chosen}` : styles.tile}
-            >
-              <input
-                type="radio"
-                name="report-category"
-                class="tl-visually-hidden"
-                value={category.id}
-                checked={draft.categoryId === category.id}
-                data-field={index === 0 ? 'category' : undefined}
-                aria-invalid={errors.category ? true : undefined}
-                onChange={() => update({ categoryId: category.id })}
-              />
-              <CityIconTile iconKey={category.iconKey} size={52} />
-              <span class={styles.tileLabel}>{category.label}</span>
-            </label>
-          ))}
-        </div>
-        {fieldError('category')}
-      </fieldset>
-
-      <label class={styles.field}>
-        <span class={styles.label}>{text('Коротко о проблеме')}</span>
-        <input
-          type="text"
-          data-field="title"
-          value={draft.title}
-          maxLength={appealLimits.title.max}
-          required
-          aria-invalid={errors.title ? true : undefined}
-          aria-describedby={described('title', 'report-title-hint')}
-          onInput={(event) => update({ title: event.currentTarget.value })}
-        />
-        <span id="report-title-hint" class={`tl-muted ${styles.hint}`}>
-          {text(`От ${appealLimits.title.min} до ${appealLimits.title.max} символов`)}
-        </span>
-        {fieldError('title')}
-      </label>
-
-      <label class={styles.field}>
-        <span class={styles.label}>{text('Описание')}</span>
-        <textarea
-          data-field="description"
-          rows={5}
-          value={draft.description}
-          maxLength={appealLimits.description.max}
-          required
-          aria-invalid={errors.description ? true : undefined}
-          aria-describedby={described('description', 'report-description-hint')}
-          onInput={(event) => update({ description: event.currentTarget.value })}
-        />
-        <span id="report-description-hint" class={`tl-muted ${styles.hint}`}>
-          {`${charCount(draft.description)} / ${appealLimits.description.max}`}
-        </span>
-        {fieldError('description')}
-      </label>
-
-      <label class={styles.field}>
-        <span class={styles.label}>{text('Адрес')}</span>
-        <input
-          type="text"
-          value={draft.address}
-          maxLength={appealLimits.addressMax}
-          autoComplete="street-address"
-          onInput={(event) => update({ address: event.currentTarget.value })}
-        />
-      </label>
-
-      <section class={styles.place} aria-labelledby="report-place-title">
-        <h2 id="report-place-title" class={styles.sectionTitle}>
-          {text('Место на карте')}
-        </h2>
-        <p class="tl-muted">
-          {point
-            ? `${text('Отмечено')}: ${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`
-            : text('Место не отмечено')}
-        </p>
-        <div class={styles.actions}>
-          <button type="button" class="tl-button-outlined" onClick={() => setPicking(true)}>
-            {text('Указать на карте')}
-          </button>
-          <button type="button" class="tl-button-outlined" onClick={() => void locate()}>
-            {text('Моё местоположение')}
-          </button>
-          {point ? (
-            <button
-              type="button"
-              class="tl-button-text"
-              onClick={() => {
-                update({ lat: undefined, lng: undefined });
-                setPlaceNote('');
-              }}
-            >
-              {text('Убрать отметку')}
-            </button>
-          ) : null}
-        </div>
-        <p role="status" class={styles.note}>
-          {placeNote ? text(placeNote) : ''}
-        </p>
-      </section>
-
-      <label class={styles.field}>
-        <span class={styles.label}>{text('Телефон для связи')}</span>
-        <input
-          type="tel"
-          data-field="phone"
-          value={draft.phone}
-          autoComplete="tel"
-          aria-invalid={errors.phone ? true : undefined}
-          aria-describedby={described('phone')}
-          onInput={(event) => update({ phone: event.currentTarget.value })}
-        />
-        {fieldError('phone')}
-      </label>
-
-      <label class={styles.check}>
-        <input
-          type="checkbox"
-          checked={draft.isPublic}
-          onChange={(event) => update({ isPublic: event.currentTarget.checked })}
-        />
-        <span>{text('Показывать обращение другим жителям')}</span>
-      </label>
-
-      <section class={styles.photos} aria-labelledby="report-photos-title">
-        <h2 id="report-photos-title" class={styles.sectionTitle}>
-          {text('Фото')}
-        </h2>
-        {photos.length > 0 ? (
-          <ul class={styles.thumbs}>
-            {photos.map((photo, index) => (
-              <li key={photo.url} class={styles.thumb}>
-                <img src={photo.url} alt={`${text('Фото')} ${index + 1}`} />
-                <button
-                  type="button"
-                  class={styles.remove}
-                  aria-label={`${text('Удалить фото')} ${index + 1}`}
-                  onClick={() => removePhoto(index)}
-                >
-                  <Icon svg={close} size={18} />
-                </button>
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        {photos.length < appealLimits.photos ? (
-          <label class={`tl-button-outlined ${styles.addPhoto}`}>
-            {text('Добавить фото')}
-            <input
-              type="file"
-              accept="image/*"
-              multiple
-              class="tl-visually-hidden"
-              onChange={(event) => void addPhotos(event.currentTarget)}
-            />
-          </label>
-        ) : null}
-        <p class="tl-muted">
-          {text(`До ${appealLimits.photosInWords} фото, каждое не больше ${appealLimits.photoMegabytes} МБ.`)}
-        </p>
-        {photoError ? (
-          <p role="alert" class={styles.error}>
-            {text(photoError)}
-          </p>
-        ) : null}
-      </section>
+      <CategoryField
+        chosen={draft.categoryId}
+        errors={errors}
+        onChoose={(categoryId) => update({ categoryId })}
+      />
+      <ProblemFields draft={draft} errors={errors} update={update} />
+      <PlaceSection point={point} mark={mark} />
+      <ContactFields draft={draft} errors={errors} update={update} />
+      <PhotosSection photos={kept.photos} onChange={kept.changePhotos} />
 
       {failure ? (
         <p role="alert" class={styles.error}>
           {text(failure)}
         </p>
       ) : null}
-      <button type="submit" class={`tl-button-filled ${styles.submit}`} disabled={sending || !restored}>
+      <button type="submit" class={`tl-button-filled ${styles.submit}`} disabled={sending || !kept.restored}>
         {sending ? text('Отправляем…') : text('Отправить обращение')}
       </button>
 
-      {picking ? <LocationPicker initial={point} onDone={pick} onCancel={() => setPicking(false)} /> : null}
+      {mark.picking ? (
+        <LocationPicker initial={point} onDone={mark.pick} onCancel={mark.cancelPicking} />
+      ) : null}
     </form>
   );
 }

@@ -2,85 +2,58 @@
 // password twice, confirm. The code is confirmed again on every attempt; no verification is kept.
 import { passwordLength } from '@mytavelin/contract';
 import { useEffect, useState } from 'preact/hooks';
-import { useIsOpen } from '../platform/lifetime';
 import { useNavigator } from '../platform/navigator';
 import { TavelinApi } from '../services/api';
-import { requireText } from '../services/json';
-import {
-  exactEntry,
-  FormField,
-  FormMessage,
-  FormNotice,
-  failureMessage,
-  noMessage,
-  SmsCodeControls,
-  type StatusMessage,
-  useBusyFlag,
-} from '../views/account_common';
+import { exactEntry, FormField, FormMessage, FormNotice, SmsCodeControls } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
+import { useBusyStep } from '../views/busy_step';
 import styles from './reset_password.module.css';
 
 export function ResetPasswordScreen() {
   const navigator = useNavigator();
-  const isOpen = useIsOpen();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [challengeId, setChallengeId] = useState('');
-  const [message, setMessage] = useState<StatusMessage>(noMessage);
+  const [sent, setSent] = useState('');
   const [smsAvailable, setSmsAvailable] = useState(false);
   const [done, setDone] = useState(false);
-  const { busy, isBusy, setBusy } = useBusyFlag();
+  const step = useBusyStep();
 
   useEffect(() => {
     TavelinApi.instance.authMethods().then(
-      (answer) => {
-        if (isOpen()) setSmsAvailable(answer.sms === true);
+      (methods) => {
+        if (step.isOpen()) setSmsAvailable(methods.available);
       },
       // Without the answer no code can be requested; the notice says so.
       () => undefined,
     );
   }, []);
 
-  /** Runs one portal step under the busy flag; a failure's sentence becomes the status line. */
-  const step = async (work: () => Promise<void>) => {
-    if (isBusy()) return;
-    setBusy(true);
-    try {
-      await work();
-    } catch (error) {
-      if (isOpen()) setMessage({ text: failureMessage(error), failed: true });
-    } finally {
-      if (isOpen()) setBusy(false);
-    }
-  };
-
   const send = () =>
-    step(async () => {
-      const answer = await TavelinApi.instance.requestSms(phone, 'reset');
-      const challenge = requireText(answer, 'challengeId');
-      const sent = requireText(answer, 'message');
-      if (!isOpen()) return;
-      setChallengeId(challenge);
-      setCode('');
-      setMessage({ text: sent, failed: false });
-    });
+    step.run(
+      () => TavelinApi.instance.requestSms(phone, 'reset'),
+      (challenge) => {
+        setChallengeId(challenge.challengeId);
+        setCode('');
+        setSent(challenge.message);
+      },
+    );
 
   const reset = () => {
-    if (isBusy()) return;
+    if (step.isBusy()) return;
     if ([...newPassword].length < passwordLength.min || newPassword !== repeat) {
-      setMessage({
-        text: `Пароль: от ${passwordLength.min} символов. Повтор должен совпадать.`,
-        failed: true,
-      });
+      step.fail(`Пароль: от ${passwordLength.min} символов. Повтор должен совпадать.`);
       return;
     }
-    return step(async () => {
-      const token = await TavelinApi.instance.confirmSms(challengeId, code);
-      await TavelinApi.instance.finishReset(phone, token, newPassword);
-      if (isOpen()) setDone(true);
-    });
+    return step.run(
+      async () => {
+        const token = await TavelinApi.instance.confirmSms(challengeId, code);
+        await TavelinApi.instance.finishReset(phone, token, newPassword);
+      },
+      () => setDone(true),
+    );
   };
 
   if (done) {
@@ -126,7 +99,7 @@ export function ResetPasswordScreen() {
         />
         <SmsCodeControls
           challengeId={challengeId}
-          canRequest={!busy && smsAvailable}
+          canRequest={!step.busy && smsAvailable}
           onRequest={() => void send()}
           code={code}
           onCode={setCode}
@@ -151,12 +124,12 @@ export function ResetPasswordScreen() {
               autocomplete="new-password"
               {...exactEntry}
             />
-            <button type="submit" class="tl-button-filled" disabled={busy}>
+            <button type="submit" class="tl-button-filled" disabled={step.busy}>
               Изменить пароль
             </button>
           </>
         )}
-        <FormMessage message={message} />
+        <FormMessage message={step.line(sent)} />
       </form>
     </AppShell>
   );

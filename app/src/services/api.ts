@@ -5,6 +5,16 @@ import { catalogRevision } from '@mytavelin/contract';
 import { type SecretStore, secureStore } from '../platform/secure_store';
 import { portalBaseUrl } from '../settings';
 import { asObject, asObjectArray, isJsonObject, type JsonObject, readText, requireText } from './json';
+import {
+  readSmsChallenge,
+  readThread,
+  readThreadSummary,
+  type SmsChallenge,
+  type SmsFlags,
+  smsFlags,
+  type Thread,
+  type ThreadSummary,
+} from './portal_records';
 
 /** A refused or failed portal call; `message` is the finished sentence a screen shows. */
 export class ApiException extends Error {
@@ -216,8 +226,10 @@ export class TavelinApi {
     await ending;
   }
 
-  async requestSms(phone: string, purpose: 'register' | 'reset'): Promise<JsonObject> {
-    return asObject(await this.request('POST', '/auth/sms/request', { body: { phone, purpose } }));
+  async requestSms(phone: string, purpose: 'register' | 'reset'): Promise<SmsChallenge> {
+    return readSmsChallenge(
+      asObject(await this.request('POST', '/auth/sms/request', { body: { phone, purpose } })),
+    );
   }
 
   /** Completes with the verification token of a confirmed code. */
@@ -230,8 +242,8 @@ export class TavelinApi {
     await this.request('POST', '/auth/password/reset', { body: { phone, verificationToken, password } });
   }
 
-  async authMethods(): Promise<JsonObject> {
-    return asObject(await this.request('GET', '/auth/methods'));
+  async authMethods(): Promise<SmsFlags> {
+    return smsFlags(asObject(await this.request('GET', '/auth/methods')));
   }
 
   async accountLanguage(): Promise<'en' | 'ru'> {
@@ -247,12 +259,12 @@ export class TavelinApi {
     await this.request('PATCH', `/portal/updates/${segment(id)}`, { auth: true, body: {} });
   }
 
-  async portalThreads(): Promise<JsonObject[]> {
-    return asObjectArray(await this.request('GET', '/portal/threads', { auth: true }));
+  async portalThreads(): Promise<ThreadSummary[]> {
+    return asObjectArray(await this.request('GET', '/portal/threads', { auth: true })).map(readThreadSummary);
   }
 
-  async portalThread(id: string): Promise<JsonObject> {
-    return asObject(await this.request('GET', `/portal/threads/${segment(id)}`, { auth: true }));
+  async portalThread(id: string): Promise<Thread> {
+    return readThread(asObject(await this.request('GET', `/portal/threads/${segment(id)}`, { auth: true })));
   }
 
   async replyThread(id: string, text: string, requestId: string): Promise<void> {

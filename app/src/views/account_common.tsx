@@ -1,22 +1,13 @@
-// Pieces the account screens share: the labelled entry field, the status line, the sign-in prompt
-// and the sentence shown for a failed portal call.
+// Pieces the account screens share: the labelled entry field, the status line and the sign-in
+// prompt.
 import { smsCodeLength } from '@mytavelin/contract';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { type Observable, useObservable } from '../platform/observable';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { RouteLink } from '../views/common';
 import styles from './account_common.module.css';
-
-/**
- * The sentence for a failed call: an ApiException's sentence (the portal's or the client's), the
- * message of any other error (such as an answer of the wrong shape), else the value's text.
- */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** What the keyboard and autofill are told about a field. */
 interface InputOptions {
@@ -71,8 +62,6 @@ export interface StatusMessage {
   readonly failed: boolean;
 }
 
-export const noMessage: StatusMessage = { text: '', failed: false };
-
 /** The status line under a form: failures are announced as alerts, news as status. */
 export function FormMessage(props: { message: StatusMessage }) {
   const { message } = props;
@@ -94,23 +83,6 @@ export function SignInPrompt(props: { title: string; detail?: string; redirect: 
       </RouteLink>
     </div>
   );
-}
-
-/**
- * A screen's busy flag: drawn from state, and read through a ref, so a second tap that lands
- * before the redraw still sees the call running.
- */
-export function useBusyFlag(): { busy: boolean; isBusy: () => boolean; setBusy: (busy: boolean) => void } {
-  const flag = useRef(false);
-  const [busy, setShown] = useState(false);
-  return {
-    busy,
-    isBusy: () => flag.current,
-    setBusy: (value) => {
-      flag.current = value;
-      setShown(value);
-    },
-  };
 }
 
 export function FormNotice(props: { children: ComponentChildren }) {
