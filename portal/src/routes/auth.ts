@@ -6,7 +6,8 @@ import { bodyObject, charLength, HttpError, optionalTextField, textField } from 
 import { maskPhone } from '../phone.js';
 import { newId, newSecret, sha256 } from '../security.js';
 import type { SmsMessage } from '../sms.js';
-import type { Account, NewSession, VerificationUse } from '../stores/accounts.js';
+import type { Account, NewSession } from '../stores/accounts.js';
+import type { VerificationUse } from '../stores/challenges.js';
 
 const MINUTE = 60 * 1000;
 

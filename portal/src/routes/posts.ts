@@ -83,6 +83,7 @@ function readyAnswer(value: unknown): ReadyAnswer {
 /** Lists stay serialised until the posts change; a bound keeps odd cursors from filling memory. */
 const MAX_READY_PAGES = 64;
 
+/** How late a change written by another program on the same data may show in the lists. */
 export { CHANGE_CHECK_MS } from '../stores/posts.js';
 
 /** True when the request already holds this version of the answer. */

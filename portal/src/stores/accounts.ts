@@ -1,4 +1,4 @@
-import type { CodePurpose } from './challenges.js';
+import type { VerificationUse } from './challenges.js';
 import type { ClearedLimits, LimitMark } from './limits.js';
 
 export interface Account {
@@ -13,14 +13,6 @@ export interface NewSession {
   tokenHash: string;
   createdAt: number;
   expiresAt: number;
-}
-
-/** A verification token offered for a change, checked against its phone, purpose and expiry. */
-export interface VerificationUse {
-  tokenHash: string;
-  phone: string;
-  purpose: CodePurpose;
-  now: number;
 }
 
 export interface NewAccount {

@@ -1,6 +1,12 @@
-import type { VerificationUse } from './accounts.js';
-
 export type CodePurpose = 'register' | 'reset';
+
+/** A verification token offered for a change, checked against its phone, purpose and expiry. */
+export interface VerificationUse {
+  tokenHash: string;
+  phone: string;
+  purpose: CodePurpose;
+  now: number;
+}
 
 export interface NewChallenge {
   id: string;

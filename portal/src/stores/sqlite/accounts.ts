@@ -1,12 +1,6 @@
 import type { Db } from '../../db/database.js';
-import type {
-  Account,
-  AccountStore,
-  NewAccount,
-  NewSession,
-  StaffSaved,
-  VerificationUse,
-} from '../accounts.js';
+import type { Account, AccountStore, NewAccount, NewSession, StaffSaved } from '../accounts.js';
+import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
 import type { SqliteVerifications } from './challenges.js';
 import type { SqliteLimitStore } from './limits.js';

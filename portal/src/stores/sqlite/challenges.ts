@@ -1,6 +1,5 @@
 import type { Db } from '../../db/database.js';
 import { sameHash } from '../../security.js';
-import type { VerificationUse } from '../accounts.js';
 import type {
   ChallengeOpened,
   ChallengeStore,
@@ -9,6 +8,7 @@ import type {
   CodePurpose,
   CodeRules,
   NewChallenge,
+  VerificationUse,
 } from '../challenges.js';
 
 interface ChallengeRow {
