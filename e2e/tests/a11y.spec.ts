@@ -50,15 +50,19 @@ const routes: [string, string | RegExp, string][] = [
   ['/education', 'Раздел временно недоступен', 'Раздел временно недоступен'],
 ];
 
-test('every route has one h1 naming it and its own document title', async ({ page }) => {
-  test.setTimeout(120_000);
-  for (const [route, name, title] of routes) {
-    await page.goto(route);
-    await expect(heading(page), route).toHaveAccessibleName(name);
-    await expect(page, route).toHaveTitle(route === '/' ? title : `${title} · Мой Тавелин`);
-    await expectAccessibleScreen(page);
+/** A test per route, so that the routes spread over the workers and a failure names its route. */
+function eachNamesItself(table: readonly (readonly [string, string | RegExp, string])[]): void {
+  for (const [route, name, title] of table) {
+    test(`${route} has one h1 naming it and its own document title`, async ({ page }) => {
+      await page.goto(route);
+      await expect(heading(page)).toHaveAccessibleName(name);
+      await expect(page).toHaveTitle(route === '/' ? title : `${title} · Мой Тавелин`);
+      await expectAccessibleScreen(page);
+    });
   }
-});
+}
+
+eachNamesItself(routes);
 
 // The personal screens, signed out, in the build without the route gate.
 const personalRoutes: [string, string][] = [
@@ -76,15 +80,7 @@ const personalRoutes: [string, string][] = [
 
 test.describe('personal screens', () => {
   test.use({ build: 'open' });
-  test('each has one h1 naming it and its own document title', async ({ page }) => {
-    test.setTimeout(90_000);
-    for (const [route, name] of personalRoutes) {
-      await page.goto(route);
-      await expect(heading(page), route).toHaveAccessibleName(name);
-      await expect(page, route).toHaveTitle(`${name} · Мой Тавелин`);
-      await expectAccessibleScreen(page);
-    }
-  });
+  eachNamesItself(personalRoutes.map(([route, name]) => [route, name, name] as const));
 });
 
 test('only the page on top names the document, also after a pop', async ({ page }) => {

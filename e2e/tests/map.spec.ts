@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, holdRequests, settleAnimations, test, topPage } from '../fixtures/test';
+import { expect, expectAccessible, holdRequests, test, topPage } from '../fixtures/test';
 
-test.use({ build: 'map' });
+// Under reduced motion a page shows in place instead of sliding in, so what a test measures stands still.
+test.use({ build: 'map', reducedMotion: 'reduce' });
 
 const countLine = (page: Page) => topPage(page).getByText(/^Найдено: \d+ · На карте: \d+$/);
 const search = (page: Page) => topPage(page).getByRole('searchbox', { name: 'Поиск по карте Тавелина' });
@@ -126,8 +127,6 @@ test('the first view shows from the page itself and lines up with the map drawn 
       )
       .toBe(true);
     await expect(map(page).locator('img.leaflet-tile')).toHaveCount(0);
-    // Measured once the page has stopped sliding in.
-    await settleAnimations(page);
     const boxes = (locator: typeof preview) =>
       locator.evaluateAll((images: HTMLImageElement[]) =>
         Object.fromEntries(
