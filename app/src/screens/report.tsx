@@ -237,9 +237,12 @@ interface DraftFieldsProps {
 function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
   return (
     <>
-      <label class={styles.field}>
-        <span class={styles.label}>{text('Коротко о проблеме')}</span>
+      <div class={styles.field}>
+        <label for="report-title" class={styles.label}>
+          {text('Коротко о проблеме')}
+        </label>
         <input
+          id="report-title"
           type="text"
           data-field="title"
           value={draft.title}
@@ -253,11 +256,14 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
           {text(`От ${appealLimits.title.min} до ${appealLimits.title.max} символов`)}
         </span>
         <FieldError errors={errors} field="title" />
-      </label>
+      </div>
 
-      <label class={styles.field}>
-        <span class={styles.label}>{text('Описание')}</span>
+      <div class={styles.field}>
+        <label for="report-description" class={styles.label}>
+          {text('Описание')}
+        </label>
         <textarea
+          id="report-description"
           data-field="description"
           rows={5}
           value={draft.description}
@@ -271,7 +277,7 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
           {`${charCount(draft.description)} / ${appealLimits.description.max}`}
         </span>
         <FieldError errors={errors} field="description" />
-      </label>
+      </div>
 
       <label class={styles.field}>
         <span class={styles.label}>{text('Адрес')}</span>
@@ -291,9 +297,12 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
 function ContactFields({ draft, errors, update }: DraftFieldsProps) {
   return (
     <>
-      <label class={styles.field}>
-        <span class={styles.label}>{text('Телефон для связи')}</span>
+      <div class={styles.field}>
+        <label for="report-phone" class={styles.label}>
+          {text('Телефон для связи')}
+        </label>
         <input
+          id="report-phone"
           type="tel"
           data-field="phone"
           value={draft.phone}
@@ -303,7 +312,7 @@ function ContactFields({ draft, errors, update }: DraftFieldsProps) {
           onInput={(event) => update({ phone: event.currentTarget.value })}
         />
         <FieldError errors={errors} field="phone" />
-      </label>
+      </div>
 
       <label class={styles.check}>
         <input
