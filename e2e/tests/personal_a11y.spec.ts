@@ -73,3 +73,75 @@ test.describe('the report form', () => {
     await expectAccessible(page);
   });
 });
+
+/** The field in error: marked invalid, described by the sentence about it, and focused. */
+async function expectFieldInError(field: Locator, sentence: string | RegExp): Promise<void> {
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription(sentence);
+}
+
+test.describe('a refused form ties its sentence to the field concerned and focuses it', () => {
+  test('sign-in: the length rule, then a wrong password', async ({ page }) => {
+    await page.goto('/auth');
+    const screen = topPage(page);
+    const phone = screen.getByRole('textbox', { name: 'Телефон или электронная почта' });
+    const password = screen.getByLabel('Пароль', { exact: true });
+    await screen.getByRole('button', { name: 'Войти', exact: true }).click();
+    await expectFieldInError(phone, 'Укажите имя, телефон и пароль нужной длины.');
+    await expect(password).toHaveAttribute('aria-invalid', 'true');
+
+    await phone.fill(demo.phone);
+    await password.fill('не-тот-пароль');
+    await password.press('Enter');
+    await expectFieldInError(password, 'Неверный телефон или пароль.');
+    await expect(phone).not.toHaveAttribute('aria-invalid');
+    await expectAccessible(page);
+  });
+
+  test('registration: a wrong SMS code', async ({ page }) => {
+    await page.goto('/auth');
+    const screen = topPage(page);
+    await screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
+    await screen.getByLabel('Имя и фамилия').fill('Рустем Галиев');
+    await screen.getByLabel('Номер телефона').fill('+79123450011');
+    await expect(screen.getByLabel('Номер телефона')).toHaveAttribute('autocomplete', 'tel');
+    await screen.getByLabel('Пароль · от 10 символов').fill('ochen-dlinniy-parol');
+    await screen.getByRole('button', { name: 'Получить код из СМС' }).click();
+    await screen.getByLabel('Код из СМС').fill('000000');
+    await screen.getByRole('button', { name: 'Создать аккаунт' }).click();
+    await expectFieldInError(screen.getByLabel('Код из СМС'), /Осталось попыток: 4/);
+  });
+
+  test('password reset: the password rule', async ({ page }) => {
+    await page.goto('/reset-password');
+    const screen = topPage(page);
+    await expect(screen.getByLabel('Номер телефона')).toHaveAttribute('autocomplete', 'tel');
+    await screen.getByLabel('Номер телефона').fill(demo.phone);
+    await screen.getByRole('button', { name: 'Получить код из СМС' }).click();
+    await screen.getByLabel('Код из СМС').fill('123456');
+    await screen.getByLabel('Новый пароль · от 10 символов').fill('novyi-parol-2026');
+    await screen.getByLabel('Повторите пароль').fill('novyi-parol-2027');
+    await screen.getByRole('button', { name: 'Изменить пароль' }).click();
+    await expectFieldInError(
+      screen.getByLabel('Повторите пароль'),
+      'Пароль: от 10 символов. Повтор должен совпадать.',
+    );
+    await expect(screen.getByLabel('Новый пароль · от 10 символов')).not.toHaveAttribute('aria-invalid');
+  });
+
+  test('the staff console: a wrong password, then a resident', async ({ page }) => {
+    await page.goto('/staff/');
+    const phone = page.getByLabel('Телефон');
+    const password = page.getByLabel('Пароль');
+    await expect(phone).toHaveAttribute('autocomplete', 'tel');
+    await phone.fill(demo.phone);
+    await password.fill('не-тот-пароль');
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expectFieldInError(password, 'Неверный телефон или пароль.');
+    await password.fill(demo.password);
+    await password.press('Enter');
+    await expectFieldInError(phone, /^Вход в консоль только для сотрудников администрации/);
+    await expect(password).not.toHaveAttribute('aria-invalid');
+  });
+});

@@ -2,15 +2,22 @@
 // is asked when the screen opens. After success the screen gives its place to the page named by
 // its "redirect" parameter (an in-app path only), so "back" never returns to it.
 import { passwordLength } from '@mytavelin/contract';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
 import { pathOf, useNavigator } from '../platform/navigator';
 import { ApiException, TavelinApi } from '../services/api';
 import { type SmsFlags, smsFlags } from '../services/portal_records';
 import { authState } from '../state/auth';
-import { exactEntry, FormField, FormMessage, FormNotice, SmsCodeControls } from '../views/account_common';
+import {
+  exactEntry,
+  FormField,
+  FormMessage,
+  FormNotice,
+  SmsCodeControls,
+  useInvalidFields,
+} from '../views/account_common';
 import { PageHeading, usePageTitle } from '../views/app_shell';
-import { type BusyStep, useBusyStep } from '../views/busy_step';
+import { type BusyStep, failureMessage, useBusyStep } from '../views/busy_step';
 import { RouteLink } from '../views/common';
 import styles from './auth.module.css';
 
@@ -50,13 +57,16 @@ interface SmsCode {
 
 const noCode: SmsCode = { challengeId: '', code: '', verificationToken: '' };
 
-/** Whether the fields have the lengths the mode asks for (the name only for a registration). */
-function lengthsFit(credentials: Credentials, registerMode: boolean): boolean {
-  return (
-    credentials.phone.trim() !== '' &&
-    [...credentials.password].length >= (registerMode ? passwordLength.min : 6) &&
-    (!registerMode || [...credentials.name.trim()].length >= 2)
-  );
+/** A field of the form that a failure can concern. */
+type Field = 'name' | 'phone' | 'password' | 'code';
+
+/** The fields without the length the mode asks for (the name only for a registration), in form order. */
+function shortFields(credentials: Credentials, registerMode: boolean): Field[] {
+  const short: Field[] = [];
+  if (registerMode && [...credentials.name.trim()].length < 2) short.push('name');
+  if (credentials.phone.trim() === '') short.push('phone');
+  if ([...credentials.password].length < (registerMode ? passwordLength.min : 6)) short.push('password');
+  return short;
 }
 
 /** Asks once whether registration needs an SMS code and whether codes can be sent; null until answered. */
@@ -97,8 +107,9 @@ function CredentialFields(props: {
   registerMode: boolean;
   credentials: Credentials;
   onChange: (change: Partial<Credentials>) => void;
+  state: (field: Field) => { invalid: boolean; describedBy: string };
 }) {
-  const { registerMode, credentials, onChange } = props;
+  const { registerMode, credentials, onChange, state } = props;
   return (
     <>
       {registerMode ? (
@@ -107,6 +118,7 @@ function CredentialFields(props: {
           value={credentials.name}
           onValue={(name) => onChange({ name })}
           autocomplete="name"
+          {...state('name')}
         />
       ) : null}
       <FormField
@@ -115,8 +127,9 @@ function CredentialFields(props: {
         onValue={(phone) => onChange({ phone })}
         type={registerMode ? 'tel' : 'text'}
         inputMode={registerMode ? 'tel' : 'text'}
-        autocomplete="username"
+        autocomplete={registerMode ? 'tel' : 'username'}
         autocapitalize="off"
+        {...state('phone')}
       />
       <FormField
         label={registerMode ? `Пароль · от ${passwordLength.min} символов` : 'Пароль'}
@@ -126,6 +139,7 @@ function CredentialFields(props: {
         maxLength={passwordLength.max}
         autocomplete={registerMode ? 'new-password' : 'current-password'}
         {...exactEntry}
+        {...state('password')}
       />
     </>
   );
@@ -137,6 +151,7 @@ function RegistrationSmsStep(props: {
   busy: boolean;
   onRequest: () => void;
   onCode: (code: string) => void;
+  codeState: { invalid: boolean; describedBy: string };
 }) {
   const { sms } = props;
   return (
@@ -150,13 +165,14 @@ function RegistrationSmsStep(props: {
         onRequest={props.onRequest}
         code={props.code.code}
         onCode={props.onCode}
+        codeState={props.codeState}
       />
     </div>
   );
 }
 
 /** The registration's SMS code: requested for a number, typed, and its verification kept once confirmed. */
-function useRegistrationCode(step: BusyStep) {
+function useRegistrationCode(step: BusyStep, refused: (error: unknown) => void) {
   const [code, setCode] = useState(noCode);
   const [sent, setSent] = useState('');
   return {
@@ -170,6 +186,7 @@ function useRegistrationCode(step: BusyStep) {
           setCode({ ...noCode, challengeId: challenge.challengeId });
           setSent(challenge.message);
         },
+        refused,
       ),
     type: (typed: string) => setCode((current) => ({ ...current, code: typed })),
     keep: (verificationToken: string) => {
@@ -204,7 +221,20 @@ export function AuthScreen() {
   const step = useBusyStep();
   const [registerMode, setRegisterMode] = useState(false);
   const [credentials, setCredentials] = useState<Credentials>({ name: '', phone: '', password: '' });
-  const sms = useRegistrationCode(step);
+  const form = useRef<HTMLFormElement>(null);
+  const messageId = useId();
+  const invalid = useInvalidFields<Field>(form);
+  // A field is in error while the status line holds the failure that concerns it.
+  const fieldState = (field: Field) => ({
+    invalid: step.error !== '' && invalid.has(field),
+    describedBy: messageId,
+  });
+  /** A failed step: its sentence on the status line, tied to the field it concerns. */
+  const refuse = (field: Field) => (error: unknown) => {
+    step.fail(failureMessage(error));
+    invalid.mark(field);
+  };
+  const sms = useRegistrationCode(step, refuse('phone'));
   const methods = useSmsFlags(() => step.fail('Не удалось проверить доступность регистрации.'));
   const flags = methods ?? smsFlags(null);
 
@@ -215,19 +245,27 @@ export function AuthScreen() {
 
   const submit = () => {
     if (step.isBusy()) return;
-    if (!lengthsFit(credentials, registerMode)) {
+    const short = shortFields(credentials, registerMode);
+    if (short.length > 0) {
       step.fail(LENGTH_RULE);
+      invalid.mark(...short);
       return;
     }
     const phone = credentials.phone.trim();
+    // The field the step's failure concerns: the password for a refused sign-in, the code while it
+    // is confirmed, the number for a registration refused.
+    let concerned: Field = 'password';
     return step.run(
       async () => {
         if (!registerMode) return authState.login(phone, credentials.password);
         if (methods === null) throw new ApiException(400, 'Дождитесь проверки регистрации.');
+        concerned = 'code';
         const token = await registrationToken(methods, sms.code, sms.keep);
+        concerned = 'phone';
         await authState.register(credentials.name.trim(), credentials.password, phone, token);
       },
       () => navigator.replace(redirectTarget(routeName)),
+      (error) => refuse(concerned)(error),
     );
   };
 
@@ -235,6 +273,7 @@ export function AuthScreen() {
     setRegisterMode(!registerMode);
     sms.reset();
     step.clear();
+    invalid.mark();
   };
 
   const heading = registerMode ? 'Регистрация жителя' : 'Вход в личный кабинет';
@@ -251,6 +290,7 @@ export function AuthScreen() {
         </button>
         <PageHeading class={styles.heading}>{heading}</PageHeading>
         <form
+          ref={form}
           class={styles.form}
           noValidate
           onSubmit={(event) => {
@@ -259,7 +299,12 @@ export function AuthScreen() {
             if (canSubmit) void submit();
           }}
         >
-          <CredentialFields registerMode={registerMode} credentials={credentials} onChange={change} />
+          <CredentialFields
+            registerMode={registerMode}
+            credentials={credentials}
+            onChange={change}
+            state={fieldState}
+          />
           {registerMode && flags.required ? (
             <RegistrationSmsStep
               sms={flags}
@@ -267,9 +312,10 @@ export function AuthScreen() {
               busy={step.busy}
               onRequest={() => void sms.request(credentials.phone)}
               onCode={sms.type}
+              codeState={fieldState('code')}
             />
           ) : null}
-          <FormMessage message={step.line(sms.sent)} />
+          <FormMessage id={messageId} message={step.line(sms.sent)} />
           <button type="submit" class="tl-button-filled" disabled={!canSubmit}>
             {step.busy ? 'Подождите…' : registerMode ? 'Создать аккаунт' : 'Войти'}
           </button>

@@ -1,13 +1,23 @@
 // Password reset by an SMS code to the account's phone: request a code, enter it with the new
 // password twice, confirm. The code is confirmed again on every attempt; no verification is kept.
 import { passwordLength } from '@mytavelin/contract';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../platform/navigator';
 import { TavelinApi } from '../services/api';
-import { exactEntry, FormField, FormMessage, FormNotice, SmsCodeControls } from '../views/account_common';
+import {
+  exactEntry,
+  FormField,
+  FormMessage,
+  FormNotice,
+  SmsCodeControls,
+  useInvalidFields,
+} from '../views/account_common';
 import { AppShell } from '../views/app_shell';
-import { useBusyStep } from '../views/busy_step';
+import { failureMessage, useBusyStep } from '../views/busy_step';
 import styles from './reset_password.module.css';
+
+/** A field of the form that a failure can concern. */
+type Field = 'phone' | 'code' | 'newPassword' | 'repeat';
 
 export function ResetPasswordScreen() {
   const navigator = useNavigator();
@@ -20,6 +30,18 @@ export function ResetPasswordScreen() {
   const [smsAvailable, setSmsAvailable] = useState(false);
   const [done, setDone] = useState(false);
   const step = useBusyStep();
+  const form = useRef<HTMLFormElement>(null);
+  const messageId = useId();
+  const invalid = useInvalidFields<Field>(form);
+  // A field is in error while the status line holds the failure that concerns it.
+  const fieldState = (field: Field) => ({
+    invalid: step.error !== '' && invalid.has(field),
+    describedBy: messageId,
+  });
+  const refuse = (field: Field) => (error: unknown) => {
+    step.fail(failureMessage(error));
+    invalid.mark(field);
+  };
 
   useEffect(() => {
     TavelinApi.instance.authMethods().then(
@@ -39,12 +61,15 @@ export function ResetPasswordScreen() {
         setCode('');
         setSent(challenge.message);
       },
+      refuse('phone'),
     );
 
   const reset = () => {
     if (step.isBusy()) return;
-    if ([...newPassword].length < passwordLength.min || newPassword !== repeat) {
+    const short = [...newPassword].length < passwordLength.min;
+    if (short || newPassword !== repeat) {
       step.fail(`Пароль: от ${passwordLength.min} символов. Повтор должен совпадать.`);
+      invalid.mark(short ? 'newPassword' : 'repeat');
       return;
     }
     return step.run(
@@ -53,6 +78,8 @@ export function ResetPasswordScreen() {
         await TavelinApi.instance.finishReset(phone, token, newPassword);
       },
       () => setDone(true),
+      // Both calls stand on the code: a refusal of either asks for it again.
+      refuse('code'),
     );
   };
 
@@ -74,6 +101,7 @@ export function ResetPasswordScreen() {
   return (
     <AppShell title="Восстановление доступа">
       <form
+        ref={form}
         class="tl-screen"
         noValidate
         onSubmit={(event) => {
@@ -95,7 +123,8 @@ export function ResetPasswordScreen() {
           }}
           type="tel"
           inputMode="tel"
-          autocomplete="username"
+          autocomplete="tel"
+          {...fieldState('phone')}
         />
         <SmsCodeControls
           challengeId={challengeId}
@@ -103,6 +132,7 @@ export function ResetPasswordScreen() {
           onRequest={() => void send()}
           code={code}
           onCode={setCode}
+          codeState={fieldState('code')}
         />
         {challengeId === '' ? null : (
           <>
@@ -114,6 +144,7 @@ export function ResetPasswordScreen() {
               maxLength={passwordLength.max}
               autocomplete="new-password"
               {...exactEntry}
+              {...fieldState('newPassword')}
             />
             <FormField
               label="Повторите пароль"
@@ -123,13 +154,14 @@ export function ResetPasswordScreen() {
               maxLength={passwordLength.max}
               autocomplete="new-password"
               {...exactEntry}
+              {...fieldState('repeat')}
             />
             <button type="submit" class="tl-button-filled" disabled={step.busy}>
               Изменить пароль
             </button>
           </>
         )}
-        <FormMessage message={step.line(sent)} />
+        <FormMessage id={messageId} message={step.line(sent)} />
       </form>
     </AppShell>
   );

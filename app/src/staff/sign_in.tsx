@@ -1,5 +1,5 @@
 // The console's sign-in: staff accounts only; a resident is refused with a sentence of their own.
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ApiException } from '../services/api';
 import styles from './console.module.css';
 import { messageOf } from './format';
@@ -10,6 +10,13 @@ export function SignIn(props: { api: StaffApi; onSignedIn: (name: string) => voi
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // The field a refusal concerns: the number of a resident's account, else the password.
+  const [concerned, setConcerned] = useState<'phone' | 'password'>('password');
+  const phoneField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (error !== '') (concerned === 'phone' ? phoneField : passwordField).current?.focus();
+  }, [error]);
   const submit = async (event: Event) => {
     event.preventDefault();
     if (busy) return;
@@ -18,8 +25,10 @@ export function SignIn(props: { api: StaffApi; onSignedIn: (name: string) => voi
     try {
       props.onSignedIn(await props.api.signIn(phone.trim(), password));
     } catch (failure) {
+      const resident = failure instanceof ApiException && failure.status === 403;
+      setConcerned(resident ? 'phone' : 'password');
       setError(
-        failure instanceof ApiException && failure.status === 403
+        resident
           ? 'Вход в консоль только для сотрудников администрации. Жители входят в приложении «Мой Тавелин».'
           : messageOf(failure),
       );
@@ -35,9 +44,12 @@ export function SignIn(props: { api: StaffApi; onSignedIn: (name: string) => voi
         <label class={styles.field}>
           <span>Телефон</span>
           <input
+            ref={phoneField}
             type="tel"
-            autocomplete="username"
+            autocomplete="tel"
             required
+            aria-invalid={error !== '' && concerned === 'phone' ? true : undefined}
+            aria-describedby={error !== '' && concerned === 'phone' ? 'staff-sign-in-error' : undefined}
             value={phone}
             onInput={(e) => setPhone(e.currentTarget.value)}
           />
@@ -45,15 +57,18 @@ export function SignIn(props: { api: StaffApi; onSignedIn: (name: string) => voi
         <label class={styles.field}>
           <span>Пароль</span>
           <input
+            ref={passwordField}
             type="password"
             autocomplete="current-password"
             required
+            aria-invalid={error !== '' && concerned === 'password' ? true : undefined}
+            aria-describedby={error !== '' && concerned === 'password' ? 'staff-sign-in-error' : undefined}
             value={password}
             onInput={(e) => setPassword(e.currentTarget.value)}
           />
         </label>
         {error ? (
-          <p role="alert" class={styles.error}>
+          <p id="staff-sign-in-error" role="alert" class={styles.error}>
             {error}
           </p>
         ) : null}

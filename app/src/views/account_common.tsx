@@ -1,7 +1,7 @@
 // Pieces the account screens share: the labelled entry field, the status line and the sign-in
 // prompt.
 import { smsCodeLength } from '@mytavelin/contract';
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { type Observable, useObservable } from '../platform/observable';
 import { authState } from '../state/auth';
@@ -20,11 +20,20 @@ interface InputOptions {
   readonly spellcheck?: boolean;
 }
 
-/** An entry field whose visible label is its accessible name. */
+/** Whether a field is in error, and the id of the sentence that says why. */
+interface FieldState {
+  readonly invalid?: boolean;
+  readonly describedBy?: string;
+}
+
+/**
+ * An entry field whose visible label is its accessible name; while it is in error, the sentence
+ * about it is its description.
+ */
 export function FormField(
-  props: { label: string; value: string; onValue: (value: string) => void } & InputOptions,
+  props: { label: string; value: string; onValue: (value: string) => void } & InputOptions & FieldState,
 ) {
-  const { label, value, onValue, type = 'text', autocorrect, ...input } = props;
+  const { label, value, onValue, type = 'text', autocorrect, invalid, describedBy, ...input } = props;
   const id = useId();
   const common = {
     ...input,
@@ -35,6 +44,8 @@ export function FormField(
     },
     id,
     class: styles.input,
+    'aria-invalid': invalid ? true : undefined,
+    'aria-describedby': invalid ? describedBy : undefined,
     value,
     onInput: (event: { currentTarget: HTMLInputElement }) => onValue(event.currentTarget.value),
   };
@@ -63,10 +74,14 @@ export interface StatusMessage {
 }
 
 /** The status line under a form: failures are announced as alerts, news as status. */
-export function FormMessage(props: { message: StatusMessage }) {
+export function FormMessage(props: { message: StatusMessage; id?: string }) {
   const { message } = props;
   return (
-    <p class={message.failed ? styles.failed : styles.info} role={message.failed ? 'alert' : 'status'}>
+    <p
+      id={props.id}
+      class={message.failed ? styles.failed : styles.info}
+      role={message.failed ? 'alert' : 'status'}
+    >
       {message.text}
     </p>
   );
@@ -85,6 +100,21 @@ export function SignInPrompt(props: { title: string; detail?: string; redirect: 
   );
 }
 
+/**
+ * The fields a failed step or check concerns. Each time they are marked, the first of them in the
+ * form takes focus, so the reader lands where the correction is to be made.
+ */
+export function useInvalidFields<K extends string>(form: RefObject<HTMLElement | null>) {
+  const [fields, setFields] = useState<readonly K[]>([]);
+  useEffect(() => {
+    form.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [fields]);
+  return {
+    has: (field: K) => fields.includes(field),
+    mark: (...marked: K[]) => setFields(marked),
+  };
+}
+
 export function FormNotice(props: { children: ComponentChildren }) {
   return <p class={styles.notice}>{props.children}</p>;
 }
@@ -96,6 +126,8 @@ export function SmsCodeControls(props: {
   onRequest: () => void;
   code: string;
   onCode: (code: string) => void;
+  /** Whether the code was refused, and the id of the sentence saying so. */
+  codeState?: FieldState;
 }) {
   const held = props.challengeId !== '';
   return (
@@ -112,6 +144,7 @@ export function SmsCodeControls(props: {
           maxLength={smsCodeLength}
           autocomplete="one-time-code"
           {...exactEntry}
+          {...props.codeState}
         />
       ) : null}
     </>
