@@ -79,9 +79,10 @@ test('signed in, the list adds the portal appeals; another account reloads it wi
   await expect(numbers(page)).toHaveText(['М-2026-0303', 'М-2026-0103']);
   await expectAccessible(page);
 
+  // The English account reads the chips in English; the filter is the same.
   await signIn(page, english.phone, english.password);
   await expect(numbers(page)).toHaveText(['М-2026-0103']);
-  await expect(chip(page, 'Решено')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(page, 'Resolved')).toHaveAttribute('aria-pressed', 'true');
 
   // The demo account's own appeal opens; for the other account it is not found.
   await signIn(page, demo.phone, demo.password);

@@ -6,7 +6,7 @@ import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/tes
 
 test.use({ build: 'open' });
 
-const { demo } = seedAccounts();
+const { demo, english } = seedAccounts();
 
 /** Whether the box drawn for the focused control lies inside the page's scroller, above the bottom bar. */
 function focusedInView(page: Page): Promise<string> {
@@ -144,4 +144,69 @@ test.describe('a refused form ties its sentence to the field concerned and focus
     await expectFieldInError(phone, /^Вход в консоль только для сотрудников администрации/);
     await expect(password).not.toHaveAttribute('aria-invalid');
   });
+});
+
+/**
+ * Russian text on the page on top (text, names, hints and the document title) that is not marked
+ * `lang="ru"`: under an English account, what is not translated must say which language it is in.
+ */
+function unmarkedRussian(page: Page): Promise<string[]> {
+  return topPage(page).evaluate((layer) => {
+    const russian = /[А-Яа-яЁё]/;
+    const inRussian = (element: Element | null) => element?.closest('[lang]')?.getAttribute('lang') === 'ru';
+    const found: string[] = [];
+    if (russian.test(document.title)) found.push(`title: ${document.title}`);
+    const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('[aria-hidden="true"], [hidden], script, style, svg')) continue;
+      const value = node.textContent?.trim() ?? '';
+      if (russian.test(value) && !inRussian(parent)) found.push(value);
+    }
+    for (const element of layer.querySelectorAll('[aria-label], [placeholder], [alt], [title]')) {
+      for (const name of ['aria-label', 'placeholder', 'alt', 'title']) {
+        const value = element.getAttribute(name) ?? '';
+        if (russian.test(value) && !inRussian(element)) found.push(`${name}: ${value}`);
+      }
+    }
+    return found;
+  });
+}
+
+test('an English account reads the appeal screens in English, and what stays Russian says so', async ({
+  page,
+}) => {
+  await page.goto('/appeals');
+  await signIn(page, english.phone, english.password);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  const screen = topPage(page);
+  await expect(screen.getByRole('list', { name: 'Reports' })).toBeVisible();
+  expect(await unmarkedRussian(page)).toEqual([]);
+  await screen.getByRole('button', { name: 'Rejected' }).click();
+  await expect(screen.getByText('No reports yet.')).toBeVisible();
+  expect(await unmarkedRussian(page)).toEqual([]);
+
+  for (const [route, heading] of [
+    ['/report', 'Report a problem'],
+    ['/residents', 'Residents'],
+    ['/report/r-103', 'Report'],
+    ['/report/none', 'Report'],
+  ] as const) {
+    await page.goto(route);
+    await signIn(page, english.phone, english.password);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(screen.locator('h1')).toHaveText(heading);
+    await expect(screen.getByRole('status').filter({ hasText: /Loading/ })).toHaveCount(0);
+    expect(await unmarkedRussian(page), route).toEqual([]);
+  }
+
+  // The form's own sentences: its errors, and the place marked.
+  await page.goto('/report');
+  await signIn(page, english.phone, english.password);
+  await screen.getByRole('button', { name: 'Send report' }).click();
+  await expect(screen.getByText('Choose a problem category.')).toBeVisible();
+  await screen.getByRole('button', { name: 'Mark on the map' }).click();
+  await screen.getByRole('button', { name: 'Done' }).click();
+  await expect(screen.getByRole('status').filter({ hasText: 'Place marked on the map.' })).toBeVisible();
+  expect(await unmarkedRussian(page)).toEqual([]);
 });

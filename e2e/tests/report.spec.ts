@@ -269,10 +269,11 @@ test("another user signing in gets an empty form; the first user's draft waits f
 }) => {
   const form = await openForm(page);
   await form.getByLabel('Коротко о проблеме').fill('Не горит фонарь');
+  // The English account reads the form in English.
   await signIn(page, english.phone, english.password);
-  await expect(form.getByLabel('Коротко о проблеме')).toHaveValue('');
-  await expect(form.getByRole('radio', { name: 'Дороги и ямы' })).not.toBeChecked();
-  await expect(form.getByLabel('Телефон для связи')).toHaveValue(english.phone);
+  await expect(form.getByLabel('The problem in brief')).toHaveValue('');
+  await expect(form.getByRole('radio', { name: 'Roads and potholes' })).not.toBeChecked();
+  await expect(form.getByLabel('Contact phone')).toHaveValue(english.phone);
 
   await signIn(page, demo.phone, demo.password);
   await expect(form.getByLabel('Коротко о проблеме')).toHaveValue('Не горит фонарь');

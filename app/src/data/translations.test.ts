@@ -1,13 +1,17 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { administrationAddress } from '../settings';
 import { languageState, loadTranslations, text } from '../state/language';
-import { translations } from './translations';
+import { translationPairs, translations } from './translations';
 
 describe('translation table', () => {
-  it('holds 257 distinct keys with a non-empty English text and no stray spaces', () => {
-    // A repeated key would silently collapse in the map, so the size also proves the keys distinct.
-    expect(translations.size).toBe(257);
-    for (const [russian, english] of translations) {
+  it('holds each key once, with a non-empty English text and no stray spaces', () => {
+    // A repeated key would silently collapse in the map, the later English winning.
+    const repeated = translationPairs.filter(
+      ([russian], index) => translationPairs.findIndex(([other]) => other === russian) !== index,
+    );
+    expect(repeated).toEqual([]);
+    expect(translations.size).toBe(translationPairs.length);
+    for (const [russian, english] of translationPairs) {
       expect(russian.trim(), russian).toBe(russian);
       expect(russian).not.toBe('');
       expect(english.trim(), russian).toBe(english);

@@ -1,8 +1,9 @@
 // Russian interface strings and their English texts. Keys match exactly: case, spaces and
 // punctuation all count.
-import { appealLimits, passwordLength } from '@mytavelin/contract';
+import { appealDescriptionRule, appealLimits, appealTitleRule, passwordLength } from '@mytavelin/contract';
 
-export const translations: ReadonlyMap<string, string> = new Map([
+/** The table as written: a key given twice would collapse in the map, so its test reads this. */
+export const translationPairs: readonly (readonly [string, string])[] = [
   // Messages with the administration and notifications.
   ['Повторить', 'Try again'],
   ['Войдите в личный кабинет', 'Sign in to your account'],
@@ -372,4 +373,133 @@ export const translations: ReadonlyMap<string, string> = new Map([
   ['Городские службы', 'City services'],
   ['Уведомления', 'Notifications'],
   ['Личный кабинет', 'Account'],
-]);
+  // The frame's own texts.
+  ['К содержимому', 'Skip to content'],
+  ['Флаг города Тавелин', 'Flag of Tavelin'],
+  // Report categories and statuses.
+  ['Дороги и ямы', 'Roads and potholes'],
+  ['Мусор', 'Litter'],
+  ['Освещение', 'Street lighting'],
+  ['Водоснабжение', 'Water supply'],
+  ['Дворы', 'Courtyards'],
+  ['ЖКХ', 'Housing and utilities'],
+  ['Парковка', 'Parking'],
+  ['Брошенный авто', 'Abandoned car'],
+  ['Благоустройство', 'Public spaces'],
+  ['Другое', 'Other'],
+  ['Отправлено', 'Sent'],
+  ['Принято', 'Accepted'],
+  ['На рассмотрении', 'Under review'],
+  ['Передано исполнителю', 'Passed to a contractor'],
+  ['Закрыто', 'Closed'],
+  ['Отклонено', 'Rejected'],
+  // The report form.
+  ['Коротко о проблеме', 'The problem in brief'],
+  [
+    `От ${appealLimits.title.min} до ${appealLimits.title.max} символов`,
+    `${appealLimits.title.min} to ${appealLimits.title.max} characters`,
+  ],
+  ['Описание', 'Description'],
+  ['Адрес', 'Address'],
+  ['Место на карте', 'Place on the map'],
+  ['Место не отмечено', 'No place marked'],
+  ['Отмечено', 'Marked'],
+  ['Указать на карте', 'Mark on the map'],
+  ['Моё местоположение', 'My location'],
+  ['Убрать отметку', 'Remove the mark'],
+  ['Телефон для связи', 'Contact phone'],
+  ['Показывать обращение другим жителям', 'Show this report to other residents'],
+  ['Фото', 'Photo'],
+  ['Добавить фото', 'Add photos'],
+  ['Удалить фото', 'Remove photo'],
+  [
+    `До ${appealLimits.photosInWords} фото, каждое не больше ${appealLimits.photoMegabytes} МБ.`,
+    `Up to ${appealLimits.photos} photos, each no larger than ${appealLimits.photoMegabytes} MB.`,
+  ],
+  [
+    `Можно приложить не больше ${appealLimits.photosInWords} фото.`,
+    `You can attach at most ${appealLimits.photos} photos.`,
+  ],
+  [
+    'Это не фото или файл повреждён. Выберите другой.',
+    'This is not a photo, or the file is damaged. Choose another.',
+  ],
+  ['Отправить обращение', 'Send report'],
+  ['Отправляем…', 'Sending…'],
+  ['Выберите категорию проблемы.', 'Choose a problem category.'],
+  ['Напишите коротко, в чём проблема.', 'Say in a few words what the problem is.'],
+  ['Опишите проблему.', 'Describe the problem.'],
+  [
+    appealTitleRule,
+    `The problem in brief: ${appealLimits.title.min} to ${appealLimits.title.max} characters.`,
+  ],
+  [
+    appealDescriptionRule,
+    `Description: ${appealLimits.description.min} to ${appealLimits.description.max} characters.`,
+  ],
+  ['Укажите телефон в виде +7 900 000-00-00.', 'Give the phone as +7 900 000-00-00.'],
+  [
+    'Не удалось сохранить обращение на телефоне. Освободите место и повторите.',
+    'Could not keep the report on this phone. Free some space and try again.',
+  ],
+  ['Место отмечено на карте.', 'Place marked on the map.'],
+  ['Определяем местоположение…', 'Finding your location…'],
+  [
+    'Нет доступа к местоположению. Укажите место на карте или напишите адрес.',
+    'No access to your location. Mark the place on the map or type the address.',
+  ],
+  [
+    'Не удалось определить местоположение. Укажите место на карте или напишите адрес.',
+    'Could not find your location. Mark the place on the map or type the address.',
+  ],
+  [
+    'Вы сейчас за пределами города. Укажите место на карте или напишите адрес.',
+    'You are outside the city now. Mark the place on the map or type the address.',
+  ],
+  ['Место отмечено по вашему местоположению.', 'Place marked at your location.'],
+  ['Место проблемы', 'Place of the problem'],
+  [
+    'Перетащите отметку или коснитесь карты там, где проблема. Отметку в фокусе двигают стрелки.',
+    'Drag the pin or tap the map where the problem is. The arrow keys move the focused pin.',
+  ],
+  ['Карта для выбора места', 'Map for choosing the place'],
+  ['Отметка должна быть в границах города.', 'The pin must be inside the city.'],
+  ['Войдите, чтобы отправить обращение', 'Sign in to send a report'],
+  // The appeals list.
+  ['Обращения жителей', 'Residents’ reports'],
+  ['Личный кабинет: уведомления и сообщения', 'Account: notifications and messages'],
+  ['Загрузка обращений', 'Loading reports'],
+  ['Обращений пока нет.', 'No reports yet.'],
+  ['Обращения', 'Reports'],
+  // The report page.
+  ['Обращение', 'Report'],
+  ['Обращение не найдено', 'Report not found'],
+  ['К карте', 'To the map'],
+  ['Поддержать', 'Support'],
+  ['Спасибо за поддержку!', 'Thank you for your support!'],
+  ['ОФИЦИАЛЬНЫЙ ОТВЕТ', 'OFFICIAL REPLY'],
+  ['История', 'History'],
+  // The residents table.
+  ['Жители', 'Residents'],
+  [
+    'Зарегистрированные пользователи приложения. Пароли администратору недоступны — они хранятся только в системе авторизации в зашифрованном виде.',
+    'Registered users of the app. Passwords are not available to the administrator: they are kept only in the sign-in system, encrypted.',
+  ],
+  ['Всего жителей', 'Residents in all'],
+  ['Активные аккаунты', 'Active accounts'],
+  ['Поиск по имени, email, телефону или адресу', 'Search by name, email, phone or address'],
+  ['Жителей не найдено. Измените поисковый запрос.', 'No residents found. Change the search.'],
+  ['Таблица жителей', 'Residents table'],
+  ['из', 'of'],
+  ['Контакты', 'Contacts'],
+  ['Регистрация', 'Registered'],
+  ['Статус', 'Status'],
+  ['Активен', 'Active'],
+  ['Заблокирован', 'Blocked'],
+  [
+    'Блокировка, удаление аккаунта и просмотр обращений конкретного жителя появятся на следующем этапе вместе с серверными операциями и записью в журнал действий.',
+    'Blocking and deleting accounts and viewing one resident’s reports will come later, together with the server operations and the action log.',
+  ],
+];
+
+export const translations: ReadonlyMap<string, string> = new Map(translationPairs);

@@ -11,6 +11,7 @@ import {
   formatAppealDateTime,
   getAppeals,
 } from '../data/appeals_data';
+import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { appealTone } from '../views/appeal_tone';
 import { FilterChip, RouteLink, StatusPill, TlDashedCard, tlCardPremium } from '../views/common';
@@ -27,14 +28,22 @@ export function AppealCard({ appeal }: { appeal: Appeal }) {
   return (
     <RouteLink route={appealRoute(appeal.id)} class={`${tlCardPremium} ${styles.card}`}>
       <span class={styles.top}>
-        <span class={styles.number}>{appeal.number}</span>
-        <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
-        <span class={styles.time}>{formatAppealDateTime(appeal.createdAt)}</span>
+        <span class={styles.number} lang="ru">
+          {appeal.number}
+        </span>
+        <StatusPill tone={appealTone(appeal.status)} label={text(appealStatusLabel(appeal.status))} />
+        <span class={styles.time} lang="ru">
+          {formatAppealDateTime(appeal.createdAt)}
+        </span>
       </span>
-      <span class={styles.title}>{appeal.title}</span>
-      <span class={styles.description}>{appeal.description}</span>
+      <span class={styles.title} lang="ru">
+        {appeal.title}
+      </span>
+      <span class={styles.description} lang="ru">
+        {appeal.description}
+      </span>
       {appeal.address === undefined ? null : (
-        <span class={styles.address}>
+        <span class={styles.address} lang="ru">
           <Icon svg={locationOn} size={16} />
           {appeal.address}
         </span>
@@ -53,32 +62,32 @@ export function AppealsScreen() {
       <div class="tl-screen">
         <RouteLink route="/report" class={styles.cta}>
           <Icon svg={addCircle} size={26} />
-          Сообщить о проблеме
+          {text('Сообщить о проблеме')}
         </RouteLink>
         {/* The way to the account's own pages: profile, notifications and messages. */}
         <RouteLink route="/profile" class={`tl-button-text ${styles.account}`}>
-          Личный кабинет: уведомления и сообщения
+          {text('Личный кабинет: уведомления и сообщения')}
         </RouteLink>
         <div class={styles.chips}>
           <FilterChip selected={filter === 'all'} onTap={() => setFilter('all')}>
-            Все
+            {text('Все')}
           </FilterChip>
           {appealStatusOrder.map((status) => (
             <FilterChip key={status} selected={filter === status} onTap={() => setFilter(status)}>
-              {appealStatusLabel(status)}
+              {text(appealStatusLabel(status))}
             </FilterChip>
           ))}
         </div>
         {shown === undefined ? (
-          <div class={styles.placeholder} role="status" aria-label="Загрузка обращений" />
+          <div class={styles.placeholder} role="status" aria-label={text('Загрузка обращений')} />
         ) : shown.length === 0 ? (
           <div role="status">
             <TlDashedCard padding={20}>
-              <p class={styles.empty}>Обращений пока нет.</p>
+              <p class={styles.empty}>{text('Обращений пока нет.')}</p>
             </TlDashedCard>
           </div>
         ) : (
-          <ul class={styles.list} aria-label="Обращения">
+          <ul class={styles.list} aria-label={text('Обращения')}>
             {shown.map((appeal, index) => (
               // Lists are not de-duplicated, so an id may repeat.
               <li key={`${index}:${appeal.id}`}>

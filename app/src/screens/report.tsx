@@ -218,7 +218,7 @@ function CategoryField(props: {
               onChange={() => props.onChoose(category.id)}
             />
             <CityIconTile iconKey={category.iconKey} size={52} />
-            <span class={styles.tileLabel}>{category.label}</span>
+            <span class={styles.tileLabel}>{text(category.label)}</span>
           </label>
         ))}
       </div>

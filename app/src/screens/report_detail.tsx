@@ -16,6 +16,7 @@ import {
   reportStatusLabels,
 } from '../data/reports_data';
 import { authState } from '../state/auth';
+import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { CityIcon } from '../views/city_icon';
 import { Loader, MetaText, RouteLink, StatusPill, type StatusTone } from '../views/common';
@@ -77,9 +78,9 @@ export function ReportDetailScreen({ id }: { id: string }) {
           <Loader />
         ) : report === undefined ? (
           <div class={styles.notFound}>
-            <p class={styles.notFoundTitle}>Обращение не найдено</p>
+            <p class={styles.notFoundTitle}>{text('Обращение не найдено')}</p>
             <RouteLink route="/map" class="tl-inline-link">
-              К карте
+              {text('К карте')}
             </RouteLink>
           </div>
         ) : (
@@ -89,7 +90,7 @@ export function ReportDetailScreen({ id }: { id: string }) {
       <div class={styles.snackBarHost} role="status">
         {snackBar === 0 ? null : (
           <span key={snackBar} class={styles.snackBar}>
-            Спасибо за поддержку!
+            {text('Спасибо за поддержку!')}
           </span>
         )}
       </div>
@@ -103,43 +104,48 @@ function ReportView(props: { report: DisplayReport; supported: boolean; onSuppor
   return (
     <>
       <RouteLink route="/map" class={styles.back}>
-        <Icon svg={arrowBack} size={20} />К карте
+        <Icon svg={arrowBack} size={20} />
+        {text('К карте')}
       </RouteLink>
       <section class={styles.box} aria-labelledby="report-title">
         <div class={styles.pills}>
           <span class={styles.category}>
             <CityIcon iconKey={category.iconKey} size={14} />
-            {category.label}
+            {text(category.label)}
           </span>
-          <StatusPill tone={toneFor(report.status)} label={reportStatusLabels[report.status]} />
+          <StatusPill tone={toneFor(report.status)} label={text(reportStatusLabels[report.status])} />
         </div>
-        <h2 id="report-title" class={styles.title}>
+        <h2 id="report-title" class={styles.title} lang="ru">
           {report.title}
         </h2>
-        <p class={styles.description}>{report.description}</p>
+        <p class={styles.description} lang="ru">
+          {report.description}
+        </p>
         {report.address === '' ? null : (
-          <p class={styles.address}>
+          <p class={styles.address} lang="ru">
             <Icon svg={locationOn} size={18} />
             {report.address}
           </p>
         )}
-        <MetaText>{`${report.author} · ${formatReportDateTime(report.createdAt)}`}</MetaText>
+        <MetaText lang="ru">{`${text(report.author)} · ${formatReportDateTime(report.createdAt)}`}</MetaText>
         <button type="button" class={styles.support} aria-disabled={supported} onClick={props.onSupport}>
           <Icon svg={thumbUp} size={18} />
-          {`Поддержать · ${report.supportCount + (supported ? 1 : 0)}`}
+          {`${text('Поддержать')} · ${report.supportCount + (supported ? 1 : 0)}`}
         </button>
       </section>
       {report.officialResponse === undefined ? null : (
         <section class={styles.official} aria-labelledby="report-official">
           <h2 id="report-official" class={styles.officialHeading}>
-            ОФИЦИАЛЬНЫЙ ОТВЕТ
+            {text('ОФИЦИАЛЬНЫЙ ОТВЕТ')}
           </h2>
-          <p class={styles.officialText}>{report.officialResponse}</p>
+          <p class={styles.officialText} lang="ru">
+            {report.officialResponse}
+          </p>
         </section>
       )}
       <section class={styles.box} aria-labelledby="report-history">
         <h2 id="report-history" class={styles.historyHeading}>
-          История
+          {text('История')}
         </h2>
         <ol class={styles.history}>
           {report.history.map((entry, index) => (
@@ -159,9 +165,13 @@ function HistoryItem({ entry }: { entry: ReportHistoryEntry }) {
         <span class={styles.line} />
       </span>
       <span class={styles.historyText}>
-        <span class={styles.historyStatus}>{reportStatusLabels[entry.status]}</span>
-        <MetaText>{formatReportDateTime(entry.at)}</MetaText>
-        {entry.comment === undefined ? null : <span class="tl-muted">{entry.comment}</span>}
+        <span class={styles.historyStatus}>{text(reportStatusLabels[entry.status])}</span>
+        <MetaText lang="ru">{formatReportDateTime(entry.at)}</MetaText>
+        {entry.comment === undefined ? null : (
+          <span class="tl-muted" lang="ru">
+            {entry.comment}
+          </span>
+        )}
       </span>
     </li>
   );

@@ -2,12 +2,17 @@
 import { useState } from 'preact/hooks';
 import { formatAppealDateTime } from '../data/appeals_data';
 import { filterResidents, type Resident, residents } from '../data/residents_data';
+import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { StatCard, TlDashedCard } from '../views/common';
 import styles from './residents.module.css';
 
 const columns = ['Имя', 'Контакты', 'Адрес', 'Регистрация', 'Последний вход', 'Статус'];
 const searchHint = 'Поиск по имени, email, телефону или адресу';
+const intro =
+  'Зарегистрированные пользователи приложения. Пароли администратору недоступны — они хранятся только в системе авторизации в зашифрованном виде.';
+const footnote =
+  'Блокировка, удаление аккаунта и просмотр обращений конкретного жителя появятся на следующем этапе вместе с серверными операциями и записью в журнал действий.';
 
 export function ResidentsScreen() {
   const [query, setQuery] = useState('');
@@ -18,40 +23,37 @@ export function ResidentsScreen() {
       <div class="tl-screen">
         {/* The page's heading is the shell's; this is its visible picture. */}
         <p class={styles.heading} aria-hidden="true">
-          Жители
+          {text('Жители')}
         </p>
-        <p class={styles.intro}>
-          Зарегистрированные пользователи приложения. Пароли администратору недоступны — они хранятся только в
-          системе авторизации в зашифрованном виде.
-        </p>
+        <p class={styles.intro}>{text(intro)}</p>
         <div class={styles.counters}>
-          <StatCard label="Всего жителей" value={String(residents.length)} />
-          <StatCard label="Активные аккаунты" value={String(active)} tone="success" />
+          <StatCard label={text('Всего жителей')} value={String(residents.length)} />
+          <StatCard label={text('Активные аккаунты')} value={String(active)} tone="success" />
         </div>
         <input
           class={styles.search}
           type="search"
-          placeholder={searchHint}
-          aria-label={searchHint}
+          placeholder={text(searchHint)}
+          aria-label={text(searchHint)}
           value={query}
           onInput={(event) => setQuery(event.currentTarget.value)}
         />
         {filtered.length === 0 ? (
           <div role="status">
             <TlDashedCard padding={20}>
-              <p class={styles.empty}>Жителей не найдено. Измените поисковый запрос.</p>
+              <p class={styles.empty}>{text('Жителей не найдено. Измените поисковый запрос.')}</p>
             </TlDashedCard>
           </div>
         ) : (
           // biome-ignore lint/a11y/noNoninteractiveTabindex: the table scrolls sideways and must be reachable by keyboard
-          <section class={styles.tableBox} tabIndex={0} aria-label="Таблица жителей">
+          <section class={styles.tableBox} tabIndex={0} aria-label={text('Таблица жителей')}>
             <table class={styles.table}>
-              <caption class="tl-visually-hidden">{`Жители: ${filtered.length} из ${residents.length}`}</caption>
+              <caption class="tl-visually-hidden">{`${text('Жители')}: ${filtered.length} ${text('из')} ${residents.length}`}</caption>
               <thead>
                 <tr>
                   {columns.map((column) => (
                     <th key={column} scope="col">
-                      {column}
+                      {text(column)}
                     </th>
                   ))}
                 </tr>
@@ -64,10 +66,7 @@ export function ResidentsScreen() {
             </table>
           </section>
         )}
-        <p class={styles.footnote}>
-          Блокировка, удаление аккаунта и просмотр обращений конкретного жителя появятся на следующем этапе
-          вместе с серверными операциями и записью в журнал действий.
-        </p>
+        <p class={styles.footnote}>{text(footnote)}</p>
       </div>
     </AppShell>
   );
@@ -76,15 +75,15 @@ export function ResidentsScreen() {
 function ResidentRow({ resident }: { resident: Resident }) {
   return (
     <tr>
-      <th scope="row" class={styles.name}>
+      <th scope="row" class={styles.name} lang="ru">
         {resident.name}
       </th>
       <td>{resident.email ?? resident.phone ?? '—'}</td>
-      <td>{resident.address}</td>
-      <td>{formatAppealDateTime(resident.registeredAt)}</td>
-      <td>{formatAppealDateTime(resident.lastSeenAt)}</td>
+      <td lang="ru">{resident.address}</td>
+      <td lang="ru">{formatAppealDateTime(resident.registeredAt)}</td>
+      <td lang="ru">{formatAppealDateTime(resident.lastSeenAt)}</td>
       <td class={resident.active ? styles.active : styles.blocked}>
-        {resident.active ? 'Активен' : 'Заблокирован'}
+        {text(resident.active ? 'Активен' : 'Заблокирован')}
       </td>
     </tr>
   );

@@ -82,3 +82,11 @@ export const languageState = new LanguageState();
 export function text(russian: string): string {
   return languageState.text(russian);
 }
+
+/**
+ * The language attribute of a looked-up text: "ru" while it shows in Russian (the table has no
+ * entry, or the interface is Russian), so a text left untranslated is read in its own language.
+ */
+export function langOf(russian: string): 'ru' | undefined {
+  return text(russian) === russian ? 'ru' : undefined;
+}

@@ -17,7 +17,7 @@ import {
   useFocusHandOver,
   useNavigator,
 } from '../platform/navigator';
-import { text } from '../state/language';
+import { langOf, text } from '../state/language';
 import styles from './app_shell.module.css';
 import { CitySectionUpdate } from './city_section_update';
 import { LoadFailed, RouteLink } from './common';
@@ -87,7 +87,7 @@ export function AppShell(props: { children: ComponentChildren; title?: string; o
   return (
     <div class={styles.shell}>
       <a class={styles.skipLink} href={`#${contentId}`} onClick={skip}>
-        К содержимому
+        {text('К содержимому')}
       </a>
       <ShellHeader path={path} />
       <main class={styles.content}>
@@ -112,7 +112,7 @@ function ShellHeader({ path }: { path: string }) {
 export function LogoLockup() {
   return (
     <div class={styles.lockup}>
-      <img class={styles.flag} src={flag} alt="Флаг города Тавелин" width={40} height={27} />
+      <img class={styles.flag} src={flag} alt={text('Флаг города Тавелин')} width={40} height={27} />
       <span class={styles.productName}>{text('Мой Тавелин')}</span>
     </div>
   );
@@ -151,7 +151,9 @@ function NavCell({ item, path }: { item: NavItem; path: string }) {
       <span class={badge}>
         <Icon svg={item.icon} size={24} />
       </span>
-      <span class={styles.navLabel}>{text(item.label)}</span>
+      <span class={styles.navLabel} lang={langOf(item.label)}>
+        {text(item.label)}
+      </span>
       <span class={styles.indicator} />
     </RouteLink>
   );

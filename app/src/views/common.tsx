@@ -241,8 +241,13 @@ export function MetaRow(props: { icon: string; children: string }) {
   );
 }
 
-export function MetaText(props: { children: string }) {
-  return <div class={styles.metaText}>{props.children}</div>;
+/** A line of small grey detail; `lang` marks one that stays Russian in either language. */
+export function MetaText(props: { children: string; lang?: 'ru' }) {
+  return (
+    <span class={styles.metaText} lang={props.lang}>
+      {props.children}
+    </span>
+  );
 }
 
 /**

@@ -48,10 +48,10 @@ export function LocationPicker(props: {
       icon: pinIcon,
       draggable: true,
       keyboard: true,
-      title: 'Место проблемы',
+      title: text('Место проблемы'),
       autoPan: true,
     }).addTo(map);
-    marker.getElement()?.setAttribute('aria-label', 'Место проблемы');
+    marker.getElement()?.setAttribute('aria-label', text('Место проблемы'));
     const moveTo = (lat: number, lng: number) => {
       const point = geoPoint(lat, lng);
       const inside = insideRing(point, cityBoundary);
