@@ -6,6 +6,8 @@ export const palette = {
   cream: '#FFF0C6',
   page: '#FFFCF5',
   hairline: '#EADFD1',
+  /** The edge of a control that must be seen to be used (a text field, an empty progress step): 3:1 or more on the page and on white. */
+  fieldBorder: '#8F8074',
   text: '#302729',
   muted: '#75675F',
   neutralPill: '#FAF1E6',

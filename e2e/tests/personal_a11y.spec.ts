@@ -6,7 +6,7 @@ import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/tes
 
 test.use({ build: 'open' });
 
-const { demo, english } = seedAccounts();
+const { demo, english, staff } = seedAccounts();
 
 /** Whether the box drawn for the focused control lies inside the page's scroller, above the bottom bar. */
 function focusedInView(page: Page): Promise<string> {
@@ -209,4 +209,108 @@ test('an English account reads the appeal screens in English, and what stays Rus
   await screen.getByRole('button', { name: 'Done' }).click();
   await expect(screen.getByRole('status').filter({ hasText: 'Place marked on the map.' })).toBeVisible();
   expect(await unmarkedRussian(page)).toEqual([]);
+});
+
+/** The contrast ratio of each listed element's edge (or its fill) with what lies next to it. */
+function edgeContrast(locator: Locator, part: 'border' | 'fill'): Promise<number[]> {
+  return locator.evaluateAll((elements, which) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (colour: string) => {
+      const [r = 0, g = 0, b = 0] = channels(colour).map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ratio = (a: string, b: string) => {
+      const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return ((high ?? 0) + 0.05) / ((low ?? 0) + 0.05);
+    };
+    /** The first background that is not transparent, from the element's parent up. */
+    const behind = (element: Element) => {
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if ((channels(colour)[3] ?? 1) > 0) return colour;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    return elements.map((element) => {
+      const style = getComputedStyle(element);
+      if (which === 'fill') return ratio(style.backgroundColor, behind(element));
+      // A field's edge is seen against the page around it and against its own inside.
+      return Math.min(
+        ratio(style.borderTopColor, behind(element)),
+        ratio(style.borderTopColor, style.backgroundColor),
+      );
+    });
+  }, part);
+}
+
+test.describe('edges and steps that must be seen', () => {
+  test('text fields are edged at 3:1 or more, on every personal form', async ({ page }) => {
+    const fields: [string, string][] = [
+      ['/auth', 'input'],
+      ['/reset-password', 'input'],
+      ['/residents', 'input'],
+      ['/staff/', 'input'],
+    ];
+    for (const [route, selector] of fields) {
+      await page.goto(route);
+      const inputs = (route === '/staff/' ? page.locator('main') : topPage(page)).locator(selector);
+      await expect(inputs.first()).toBeVisible();
+      for (const ratio of await edgeContrast(inputs, 'border'))
+        expect(ratio, route).toBeGreaterThanOrEqual(3);
+    }
+    const form = await openReportForm(page);
+    const inputs = form.locator('input[type="text"], input[type="tel"], textarea');
+    await expect(inputs).toHaveCount(4);
+    for (const ratio of await edgeContrast(inputs, 'border'))
+      expect(ratio, '/report').toBeGreaterThanOrEqual(3);
+  });
+
+  test("the progress bar's steps are seen, also in forced colours, and a rejection has its own", async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/appeals/r-104');
+    const bar = topPage(page).getByRole('img', { name: 'Пройдено этапов: 3 из 5' });
+    const steps = bar.locator('span');
+    for (const ratio of await edgeContrast(steps, 'fill')) expect(ratio).toBeGreaterThanOrEqual(3);
+    await page.emulateMedia({ forcedColors: 'active' });
+    const fills = await steps.evaluateAll((spans) =>
+      spans.map((span) => getComputedStyle(span).backgroundColor),
+    );
+    const canvas = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(new Set(fills).size, fills.join(' ')).toBe(2);
+    expect(fills).not.toContain(canvas);
+    await page.emulateMedia({ forcedColors: 'none' });
+
+    // A staff member rejects one of the resident's appeals: its bar says so, in no step's colour.
+    const login = await request.post('/api/auth/login', {
+      data: { phone: staff.phone, password: staff.password },
+    });
+    const { token } = await login.json();
+    const rejected = await request.patch('/api/staff/appeals/apl-2026-0301', {
+      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'reject-apl-2026-0301' },
+      data: { status: 'rejected' },
+    });
+    expect(rejected.ok()).toBe(true);
+    await page.goto('/appeals/apl-2026-0301');
+    await signIn(page, demo.phone, demo.password);
+    const turnedDown = topPage(page).getByRole('img', { name: 'Обращение отклонено' });
+    await expect(turnedDown).toBeVisible();
+    const rejectedFills = await turnedDown
+      .locator('span')
+      .evaluateAll((spans) =>
+        spans.map(
+          (span) => `${getComputedStyle(span).backgroundColor} ${getComputedStyle(span).backgroundImage}`,
+        ),
+      );
+    expect(rejectedFills).toHaveLength(5);
+    for (const fill of rejectedFills) {
+      expect(fill).toContain('repeating-linear-gradient');
+      expect(fill).not.toContain('rgb(181, 31, 50)');
+    }
+    await expectAccessible(page);
+  });
 });

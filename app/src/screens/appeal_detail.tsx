@@ -108,18 +108,24 @@ function Details({ details }: { details: AppealDetails }) {
   );
 }
 
-/** Five segments; those up to the status's place in the order are red, none for an unknown status. */
+/**
+ * Five segments; those up to the status's place in the order are red, none for an unknown status.
+ * A rejected appeal has a bar and a name of its own: it passed no steps, it was turned down.
+ */
 function ProgressBar({ status }: { status: string }) {
+  const rejected = status === 'rejected';
   const position = appealStatusOrder.indexOf(status);
   const filled = progressSegments.filter((k) => k <= position).length;
+  const segmentClass = (k: number) =>
+    rejected ? styles.segmentRejected : k <= position ? styles.segmentDone : styles.segment;
   return (
-    <div class={styles.progress} role="img" aria-label={`Пройдено этапов: ${filled} из 5`}>
+    <div
+      class={styles.progress}
+      role="img"
+      aria-label={rejected ? 'Обращение отклонено' : `Пройдено этапов: ${filled} из 5`}
+    >
       {progressSegments.map((k) => (
-        <span
-          key={k}
-          class={k <= position ? styles.segmentDone : styles.segment}
-          data-filled={k <= position}
-        />
+        <span key={k} class={segmentClass(k)} data-filled={!rejected && k <= position} />
       ))}
     </div>
   );
