@@ -2,6 +2,7 @@
 // field is called and what it says about itself, and what is announced.
 import type { Locator, Page } from '@playwright/test';
 import { seedAccounts } from '../../portal/src/seed/accounts';
+import { smsCode } from '../fixtures/account';
 import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
@@ -312,5 +313,120 @@ test.describe('edges and steps that must be seen', () => {
       expect(fill).not.toContain('rgb(181, 31, 50)');
     }
     await expectAccessible(page);
+  });
+});
+
+/** Presses a control from the keyboard, as a person without a pointer does. */
+async function pressFromKeys(control: Locator): Promise<void> {
+  await control.focus();
+  await control.press('Enter');
+}
+
+/** A 1 × 1 PNG, for picking a photo. */
+const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+test.describe('focus never drops to the page body', () => {
+  test('the report form: the pin picker and a removed photo', async ({ page }) => {
+    const form = await openReportForm(page);
+    const pick = form.getByRole('button', { name: 'Указать на карте' });
+    await pressFromKeys(pick);
+    await expect(form.getByRole('dialog', { name: 'Место проблемы' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(pick).toBeFocused();
+    await pressFromKeys(pick);
+    await pressFromKeys(form.getByRole('button', { name: 'Готово' }));
+    await expect(pick).toBeFocused();
+
+    const picker = form.getByLabel('Добавить фото');
+    await picker.setInputFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: tinyPng },
+      { name: 'b.png', mimeType: 'image/png', buffer: tinyPng },
+    ]);
+    await pressFromKeys(form.getByRole('button', { name: 'Удалить фото 1' }));
+    // The second photo is now the first: its button takes focus.
+    await expect(form.getByRole('button', { name: 'Удалить фото 1' })).toBeFocused();
+    await pressFromKeys(form.getByRole('button', { name: 'Удалить фото 1' }));
+    await expect(picker).toBeFocused();
+  });
+
+  test('notifications and messages: refreshing, marking read, sending and its result', async ({ page }) => {
+    await page.goto('/notifications');
+    await signIn(page, demo.phone, demo.password);
+    const screen = topPage(page);
+    const refresh = screen.getByRole('button', { name: 'Обновить' });
+    await expect(screen.getByRole('list').getByRole('listitem').first()).toBeVisible();
+    await pressFromKeys(refresh);
+    await expect(screen.getByRole('status').filter({ hasText: 'Загрузка' })).toHaveCount(0);
+    await expect(refresh).toBeFocused();
+    const unread = screen
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: 'Прочитано', exact: true }) })
+      .first();
+    const markRead = unread.getByRole('button', { name: 'Прочитано', exact: true });
+    const card = unread.getByRole('button').first();
+    const title = (await card.textContent())?.replace(/Новое$/, '') ?? '';
+    await pressFromKeys(markRead);
+    // The record, now read, keeps focus on itself.
+    await expect(page.locator(':focus')).toHaveText(`${title}Прочитано`);
+
+    await page.goto('/messages');
+    await signIn(page, demo.phone, demo.password);
+    const again = screen.getByRole('button', { name: 'Обновить' });
+    await pressFromKeys(again);
+    await expect(again).toBeFocused();
+    await screen.getByRole('list').getByRole('link').first().click();
+    await screen.getByLabel('Дополнить сообщение').fill('Спасибо, жду ответа.');
+    const send = screen.getByRole('button', { name: 'Отправить' });
+    await pressFromKeys(send);
+    const result = screen.getByRole('dialog', { name: 'Результат действия' });
+    await expect(result).toHaveAccessibleDescription('Сообщение отправлено.');
+    await page.keyboard.press('Escape');
+    await expect(result).toHaveCount(0);
+    await expect(send).toBeFocused();
+  });
+
+  test('the SMS code request and a finished password reset', async ({ page, portal }) => {
+    await page.goto('/reset-password');
+    const screen = topPage(page);
+    await screen.getByLabel('Номер телефона').fill(demo.phone);
+    await pressFromKeys(screen.getByRole('button', { name: 'Получить код из СМС' }));
+    await expect(screen.getByRole('button', { name: 'Отправить код повторно' })).toBeFocused();
+    await screen.getByLabel('Код из СМС').fill(await smsCode(page, portal, demo.phone));
+    await screen.getByLabel('Новый пароль · от 10 символов').fill('novyi-parol-2026');
+    await screen.getByLabel('Повторите пароль').fill('novyi-parol-2026');
+    await pressFromKeys(screen.getByRole('button', { name: 'Изменить пароль' }));
+    await expect(screen.getByRole('status')).toBeFocused();
+    await expect(screen.getByRole('status')).toHaveText('Готово · пароль изменён. Войдите с новым паролем.');
+  });
+
+  test('the staff console: signing in, saving a status and sending a reply', async ({ page }) => {
+    await page.goto('/staff/');
+    await page.getByLabel('Телефон').fill(staff.phone);
+    await page.getByLabel('Пароль').fill(staff.password);
+    await pressFromKeys(page.getByRole('button', { name: 'Войти' }));
+    await expect(page.getByRole('heading', { level: 1, name: 'Консоль администрации' })).toBeFocused();
+
+    await page
+      .getByRole('button', { name: /^М-2026-/ })
+      .first()
+      .click();
+    const save = page
+      .getByRole('form', { name: 'Изменить статус' })
+      .getByRole('button', { name: 'Сохранить' });
+    await pressFromKeys(save);
+    await expect(page.getByRole('status').filter({ hasText: 'Статус сохранён' })).toBeVisible();
+    await expect(save).toBeFocused();
+
+    await page.getByRole('button', { name: 'Сообщения' }).click();
+    await page.getByRole('button', { name: /Яма во дворе/ }).click();
+    const panel = page.getByRole('region', { name: /Яма во дворе/ });
+    await panel.getByLabel('Ответ жителю').fill('Засыплем до пятницы.');
+    const reply = panel.getByRole('button', { name: 'Отправить', exact: true });
+    await pressFromKeys(reply);
+    await expect(panel.getByRole('listitem').filter({ hasText: 'Засыплем до пятницы.' })).toBeVisible();
+    await expect(reply).toBeFocused();
   });
 });

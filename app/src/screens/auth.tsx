@@ -161,7 +161,8 @@ function RegistrationSmsStep(props: {
       )}
       <SmsCodeControls
         challengeId={props.code.challengeId}
-        canRequest={!props.busy && sms.available}
+        canRequest={sms.available}
+        busy={props.busy}
         onRequest={props.onRequest}
         code={props.code.code}
         onCode={props.onCode}
@@ -279,8 +280,7 @@ export function AuthScreen() {
   const heading = registerMode ? 'Регистрация жителя' : 'Вход в личный кабинет';
   usePageTitle(heading);
 
-  const canSubmit =
-    !step.busy && (!registerMode || (methods !== null && (!flags.required || flags.available)));
+  const canSubmit = !registerMode || (methods !== null && (!flags.required || flags.available));
 
   return (
     <div class={styles.page}>
@@ -296,7 +296,7 @@ export function AuthScreen() {
           onSubmit={(event) => {
             event.preventDefault();
             // Enter in a field acts as the main button, and only when it could be pressed.
-            if (canSubmit) void submit();
+            if (canSubmit && !step.busy) void submit();
           }}
         >
           <CredentialFields
@@ -316,7 +316,12 @@ export function AuthScreen() {
             />
           ) : null}
           <FormMessage id={messageId} message={step.line(sms.sent)} />
-          <button type="submit" class="tl-button-filled" disabled={!canSubmit}>
+          <button
+            type="submit"
+            class="tl-button-filled"
+            disabled={!canSubmit}
+            aria-disabled={step.busy ? true : undefined}
+          >
             {step.busy ? 'Подождите…' : registerMode ? 'Создать аккаунт' : 'Войти'}
           </button>
         </form>

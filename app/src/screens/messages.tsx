@@ -28,23 +28,34 @@ function MessageGate() {
 
 function MessageList() {
   const [future, reload] = useLoad(() => TavelinApi.instance.portalThreads());
-  if (future.state === 'pending') return <Loader quiet />;
+  // While a refresh runs, the list it replaces stays, and so does "Обновить" with the focus on it.
+  const refreshing = future.state === 'pending';
+  const shown = future.state === 'pending' ? future.before : future;
+  if (shown === undefined) return <Loader quiet />;
   return (
     <>
-      <button type="button" class={`tl-button-outlined ${styles.refresh}`} onClick={reload}>
+      <button
+        type="button"
+        class={`tl-button-outlined ${styles.refresh}`}
+        aria-disabled={refreshing ? true : undefined}
+        onClick={() => {
+          if (!refreshing) reload();
+        }}
+      >
         {text('Обновить')}
       </button>
-      {future.state === 'failed' ? (
+      {refreshing ? <Loader quiet /> : null}
+      {shown.state === 'failed' ? (
         <p class={styles.error} role="alert">
           {text('Не удалось загрузить переписку.')}
         </p>
-      ) : future.value.length === 0 ? (
+      ) : shown.value.length === 0 ? (
         <p class="tl-muted" role="status">
           {text('У вас пока нет сообщений.')}
         </p>
       ) : (
         <ul class={styles.list}>
-          {future.value.map((thread, i) => (
+          {shown.value.map((thread, i) => (
             <li key={`${thread.id}-${i}`}>
               <RouteLink route={threadRoute(thread.id)} class={styles.row}>
                 <span class={styles.rowTitle}>{thread.title}</span>
@@ -102,10 +113,12 @@ function ThreadBody(props: { id: string }) {
     );
   };
 
-  if (future.state === 'pending') return <Loader quiet />;
-  if (future.state === 'failed')
+  // After a send the thread loads again; the form stays meanwhile, with the focus where it was.
+  const shown = future.state === 'pending' ? future.before : future;
+  if (shown === undefined) return <Loader quiet />;
+  if (shown.state === 'failed')
     return <LoadFailed message={text('Не удалось загрузить переписку.')} onRetry={reload} />;
-  const thread = future.value;
+  const thread = shown.value;
   return (
     <div class={styles.thread} ref={here}>
       <h2 class={styles.threadTitle}>{thread.title}</h2>
@@ -135,11 +148,11 @@ function ThreadBody(props: { id: string }) {
           class={styles.input}
           rows={4}
           maxLength={textLimits.message}
-          disabled={step.busy}
+          readOnly={step.busy}
           value={input}
           onInput={(event) => setInput(event.currentTarget.value)}
         />
-        <button type="submit" class="tl-button-filled" disabled={step.busy}>
+        <button type="submit" class="tl-button-filled" aria-disabled={step.busy ? true : undefined}>
           {text('Отправить')}
         </button>
       </form>

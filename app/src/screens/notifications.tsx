@@ -2,6 +2,7 @@
 // user empties it at once and loads the new user's list; every load, account change and closing
 // moves the generation on, so only the latest load's answer is applied.
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
+import { useRef } from 'preact/hooks';
 import { useNavigator } from '../platform/navigator';
 import { Observable } from '../platform/observable';
 import { TavelinApi } from '../services/api';
@@ -118,14 +119,21 @@ export class NotificationsModel extends Observable {
 function NotificationCard(props: { record: JsonObject; model: NotificationsModel }) {
   const { record, model } = props;
   const navigator = useNavigator();
+  const main = useRef<HTMLButtonElement>(null);
   const seen = isSeen(record);
+  // The mark button goes away once the record is read: focus moves on to the record itself.
+  const markRead = async () => {
+    const focused = document.activeElement;
+    await model.mark(record);
+    if (isSeen(record) && focused !== null && !focused.isConnected) main.current?.focus();
+  };
   const openIt = async () => {
     const target = await model.mark(record, true);
     if (target !== undefined) navigator.push(target);
   };
   return (
     <li class={seen ? styles.card : `${styles.card} ${styles.fresh}`}>
-      <button type="button" class={styles.main} onClick={() => void openIt()}>
+      <button ref={main} type="button" class={styles.main} onClick={() => void openIt()}>
         <span class={styles.title}>{publicationText(record, 'title')}</span>
         <span class={seen ? 'tl-muted' : styles.newLabel}>{text(seen ? 'Прочитано' : 'Новое')}</span>
       </button>
@@ -135,7 +143,7 @@ function NotificationCard(props: { record: JsonObject; model: NotificationsModel
           class={styles.check}
           title={text('Прочитано')}
           aria-label={text('Прочитано')}
-          onClick={() => void model.mark(record)}
+          onClick={() => void markRead()}
         >
           <Icon svg={check} size={22} />
         </button>
@@ -157,8 +165,10 @@ export function NotificationsScreen() {
             <button
               type="button"
               class={`tl-button-outlined ${styles.refresh}`}
-              disabled={model.loading}
-              onClick={() => void model.refresh()}
+              aria-disabled={model.loading ? true : undefined}
+              onClick={() => {
+                if (!model.loading) void model.refresh();
+              }}
             >
               {text('Обновить')}
             </button>

@@ -368,6 +368,13 @@ function usePlaceMark(update: (change: Partial<ReportDraft>) => void) {
 
 function PlaceSection(props: { point: GeoPoint | undefined; mark: ReturnType<typeof usePlaceMark> }) {
   const { point, mark } = props;
+  const opener = useRef<HTMLButtonElement>(null);
+  const wasPicking = useRef(false);
+  // The picker closed (done or cancelled): focus returns to the button that opened it.
+  useEffect(() => {
+    if (wasPicking.current && !mark.picking) opener.current?.focus();
+    wasPicking.current = mark.picking;
+  }, [mark.picking]);
   return (
     <section class={styles.place} aria-labelledby="report-place-title">
       <h2 id="report-place-title" class={styles.sectionTitle}>
@@ -379,7 +386,7 @@ function PlaceSection(props: { point: GeoPoint | undefined; mark: ReturnType<typ
           : text('Место не отмечено')}
       </p>
       <div class={styles.actions}>
-        <button type="button" class="tl-button-outlined" onClick={mark.startPicking}>
+        <button ref={opener} type="button" class="tl-button-outlined" onClick={mark.startPicking}>
           {text('Указать на карте')}
         </button>
         <button type="button" class="tl-button-outlined" onClick={() => void mark.locate()}>
@@ -428,14 +435,31 @@ function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo
     if (added.length > 0) onChange([...photos, ...added]);
   };
 
+  const section = useRef<HTMLElement>(null);
+  const removedAt = useRef<number | undefined>(undefined);
+  // A removed photo's button is gone: focus moves on to the next photo's, else the previous one's,
+  // else the picker that adds photos.
+  useEffect(() => {
+    const at = removedAt.current;
+    if (at === undefined) return;
+    removedAt.current = undefined;
+    const buttons = section.current?.querySelectorAll<HTMLElement>('li button') ?? [];
+    (
+      buttons[at] ??
+      buttons[at - 1] ??
+      section.current?.querySelector<HTMLElement>('input[type="file"]')
+    )?.focus();
+  }, [photos]);
+
   const removePhoto = (index: number) => {
     const removed = photos[index];
     if (removed) URL.revokeObjectURL(removed.url);
+    removedAt.current = index;
     onChange(photos.filter((_, i) => i !== index));
   };
 
   return (
-    <section class={styles.photos} aria-labelledby="report-photos-title">
+    <section ref={section} class={styles.photos} aria-labelledby="report-photos-title">
       <h2 id="report-photos-title" class={styles.sectionTitle}>
         {text('Фото')}
       </h2>

@@ -87,7 +87,7 @@ export function ResetPasswordScreen() {
     return (
       <AppShell title="Восстановление доступа">
         <div class="tl-screen">
-          <p class={styles.done} role="status">
+          <p class={styles.done} role="status" tabIndex={-1} ref={(done) => done?.focus()}>
             Готово · пароль изменён. Войдите с новым паролем.
           </p>
           <button type="button" class="tl-button-filled" onClick={() => navigator.replace('/auth')}>
@@ -128,7 +128,8 @@ export function ResetPasswordScreen() {
         />
         <SmsCodeControls
           challengeId={challengeId}
-          canRequest={!step.busy && smsAvailable}
+          canRequest={smsAvailable}
+          busy={step.busy}
           onRequest={() => void send()}
           code={code}
           onCode={setCode}
@@ -156,7 +157,7 @@ export function ResetPasswordScreen() {
               {...exactEntry}
               {...fieldState('repeat')}
             />
-            <button type="submit" class="tl-button-filled" disabled={step.busy}>
+            <button type="submit" class="tl-button-filled" aria-disabled={step.busy ? true : undefined}>
               Изменить пароль
             </button>
           </>

@@ -40,7 +40,10 @@ function Console(props: { api: StaffApi; name: string; onSignOut: () => void }) 
   return (
     <div class={styles.console}>
       <header class={styles.header}>
-        <h1>Консоль администрации</h1>
+        {/* Signing in replaces the form with the console: focus goes on to its heading. */}
+        <h1 tabIndex={-1} ref={(heading) => heading?.focus()}>
+          Консоль администрации
+        </h1>
         <nav aria-label="Разделы консоли" class={styles.tabs}>
           {tabs.map(([id, label]) => (
             <button

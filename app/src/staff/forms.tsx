@@ -101,7 +101,7 @@ export function StatusForm(props: { api: StaffApi; appeal: StaffAppeal; onDone: 
         />
       </label>
       {change.report}
-      <button type="submit" class="tl-button-filled" disabled={change.busy}>
+      <button type="submit" class="tl-button-filled" aria-disabled={change.busy ? true : undefined}>
         Сохранить
       </button>
     </form>
@@ -140,7 +140,7 @@ export function TextForm(props: {
         />
       </label>
       {change.report}
-      <button type="submit" class="tl-button-filled" disabled={change.busy}>
+      <button type="submit" class="tl-button-filled" aria-disabled={change.busy ? true : undefined}>
         {props.button}
       </button>
     </form>
@@ -167,7 +167,7 @@ export function ThreadStatusForm(props: { api: StaffApi; thread: StaffThread; on
         </select>
       </label>
       {change.report}
-      <button type="submit" class="tl-button-outlined" disabled={change.busy}>
+      <button type="submit" class="tl-button-outlined" aria-disabled={change.busy ? true : undefined}>
         Изменить статус
       </button>
     </form>

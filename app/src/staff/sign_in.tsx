@@ -72,7 +72,7 @@ export function SignIn(props: { api: StaffApi; onSignedIn: (name: string) => voi
             {error}
           </p>
         ) : null}
-        <button type="submit" class="tl-button-filled" disabled={busy}>
+        <button type="submit" class="tl-button-filled" aria-disabled={busy ? true : undefined}>
           {busy ? 'Входим…' : 'Войти'}
         </button>
       </form>

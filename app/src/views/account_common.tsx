@@ -122,7 +122,10 @@ export function FormNotice(props: { children: ComponentChildren }) {
 /** The SMS code controls: the request button, and once a code is on its way, the code field. */
 export function SmsCodeControls(props: {
   challengeId: string;
+  /** Whether codes can be sent at all. */
   canRequest: boolean;
+  /** Whether a step runs: the button keeps focus and ignores presses meanwhile. */
+  busy: boolean;
   onRequest: () => void;
   code: string;
   onCode: (code: string) => void;
@@ -132,7 +135,15 @@ export function SmsCodeControls(props: {
   const held = props.challengeId !== '';
   return (
     <>
-      <button type="button" class="tl-button-outlined" disabled={!props.canRequest} onClick={props.onRequest}>
+      <button
+        type="button"
+        class="tl-button-outlined"
+        disabled={!props.canRequest}
+        aria-disabled={props.busy ? true : undefined}
+        onClick={() => {
+          if (!props.busy) props.onRequest();
+        }}
+      >
         {held ? 'Отправить код повторно' : 'Получить код из СМС'}
       </button>
       {held ? (

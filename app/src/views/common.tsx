@@ -256,15 +256,21 @@ export function MetaText(props: { children: string; lang?: 'ru' }) {
  */
 export function showOrgToast(over: Element | null, message: string): void {
   const host = document.createElement('div');
-  (over?.closest('[data-page]') ?? document.body).append(host);
+  // Closing hands focus back to what had it, or, when that went away meanwhile, to the page's heading.
+  const opener = document.activeElement;
+  const page = over?.closest('[data-page]');
+  (page ?? document.body).append(host);
   const close = () => {
     render(null, host);
     host.remove();
+    const back = opener instanceof HTMLElement && opener.isConnected ? opener : page?.querySelector('h1');
+    back?.focus();
   };
   render(
     <dialog
       class="tl-dialog"
       aria-labelledby="tl-org-toast-title"
+      aria-describedby="tl-org-toast-message"
       ref={(dialog) => {
         if (dialog && !dialog.open) dialog.showModal();
       }}
@@ -273,7 +279,7 @@ export function showOrgToast(over: Element | null, message: string): void {
       <h2 id="tl-org-toast-title" class="tl-dialog-title">
         {text('Результат действия')}
       </h2>
-      <p>{text(message)}</p>
+      <p id="tl-org-toast-message">{text(message)}</p>
       <div class={styles.dialogActions}>
         <button type="button" class="tl-button-text" onClick={close}>
           {text('Понятно')}
