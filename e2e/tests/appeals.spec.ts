@@ -4,7 +4,11 @@ import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/tes
 
 test.use({ build: 'open' });
 
-const cards = (page: Page) => topPage(page).getByRole('list', { name: 'Обращения' }).getByRole('link');
+// The list is named "Reports" under an English account.
+const cards = (page: Page) =>
+  topPage(page)
+    .getByRole('list', { name: /^(Обращения|Reports)$/ })
+    .getByRole('link');
 const numbers = (page: Page) => cards(page).locator('span[class*="number"]');
 /** The six demonstration appeals, newest first. */
 const demonstrationNumbers = [
@@ -43,7 +47,8 @@ test('signed out, the list shows the six demonstration appeals newest first and 
 
   await chip(page, 'Закрыто').click();
   await expect(cards(page)).toHaveCount(0);
-  await expect(topPage(page).getByRole('status').filter({ hasText: 'Обращений пока нет.' })).toBeVisible();
+  await expect(topPage(page).getByText('Обращений пока нет.')).toBeVisible();
+  await expect(topPage(page).getByRole('status')).toHaveText('Показано обращений: 0');
   await expectAccessible(page);
 
   await chip(page, 'Все').click();

@@ -430,3 +430,90 @@ test.describe('focus never drops to the page body', () => {
     await expect(reply).toBeFocused();
   });
 });
+
+/**
+ * The live region that says `said` after `act`: it must have been in the page before, since a
+ * region inserted together with its text is not announced.
+ */
+async function expectAnnounced(region: Locator, act: () => Promise<void>, said: string): Promise<void> {
+  await expect(region).toHaveCount(1);
+  const before = await region.elementHandle();
+  await act();
+  await expect
+    .poll(() => before?.evaluate((element) => element.isConnected && element.textContent))
+    .toBe(said);
+}
+
+test.describe('changes are announced from live regions that were there before', () => {
+  test('the appeals filter, the residents search, and the photos of a report', async ({ page }) => {
+    await page.goto('/appeals');
+    const screen = topPage(page);
+    const shown = screen.getByRole('status').filter({ hasText: 'Показано обращений' });
+    await expect(shown).toHaveText('Показано обращений: 6');
+    await expectAnnounced(
+      shown,
+      () => screen.getByRole('button', { name: 'Решено', exact: true }).click(),
+      'Показано обращений: 1',
+    );
+
+    await page.goto('/residents');
+    const search = screen.getByRole('searchbox', { name: 'Поиск по имени, email, телефону или адресу' });
+    await expect(
+      screen.getByText('Поиск по имени, email, телефону или адресу', { exact: true }),
+    ).toBeVisible();
+    await expect(search).not.toHaveAttribute('placeholder');
+    await search.focus();
+    expect(await search.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('solid');
+    await expectAnnounced(
+      screen.getByRole('status').filter({ hasText: 'Найдено' }),
+      () => search.fill('нет такого жителя'),
+      'Найдено: 0',
+    );
+
+    const form = await openReportForm(page);
+    const attached = form.getByRole('region', { name: 'Фото' }).getByRole('status');
+    await expectAnnounced(
+      attached,
+      () =>
+        form
+          .getByLabel('Добавить фото')
+          .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: tinyPng }),
+      'Приложено фото: 1',
+    );
+    await expectAnnounced(
+      attached,
+      () => form.getByRole('button', { name: 'Удалить фото 1' }).click(),
+      'Приложено фото: 0',
+    );
+    await expectAnnounced(
+      form.getByRole('region', { name: 'Место на карте' }).getByRole('status'),
+      async () => {
+        await form.getByRole('button', { name: 'Указать на карте' }).click();
+        await form.getByRole('button', { name: 'Готово' }).click();
+      },
+      'Место отмечено на карте.',
+    );
+  });
+
+  test('notifications say they are loading in words, and nothing about "no news" until loaded', async ({
+    page,
+  }) => {
+    await page.goto('/notifications');
+    // The portal answers an empty list, once let through.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/portal/updates', async (route) => {
+      await held;
+      await route.fulfill({ json: [] });
+    });
+    await signIn(page, demo.phone, demo.password);
+    const screen = topPage(page);
+    const status = screen.getByRole('status');
+    await expect(status).toHaveText('Загрузка…');
+    await expect(screen.getByText('Новых уведомлений пока нет.')).toHaveCount(0);
+    await expectAnnounced(status, async () => release(), 'Новых уведомлений пока нет.');
+    await expectAccessible(page);
+  });
+});

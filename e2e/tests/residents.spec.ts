@@ -63,9 +63,8 @@ test('the search: trimmed, any letter case, every present field; nothing found s
 
   await search.fill('нет такого жителя');
   await expect(topPage(page).getByRole('table')).toHaveCount(0);
-  await expect(
-    topPage(page).getByRole('status').filter({ hasText: 'Жителей не найдено. Измените поисковый запрос.' }),
-  ).toBeVisible();
+  await expect(topPage(page).getByText('Жителей не найдено. Измените поисковый запрос.')).toBeVisible();
+  await expect(topPage(page).getByRole('status')).toHaveText('Найдено: 0');
   await counters(page);
   await expectAccessible(page);
 });

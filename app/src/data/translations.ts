@@ -412,6 +412,7 @@ export const translationPairs: readonly (readonly [string, string])[] = [
   ['Фото', 'Photo'],
   ['Добавить фото', 'Add photos'],
   ['Удалить фото', 'Remove photo'],
+  ['Приложено фото', 'Photos attached'],
   [
     `До ${appealLimits.photosInWords} фото, каждое не больше ${appealLimits.photoMegabytes} МБ.`,
     `Up to ${appealLimits.photos} photos, each no larger than ${appealLimits.photoMegabytes} MB.`,
@@ -471,6 +472,7 @@ export const translationPairs: readonly (readonly [string, string])[] = [
   ['Загрузка обращений', 'Loading reports'],
   ['Обращений пока нет.', 'No reports yet.'],
   ['Обращения', 'Reports'],
+  ['Показано обращений', 'Reports shown'],
   // The report page.
   ['Обращение', 'Report'],
   ['Обращение не найдено', 'Report not found'],

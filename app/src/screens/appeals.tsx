@@ -78,14 +78,18 @@ export function AppealsScreen() {
             </FilterChip>
           ))}
         </div>
+        {/* One live line, there from the start: the load, then how many appeals the filter shows. */}
+        <p class="tl-visually-hidden" role="status">
+          {shown === undefined
+            ? text('Загрузка обращений')
+            : `${text('Показано обращений')}: ${shown.length}`}
+        </p>
         {shown === undefined ? (
-          <div class={styles.placeholder} role="status" aria-label={text('Загрузка обращений')} />
+          <div class={styles.placeholder} />
         ) : shown.length === 0 ? (
-          <div role="status">
-            <TlDashedCard padding={20}>
-              <p class={styles.empty}>{text('Обращений пока нет.')}</p>
-            </TlDashedCard>
-          </div>
+          <TlDashedCard padding={20}>
+            <p class={styles.empty}>{text('Обращений пока нет.')}</p>
+          </TlDashedCard>
         ) : (
           <ul class={styles.list} aria-label={text('Обращения')}>
             {shown.map((appeal, index) => (

@@ -32,6 +32,8 @@ export class NotificationsModel extends Observable {
   lastUserId: string | undefined;
   error = '';
   loading = false;
+  /** Whether a load for the current user has finished: until then there is no "nothing new" to say. */
+  loaded = false;
   generation = 0;
   #open = false;
   readonly #auth: AuthState;
@@ -68,6 +70,7 @@ export class NotificationsModel extends Observable {
     this.items = [];
     this.error = '';
     this.loading = false;
+    this.loaded = false;
     this.notify();
     if (uid !== undefined) void this.refresh();
   }
@@ -88,6 +91,7 @@ export class NotificationsModel extends Observable {
     }
     if (current()) {
       this.loading = false;
+      this.loaded = true;
       this.notify();
     }
   }
@@ -173,7 +177,7 @@ export function NotificationsScreen() {
               {text('Обновить')}
             </button>
             {model.loading ? (
-              <div class={styles.bar} role="status" aria-label={text('Загрузка…')}>
+              <div class={styles.bar}>
                 <span class={styles.barFill} />
               </div>
             ) : null}
@@ -182,11 +186,14 @@ export function NotificationsScreen() {
                 {text(model.error)}
               </p>
             )}
-            {!model.loading && model.error === '' && model.items.length === 0 ? (
-              <p class="tl-muted" role="status">
-                {text('Новых уведомлений пока нет.')}
-              </p>
-            ) : null}
+            {/* One live line, there from the start: the load, then that nothing is new. */}
+            <p class={model.loading ? 'tl-visually-hidden' : 'tl-muted'} role="status">
+              {model.loading
+                ? text('Загрузка…')
+                : model.loaded && model.error === '' && model.items.length === 0
+                  ? text('Новых уведомлений пока нет.')
+                  : ''}
+            </p>
             <ul class={styles.list}>
               {model.items.map((record, i) => (
                 <NotificationCard

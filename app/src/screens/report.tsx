@@ -410,6 +410,8 @@ function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo
   const { photos, onChange } = props;
   const isOpen = useIsOpen();
   const [photoError, setPhotoError] = useState('');
+  // Says how many photos are attached after each addition or removal; silent for the kept draft.
+  const [changed, setChanged] = useState(false);
 
   const addPhotos = async (input: HTMLInputElement) => {
     const files = [...(input.files ?? [])];
@@ -432,7 +434,10 @@ function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo
       }
     }
     if (!isOpen()) return;
-    if (added.length > 0) onChange([...photos, ...added]);
+    if (added.length > 0) {
+      setChanged(true);
+      onChange([...photos, ...added]);
+    }
   };
 
   const section = useRef<HTMLElement>(null);
@@ -455,6 +460,7 @@ function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo
     const removed = photos[index];
     if (removed) URL.revokeObjectURL(removed.url);
     removedAt.current = index;
+    setChanged(true);
     onChange(photos.filter((_, i) => i !== index));
   };
 
@@ -495,11 +501,12 @@ function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo
       <p class="tl-muted">
         {text(`До ${appealLimits.photosInWords} фото, каждое не больше ${appealLimits.photoMegabytes} МБ.`)}
       </p>
-      {photoError ? (
-        <p role="alert" class={styles.error}>
-          {text(photoError)}
-        </p>
-      ) : null}
+      <p role="status" class="tl-visually-hidden">
+        {changed ? `${text('Приложено фото')}: ${photos.length}` : ''}
+      </p>
+      <p role="alert" class={styles.error}>
+        {photoError ? text(photoError) : ''}
+      </p>
     </section>
   );
 }

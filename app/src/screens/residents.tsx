@@ -1,5 +1,5 @@
 // "/residents": the administrator's table of registered accounts, with a search. Read only.
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { formatAppealDateTime } from '../data/appeals_data';
 import { filterResidents, type Resident, residents } from '../data/residents_data';
 import { text } from '../state/language';
@@ -18,6 +18,7 @@ export function ResidentsScreen() {
   const [query, setQuery] = useState('');
   const filtered = filterResidents(query);
   const active = residents.filter((resident) => resident.active).length;
+  const searchId = useId();
   return (
     <AppShell title="Жители">
       <div class="tl-screen">
@@ -30,20 +31,21 @@ export function ResidentsScreen() {
           <StatCard label={text('Всего жителей')} value={String(residents.length)} />
           <StatCard label={text('Активные аккаунты')} value={String(active)} tone="success" />
         </div>
+        <label for={searchId} class={styles.searchLabel}>
+          {text(searchHint)}
+        </label>
         <input
+          id={searchId}
           class={styles.search}
           type="search"
-          placeholder={text(searchHint)}
-          aria-label={text(searchHint)}
           value={query}
           onInput={(event) => setQuery(event.currentTarget.value)}
         />
+        <p class={styles.count} role="status">{`${text('Найдено')}: ${filtered.length}`}</p>
         {filtered.length === 0 ? (
-          <div role="status">
-            <TlDashedCard padding={20}>
-              <p class={styles.empty}>{text('Жителей не найдено. Измените поисковый запрос.')}</p>
-            </TlDashedCard>
-          </div>
+          <TlDashedCard padding={20}>
+            <p class={styles.empty}>{text('Жителей не найдено. Измените поисковый запрос.')}</p>
+          </TlDashedCard>
         ) : (
           // biome-ignore lint/a11y/noNoninteractiveTabindex: the table scrolls sideways and must be reachable by keyboard
           <section class={styles.tableBox} tabIndex={0} aria-label={text('Таблица жителей')}>
