@@ -517,3 +517,78 @@ test.describe('changes are announced from live regions that were there before', 
     await expectAccessible(page);
   });
 });
+
+test.describe('smaller things a keyboard or screen-reader user meets', () => {
+  test('cards and rows are named by their title; an empty message says why it was not sent', async ({
+    page,
+  }) => {
+    await page.goto('/appeals');
+    const screen = topPage(page);
+    const card = screen.getByRole('list', { name: 'Обращения' }).getByRole('link').first();
+    const title = await card.locator('span[class*="title"]').textContent();
+    await expect(card).toHaveAccessibleName(title ?? '');
+    await expect(card).toHaveAccessibleDescription(/^М-2026-\d{4} Отправлено/);
+    await expect(screen.locator('span div, a div')).toHaveCount(0);
+
+    await page.goto('/messages');
+    await signIn(page, demo.phone, demo.password);
+    const row = screen.getByRole('list').getByRole('link').first();
+    const rowTitle = await row.locator('span').first().textContent();
+    await expect(row).toHaveAccessibleName(rowTitle ?? '');
+    await expect(row).not.toHaveAccessibleDescription('');
+    await row.click();
+    const send = screen.getByRole('button', { name: 'Отправить' });
+    await pressFromKeys(send);
+    const field = screen.getByLabel('Дополнить сообщение');
+    await expectFieldInError(field, 'Напишите сообщение: пустое не отправляется.');
+  });
+
+  test('the sign-in screen has the skip link and a lockup link home', async ({ page }) => {
+    await page.goto('/auth');
+    await page.keyboard.press('Tab');
+    const skip = topPage(page).getByRole('link', { name: 'К содержимому' });
+    await expect(skip).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(topPage(page).locator('main')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(topPage(page).getByRole('link', { name: 'Мой Тавелин' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL('/');
+  });
+
+  test('the address is no autofill target; chosen items show in forced colours; the spinner rests', async ({
+    page,
+  }) => {
+    const form = await openReportForm(page);
+    await expect(form.getByLabel('Адрес', { exact: true })).not.toHaveAttribute(
+      'autocomplete',
+      /street-address/,
+    );
+    await form.getByText('Мусор', { exact: true }).click();
+    await page.emulateMedia({ forcedColors: 'active' });
+    const edge = (locator: Locator) =>
+      locator.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.outlineStyle} ${style.outlineColor} ${style.borderTopColor} ${style.backgroundColor}`;
+      });
+    const tile = (name: string) => form.locator('label').filter({ hasText: name });
+    expect(await edge(tile('Мусор'))).not.toBe(await edge(tile('Освещение')));
+
+    await page.goto('/appeals');
+    const chip = (name: string) => topPage(page).getByRole('button', { name, exact: true });
+    expect(await edge(chip('Все'))).not.toBe(await edge(chip('Решено')));
+    await page.goto('/more');
+    const indicator = (name: string) =>
+      topPage(page).getByRole('navigation').getByRole('link', { name }).locator('span').last();
+    expect(await edge(indicator('Ещё'))).not.toBe(await edge(indicator('Карта')));
+    await page.emulateMedia({ forcedColors: 'none', reducedMotion: 'reduce' });
+
+    // A held load shows the spinner, which stands still.
+    await page.route('**/api/portal/threads', () => undefined);
+    await page.goto('/messages');
+    await signIn(page, demo.phone, demo.password);
+    const spinner = topPage(page).getByRole('status').locator('span').first();
+    await expect(spinner).toBeAttached();
+    expect(await spinner.evaluate((element) => getComputedStyle(element).animationName)).toBe('none');
+  });
+});

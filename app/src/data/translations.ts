@@ -18,6 +18,7 @@ export const translationPairs: readonly (readonly [string, string])[] = [
   ['Не удалось отправить сообщение.', 'Could not send your message.'],
   ['Вы', 'You'],
   ['Отправить', 'Send'],
+  ['Напишите сообщение: пустое не отправляется.', 'Write a message: an empty one is not sent.'],
   ['Не удалось загрузить уведомления.', 'Could not load notifications.'],
   ['Не удалось обновить уведомление.', 'Could not update this notification.'],
   ['Новых уведомлений пока нет.', 'No new notifications.'],

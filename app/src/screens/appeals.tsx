@@ -2,7 +2,7 @@
 // demonstration appeals), filtered by status; each card opens the appeal.
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { resendPendingAppeals } from '../data/appeal_outbox';
 import {
   type Appeal,
@@ -24,10 +24,17 @@ export function appealRoute(id: string): string {
   return `/appeals/${encodeURIComponent(id)}`;
 }
 
+/** A link named by the appeal's title; its number, status, date, text and address describe it. */
 export function AppealCard({ appeal }: { appeal: Appeal }) {
+  const id = useId();
   return (
-    <RouteLink route={appealRoute(appeal.id)} class={`${tlCardPremium} ${styles.card}`}>
-      <span class={styles.top}>
+    <RouteLink
+      route={appealRoute(appeal.id)}
+      class={`${tlCardPremium} ${styles.card}`}
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-top ${id}-text${appeal.address === undefined ? '' : ` ${id}-address`}`}
+    >
+      <span class={styles.top} id={`${id}-top`}>
         <span class={styles.number} lang="ru">
           {appeal.number}
         </span>
@@ -36,14 +43,14 @@ export function AppealCard({ appeal }: { appeal: Appeal }) {
           {formatAppealDateTime(appeal.createdAt)}
         </span>
       </span>
-      <span class={styles.title} lang="ru">
+      <span class={styles.title} lang="ru" id={`${id}-title`}>
         {appeal.title}
       </span>
-      <span class={styles.description} lang="ru">
+      <span class={styles.description} lang="ru" id={`${id}-text`}>
         {appeal.description}
       </span>
       {appeal.address === undefined ? null : (
-        <span class={styles.address} lang="ru">
+        <span class={styles.address} lang="ru" id={`${id}-address`}>
           <Icon svg={locationOn} size={16} />
           {appeal.address}
         </span>

@@ -16,7 +16,7 @@ import {
   SmsCodeControls,
   useInvalidFields,
 } from '../views/account_common';
-import { PageHeading, usePageTitle } from '../views/app_shell';
+import { PageHeading, SkipLink, usePageTitle } from '../views/app_shell';
 import { type BusyStep, failureMessage, useBusyStep } from '../views/busy_step';
 import { RouteLink } from '../views/common';
 import styles from './auth.module.css';
@@ -224,6 +224,7 @@ export function AuthScreen() {
   const [credentials, setCredentials] = useState<Credentials>({ name: '', phone: '', password: '' });
   const form = useRef<HTMLFormElement>(null);
   const messageId = useId();
+  const mainId = useId();
   const invalid = useInvalidFields<Field>(form);
   // A field is in error while the status line holds the failure that concerns it.
   const fieldState = (field: Field) => ({
@@ -284,10 +285,18 @@ export function AuthScreen() {
 
   return (
     <div class={styles.page}>
-      <main class={styles.column}>
-        <button type="button" class={`tl-button-text ${styles.home}`} onClick={() => navigator.replace('/')}>
+      <SkipLink target={mainId} />
+      <main id={mainId} class={styles.column} tabIndex={-1}>
+        <a
+          href="/"
+          class={`tl-button-text ${styles.home}`}
+          onClick={(event) => {
+            event.preventDefault();
+            navigator.replace('/');
+          }}
+        >
           Мой Тавелин
-        </button>
+        </a>
         <PageHeading class={styles.heading}>{heading}</PageHeading>
         <form
           ref={form}

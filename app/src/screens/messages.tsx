@@ -22,12 +22,15 @@ export function threadRoute(id: unknown): string {
   return `/contact/${encodeURIComponent(String(id))}`;
 }
 
+const EMPTY_MESSAGE = 'Напишите сообщение: пустое не отправляется.';
+
 function MessageGate() {
   return <SignInPrompt title="Войдите в личный кабинет" redirect="/messages" />;
 }
 
 function MessageList() {
   const [future, reload] = useLoad(() => TavelinApi.instance.portalThreads());
+  const listId = useId();
   // While a refresh runs, the list it replaces stays, and so does "Обновить" with the focus on it.
   const refreshing = future.state === 'pending';
   const shown = future.state === 'pending' ? future.before : future;
@@ -57,9 +60,19 @@ function MessageList() {
         <ul class={styles.list}>
           {shown.value.map((thread, i) => (
             <li key={`${thread.id}-${i}`}>
-              <RouteLink route={threadRoute(thread.id)} class={styles.row}>
-                <span class={styles.rowTitle}>{thread.title}</span>
-                <span class="tl-muted">{text(threadStatusLabel(thread.status))}</span>
+              {/* Named by its title; its status describes it. */}
+              <RouteLink
+                route={threadRoute(thread.id)}
+                class={styles.row}
+                aria-labelledby={`${listId}-${i}-title`}
+                aria-describedby={`${listId}-${i}-status`}
+              >
+                <span class={styles.rowTitle} id={`${listId}-${i}-title`}>
+                  {thread.title}
+                </span>
+                <span class="tl-muted" id={`${listId}-${i}-status`}>
+                  {text(threadStatusLabel(thread.status))}
+                </span>
               </RouteLink>
             </li>
           ))}
@@ -90,10 +103,16 @@ function ThreadBody(props: { id: string }) {
   const [pending] = useState(() => new KeyedSender());
   const here = useRef<HTMLDivElement>(null);
   const inputId = useId();
+  const field = useRef<HTMLTextAreaElement>(null);
 
   const send = () => {
     const message = input.trim();
-    if (message === '' || step.isBusy()) return;
+    if (step.isBusy()) return;
+    if (message === '') {
+      step.fail(EMPTY_MESSAGE);
+      field.current?.focus();
+      return;
+    }
     const uid = authState.session?.userId;
     const key = pending.keyFor('reply', message);
     // A result for another account than the one that sent is not shown.
@@ -145,6 +164,9 @@ function ThreadBody(props: { id: string }) {
         </label>
         <textarea
           id={inputId}
+          ref={field}
+          aria-invalid={step.error === '' ? undefined : true}
+          aria-describedby={step.error === '' ? undefined : `${inputId}-error`}
           class={styles.input}
           rows={4}
           maxLength={textLimits.message}
@@ -152,6 +174,9 @@ function ThreadBody(props: { id: string }) {
           value={input}
           onInput={(event) => setInput(event.currentTarget.value)}
         />
+        <p id={`${inputId}-error`} class={styles.error} role="alert">
+          {step.error === '' ? '' : text(step.error)}
+        </p>
         <button type="submit" class="tl-button-filled" aria-disabled={step.busy ? true : undefined}>
           {text('Отправить')}
         </button>

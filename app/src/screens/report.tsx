@@ -285,7 +285,7 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
           type="text"
           value={draft.address}
           maxLength={appealLimits.addressMax}
-          autoComplete="street-address"
+          autoComplete="off"
           onInput={(event) => update({ address: event.currentTarget.value })}
         />
       </label>

@@ -79,16 +79,9 @@ export function AppShell(props: { children: ComponentChildren; title?: string; o
   const contentId = useId();
   const content = useRef<HTMLDivElement>(null);
   usePageTitle(props.title);
-  const skip = (event: MouseEvent) => {
-    // The address keeps no fragment: the history entries are the page stack's.
-    event.preventDefault();
-    content.current?.focus();
-  };
   return (
     <div class={styles.shell}>
-      <a class={styles.skipLink} href={`#${contentId}`} onClick={skip}>
-        {text('К содержимому')}
-      </a>
+      <SkipLink target={contentId} />
       <ShellHeader path={path} />
       <main class={styles.content}>
         {props.ownHeading ? null : (
@@ -102,6 +95,20 @@ export function AppShell(props: { children: ComponentChildren; title?: string; o
       </main>
       {keyboard ? null : <BottomNav path={path} />}
     </div>
+  );
+}
+
+/** The first Tab stop of a page: it moves focus to the element with the id `target`. */
+export function SkipLink(props: { target: string }) {
+  const skip = (event: MouseEvent) => {
+    // The address keeps no fragment: the history entries are the page stack's.
+    event.preventDefault();
+    document.getElementById(props.target)?.focus();
+  };
+  return (
+    <a class={styles.skipLink} href={`#${props.target}`} onClick={skip}>
+      {text('К содержимому')}
+    </a>
   );
 }
 
