@@ -545,6 +545,7 @@ test.describe('smaller things a keyboard or screen-reader user meets', () => {
 
   test('the sign-in screen has the skip link and a lockup link home', async ({ page }) => {
     await page.goto('/auth');
+    await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveText('Вход в личный кабинет');
     await page.keyboard.press('Tab');
     const skip = topPage(page).getByRole('link', { name: 'К содержимому' });
     await expect(skip).toBeFocused();

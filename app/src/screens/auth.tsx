@@ -2,7 +2,7 @@
 // is asked when the screen opens. After success the screen gives its place to the page named by
 // its "redirect" parameter (an in-app path only), so "back" never returns to it.
 import { passwordLength } from '@mytavelin/contract';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
 import { pathOf, useNavigator } from '../platform/navigator';
 import { ApiException, TavelinApi } from '../services/api';
@@ -17,7 +17,7 @@ import {
   useInvalidFields,
 } from '../views/account_common';
 import { PageHeading, SkipLink, usePageTitle } from '../views/app_shell';
-import { type BusyStep, failureMessage, useBusyStep } from '../views/busy_step';
+import { type BusyStep, useBusyStep } from '../views/busy_step';
 import { RouteLink } from '../views/common';
 import styles from './auth.module.css';
 
@@ -222,20 +222,10 @@ export function AuthScreen() {
   const step = useBusyStep();
   const [registerMode, setRegisterMode] = useState(false);
   const [credentials, setCredentials] = useState<Credentials>({ name: '', phone: '', password: '' });
-  const form = useRef<HTMLFormElement>(null);
-  const messageId = useId();
   const mainId = useId();
-  const invalid = useInvalidFields<Field>(form);
-  // A field is in error while the status line holds the failure that concerns it.
-  const fieldState = (field: Field) => ({
-    invalid: step.error !== '' && invalid.has(field),
-    describedBy: messageId,
-  });
-  /** A failed step: its sentence on the status line, tied to the field it concerns. */
-  const refuse = (field: Field) => (error: unknown) => {
-    step.fail(failureMessage(error));
-    invalid.mark(field);
-  };
+  const invalid = useInvalidFields<Field>(step);
+  const { form, messageId, refuse } = invalid;
+  const fieldState = invalid.state;
   const sms = useRegistrationCode(step, refuse('phone'));
   const methods = useSmsFlags(() => step.fail('Не удалось проверить доступность регистрации.'));
   const flags = methods ?? smsFlags(null);

@@ -1,7 +1,7 @@
 // Password reset by an SMS code to the account's phone: request a code, enter it with the new
 // password twice, confirm. The code is confirmed again on every attempt; no verification is kept.
 import { passwordLength } from '@mytavelin/contract';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../platform/navigator';
 import { TavelinApi } from '../services/api';
 import {
@@ -13,7 +13,7 @@ import {
   useInvalidFields,
 } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
-import { failureMessage, useBusyStep } from '../views/busy_step';
+import { useBusyStep } from '../views/busy_step';
 import styles from './reset_password.module.css';
 
 /** A field of the form that a failure can concern. */
@@ -30,18 +30,9 @@ export function ResetPasswordScreen() {
   const [smsAvailable, setSmsAvailable] = useState(false);
   const [done, setDone] = useState(false);
   const step = useBusyStep();
-  const form = useRef<HTMLFormElement>(null);
-  const messageId = useId();
-  const invalid = useInvalidFields<Field>(form);
-  // A field is in error while the status line holds the failure that concerns it.
-  const fieldState = (field: Field) => ({
-    invalid: step.error !== '' && invalid.has(field),
-    describedBy: messageId,
-  });
-  const refuse = (field: Field) => (error: unknown) => {
-    step.fail(failureMessage(error));
-    invalid.mark(field);
-  };
+  const invalid = useInvalidFields<Field>(step);
+  const { form, messageId, refuse } = invalid;
+  const fieldState = invalid.state;
 
   useEffect(() => {
     TavelinApi.instance.authMethods().then(

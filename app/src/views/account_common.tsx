@@ -1,11 +1,12 @@
 // Pieces the account screens share: the labelled entry field, the status line and the sign-in
 // prompt.
 import { smsCodeLength } from '@mytavelin/contract';
-import type { ComponentChildren, RefObject } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { type Observable, useObservable } from '../platform/observable';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
+import { type BusyStep, failureMessage } from '../views/busy_step';
 import { RouteLink } from '../views/common';
 import styles from './account_common.module.css';
 
@@ -101,17 +102,28 @@ export function SignInPrompt(props: { title: string; detail?: string; redirect: 
 }
 
 /**
- * The fields a failed step or check concerns. Each time they are marked, the first of them in the
- * form takes focus, so the reader lands where the correction is to be made.
+ * The fields a failed step or check of the form concerns. Each time they are marked, the first of
+ * them takes focus, so the reader lands where the correction is to be made. A field is in error
+ * while the status line (`messageId`) holds that failure.
  */
-export function useInvalidFields<K extends string>(form: RefObject<HTMLElement | null>) {
+export function useInvalidFields<K extends string>(step: BusyStep) {
+  const form = useRef<HTMLFormElement>(null);
+  const messageId = useId();
   const [fields, setFields] = useState<readonly K[]>([]);
   useEffect(() => {
     form.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
   }, [fields]);
   return {
-    has: (field: K) => fields.includes(field),
+    form,
+    messageId,
     mark: (...marked: K[]) => setFields(marked),
+    /** The field's error state, for `FormField`. */
+    state: (field: K) => ({ invalid: step.error !== '' && fields.includes(field), describedBy: messageId }),
+    /** A failed step: its sentence on the status line, tied to the field it concerns. */
+    refuse: (field: K) => (error: unknown) => {
+      step.fail(failureMessage(error));
+      setFields([field]);
+    },
   };
 }
 
