@@ -3,7 +3,8 @@
 import { Observable } from '../platform/observable';
 import { removePreference, writePreference } from '../platform/preferences';
 import type { TavelinApi } from '../services/api';
-import { asObject, type JsonObject, readNumber, readText } from '../services/json';
+import type { JsonObject } from '../services/json';
+import type { SignedIn } from '../services/portal_records';
 
 /** Who is signed in. */
 export class Session {
@@ -24,7 +25,7 @@ export interface ProfileFields {
   readonly avatar?: string | null;
   readonly district?: string | null;
   readonly radius?: number | null;
-  readonly prefs?: JsonObject;
+  readonly prefs?: Readonly<JsonObject>;
 }
 
 /** The account's data. */
@@ -50,18 +51,6 @@ export class Profile {
     this.district = district;
     this.radius = radius;
     this.prefs = Object.freeze({ ...prefs });
-  }
-
-  /** Reads the portal's form; a member of the wrong type is a TypeError. */
-  static fromJson(json: JsonObject): Profile {
-    return new Profile({
-      fullName: readText(json, 'full_name') ?? '',
-      phone: readText(json, 'phone') ?? '',
-      avatar: readText(json, 'avatar') ?? null,
-      district: readText(json, 'district') ?? null,
-      radius: readNumber(json, 'radius') ?? null,
-      prefs: json.prefs === undefined ? {} : asObject(json.prefs),
-    });
   }
 
   /** Absent optional members are left out, not written as null. */
@@ -100,7 +89,7 @@ export class AuthState extends Observable {
 
   async login(phone: string, password: string): Promise<void> {
     const answer = await (await this.#client()).login(phone, password);
-    await this.#signIn(answer, phone, answer.profile === undefined ? {} : asObject(answer.profile));
+    await this.#signIn(answer, phone, answer.profile ?? { phone: '' });
   }
 
   /** `verificationToken` is empty when the portal asks for no SMS code. */
@@ -111,16 +100,12 @@ export class AuthState extends Observable {
     verificationToken: string,
   ): Promise<void> {
     const answer = await (await this.#client()).register(fullName, password, phone, verificationToken);
-    const profile = answer.profile === undefined ? { full_name: fullName, phone } : asObject(answer.profile);
-    await this.#signIn(answer, phone, profile);
+    await this.#signIn(answer, phone, answer.profile ?? { fullName, phone });
   }
 
-  async #signIn(answer: JsonObject, typedPhone: string, profile: JsonObject): Promise<void> {
-    const session = new Session(
-      readText(answer, 'userId') ?? 'local-user',
-      readText(answer, 'phone') ?? typedPhone,
-    );
-    await this.persist(session, Profile.fromJson(profile));
+  async #signIn(answer: SignedIn, typedPhone: string, profile: ProfileFields): Promise<void> {
+    const session = new Session(answer.userId ?? 'local-user', answer.phone ?? typedPhone);
+    await this.persist(session, new Profile(profile));
   }
 
   /**
