@@ -220,6 +220,20 @@ describe('request', () => {
 
 describe('operations', () => {
   const place = { id: 'p1', name: 'Аптека' };
+  /** A publication's members whose names the record keeps. */
+  const post = {
+    id: 'n1',
+    kind: 'event',
+    title: 'Ярмарка',
+    publisher: 'Администрация',
+    body: 'Мёд.',
+    area: 'Центр',
+    location: 'Площадь',
+    state: 'cancelled',
+    source: 'https://example.ru/n1',
+    ends: '2026-06-01',
+    publishedAt: '2026-05-20T08:00:00.000Z',
+  };
   /** A publication whose every member is missing. */
   const noText = {
     id: '',
@@ -412,36 +426,8 @@ describe('operations', () => {
         'GET',
         '/api/portal/posts/n1',
         null,
-        {
-          id: 'n1',
-          kind: 'event',
-          title: 'Ярмарка',
-          publisher: 'Администрация',
-          body: 'Мёд.',
-          area: 'Центр',
-          location: 'Площадь',
-          state: 'cancelled',
-          image_version: 'v2',
-          image_credit: 'Фото: архив',
-          source: 'https://example.ru/n1',
-          ends: '2026-06-01',
-          publishedAt: '2026-05-20T08:00:00.000Z',
-        },
-        {
-          id: 'n1',
-          kind: 'event',
-          title: 'Ярмарка',
-          publisher: 'Администрация',
-          body: 'Мёд.',
-          area: 'Центр',
-          location: 'Площадь',
-          state: 'cancelled',
-          imageVersion: 'v2',
-          imageCredit: 'Фото: архив',
-          source: 'https://example.ru/n1',
-          ends: '2026-06-01',
-          publishedAt: '2026-05-20T08:00:00.000Z',
-        },
+        { ...post, image_version: 'v2', image_credit: 'Фото: архив' },
+        { ...post, imageVersion: 'v2', imageCredit: 'Фото: архив' },
       ],
       [
         'prayerSchedule',

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   readPortalUpdate,
   readPrayerSchedule,
-  readProfile,
   readPublication,
   readSignedIn,
   readThread,
@@ -127,19 +126,11 @@ describe('readPrayerSchedule', () => {
 });
 
 describe('readSignedIn', () => {
-  it('reads absent members as absent, and an absent profile member as its default', () => {
+  it('reads absent members as absent', () => {
     expect(readSignedIn({ token: 't' })).toStrictEqual({
       userId: undefined,
       phone: undefined,
       profile: undefined,
-    });
-    expect(readProfile({})).toStrictEqual({
-      fullName: '',
-      phone: '',
-      avatar: null,
-      district: null,
-      radius: null,
-      prefs: {},
     });
   });
 

@@ -70,26 +70,26 @@ export function readThread(answer: JsonObject): Thread {
   };
 }
 
-/** The account's data in the portal's form. */
+/** The account's data in the portal's form; a member the portal left out is absent. */
 export interface PortalProfile {
-  readonly fullName: string;
-  readonly phone: string;
-  readonly avatar: string | null;
-  readonly district: string | null;
-  readonly radius: number | null;
+  readonly fullName?: string;
+  readonly phone?: string;
+  readonly avatar?: string | null;
+  readonly district?: string | null;
+  readonly radius?: number | null;
   /** The account's own settings, as the portal holds them. */
-  readonly prefs: Readonly<JsonObject>;
+  readonly prefs?: Readonly<JsonObject>;
 }
 
-/** Reads the portal's profile; absent members are their defaults, one of the wrong type a TypeError. */
+/** Reads the portal's profile; a member of the wrong type is a TypeError. */
 export function readProfile(answer: JsonObject): PortalProfile {
   return {
-    fullName: readText(answer, 'full_name') ?? '',
-    phone: readText(answer, 'phone') ?? '',
-    avatar: readText(answer, 'avatar') ?? null,
-    district: readText(answer, 'district') ?? null,
-    radius: readNumber(answer, 'radius') ?? null,
-    prefs: answer.prefs === undefined ? {} : asObject(answer.prefs),
+    fullName: readText(answer, 'full_name'),
+    phone: readText(answer, 'phone'),
+    avatar: readText(answer, 'avatar'),
+    district: readText(answer, 'district'),
+    radius: readNumber(answer, 'radius'),
+    prefs: answer.prefs === undefined ? undefined : asObject(answer.prefs),
   };
 }
 

@@ -4,7 +4,7 @@ import { Observable } from '../platform/observable';
 import { removePreference, writePreference } from '../platform/preferences';
 import type { TavelinApi } from '../services/api';
 import type { JsonObject } from '../services/json';
-import type { SignedIn } from '../services/portal_records';
+import type { PortalProfile, SignedIn } from '../services/portal_records';
 
 /** Who is signed in. */
 export class Session {
@@ -19,15 +19,6 @@ export class Session {
   }
 }
 
-export interface ProfileFields {
-  readonly fullName?: string;
-  readonly phone: string;
-  readonly avatar?: string | null;
-  readonly district?: string | null;
-  readonly radius?: number | null;
-  readonly prefs?: Readonly<JsonObject>;
-}
-
 /** The account's data. */
 export class Profile {
   readonly fullName: string;
@@ -39,12 +30,12 @@ export class Profile {
 
   constructor({
     fullName = '',
-    phone,
+    phone = '',
     avatar = null,
     district = null,
     radius = null,
     prefs = {},
-  }: ProfileFields) {
+  }: PortalProfile) {
     this.fullName = fullName;
     this.phone = phone;
     this.avatar = avatar;
@@ -89,7 +80,7 @@ export class AuthState extends Observable {
 
   async login(phone: string, password: string): Promise<void> {
     const answer = await (await this.#client()).login(phone, password);
-    await this.#signIn(answer, phone, answer.profile ?? { phone: '' });
+    await this.#signIn(answer, phone, answer.profile ?? {});
   }
 
   /** `verificationToken` is empty when the portal asks for no SMS code. */
@@ -103,7 +94,7 @@ export class AuthState extends Observable {
     await this.#signIn(answer, phone, answer.profile ?? { fullName, phone });
   }
 
-  async #signIn(answer: SignedIn, typedPhone: string, profile: ProfileFields): Promise<void> {
+  async #signIn(answer: SignedIn, typedPhone: string, profile: PortalProfile): Promise<void> {
     const session = new Session(answer.userId ?? 'local-user', answer.phone ?? typedPhone);
     await this.persist(session, new Profile(profile));
   }
