@@ -2,6 +2,7 @@
 // sign-in but never read back, and signing out removes them.
 import { Observable } from '../platform/observable';
 import { removePreference, writePreference } from '../platform/preferences';
+import { unsubscribeDevice } from '../platform/push';
 import type { TavelinApi } from '../services/api';
 import { asObject, type JsonObject, readNumber, readText } from '../services/json';
 
@@ -130,6 +131,8 @@ export class AuthState extends Observable {
    */
   async signOut(): Promise<void> {
     const ending = this.#client().then((client) => client.logout());
+    // This device stops receiving the account's pushes; the portal drops its copy with the session.
+    unsubscribeDevice().catch(() => undefined);
     this.session = null;
     this.profile = null;
     this.notify();
