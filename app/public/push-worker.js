@@ -49,13 +49,13 @@ worker.addEventListener('notificationclick', (event) => {
     (async () => {
       const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => new URL(client.url).origin === worker.location.origin);
-      if (open === undefined) {
-        await worker.clients.openWindow(url);
-        return;
-      }
-      const focused = await open.focus();
-      // A window the worker does not control cannot be navigated from here: a new one opens instead.
-      await focused.navigate(url).catch(() => worker.clients.openWindow(url));
+      // Navigating needs a window this worker controls, and focusing may be refused: either way the
+      // page opens, in that window or a new one.
+      const opened =
+        open === undefined
+          ? await worker.clients.openWindow(url)
+          : await open.navigate(url).catch(() => worker.clients.openWindow(url));
+      await opened?.focus().catch(() => undefined);
     })(),
   );
 });
