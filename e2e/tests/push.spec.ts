@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { browserKeys, startPushService } from '../../portal/src/push_test_service';
 import { seedAccounts } from '../../portal/src/seed/accounts';
 import { demoAppeals } from '../../portal/src/seed/content';
@@ -31,6 +32,16 @@ async function registrationId(cdp: CDPSession): Promise<string> {
   });
   await cdp.send('ServiceWorker.enable');
   return found;
+}
+
+/** How many push subscriptions the portal keeps. */
+function subscriptions(portal: Portal): number {
+  const db = new Database(portal.dbFile, { readonly: true });
+  try {
+    return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_subscriptions').get()!.n;
+  } finally {
+    db.close();
+  }
 }
 
 /** A staff member moves the appeal to a status through the portal's API. */
@@ -85,6 +96,14 @@ test('a push from the portal is shown once per appeal and a tap opens its page',
     await page.evaluate(() => navigator.serviceWorker.ready);
     await toggle.click();
     await expect(toggle).toBeChecked();
+    expect(subscriptions(portal)).toBe(1);
+    // Off and on again: the portal forgets the device and then keeps it again.
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+    expect(subscriptions(portal)).toBe(0);
+    await toggle.click();
+    await expect(toggle).toBeChecked();
+    expect(subscriptions(portal)).toBe(1);
 
     const cdp = await context.newCDPSession(page);
     const registration = await registrationId(cdp);
@@ -115,6 +134,15 @@ test('a push from the portal is shown once per appeal and a tap opens its page',
     await changeStatus(page, portal, 'done', 'Яму заделали');
     await deliver(2);
     await expect.poll(async () => (await shown(page)).map((item) => item.body)).toEqual(['Яму заделали']);
+
+    // Signing out ends the device's subscription here and at the portal.
+    await page.evaluate(() =>
+      (window as unknown as { __tlAuth: { signOut(): Promise<void> } }).__tlAuth.signOut(),
+    );
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).pushManager.getSubscription()),
+    ).toBeNull();
+    expect(subscriptions(portal)).toBe(0);
 
     // The tap, as the browser hands it to the worker: the page opens in this window, which the
     // worker controls from its next load on (the first load came before the worker).
