@@ -206,6 +206,8 @@ export function AuthScreen() {
   const [credentials, setCredentials] = useState<Credentials>({ name: '', phone: '', password: '' });
   const sms = useRegistrationCode(step);
   const methods = useSmsFlags(() => step.fail('Не удалось проверить доступность регистрации.'));
+  // Opened after the portal ended the session: the resident learns why they must sign in again.
+  const [sessionEnded] = useState(() => authState.sessionEnded);
   const flags = methods ?? smsFlags(null);
 
   const change = (next: Partial<Credentials>) => {
@@ -250,6 +252,7 @@ export function AuthScreen() {
           Мой Тавелин
         </button>
         <PageHeading class={styles.heading}>{heading}</PageHeading>
+        {sessionEnded ? <FormNotice>Сеанс завершён. Войдите снова.</FormNotice> : null}
         <form
           class={styles.form}
           noValidate

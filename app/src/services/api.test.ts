@@ -5,6 +5,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SecretStore } from '../platform/secure_store';
+import { MemorySecrets } from '../platform/test_secrets';
 import { ApiException, newMessageRequestId, TavelinApi } from './api';
 import { answer, type Handler, json, portOf, type SeenRequest, TestPortal } from './test_portal';
 
@@ -15,17 +16,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => portal.close());
-
-/** The token mirror as handed to the device store. */
-class MemorySecrets implements SecretStore {
-  readonly values = new Map<string, string>();
-  async write(name: string, value: string) {
-    this.values.set(name, value);
-  }
-  async remove(name: string) {
-    this.values.delete(name);
-  }
-}
 
 let secrets: MemorySecrets;
 let api: TavelinApi;
@@ -536,6 +526,7 @@ describe('token', () => {
 
   it('a failing secure store does not stop the sign-in', async () => {
     const broken: SecretStore = {
+      read: () => Promise.reject(new Error('storage unavailable')),
       write: () => Promise.reject(new Error('storage unavailable')),
       remove: () => Promise.reject(new Error('storage unavailable')),
     };
