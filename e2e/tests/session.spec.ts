@@ -1,6 +1,7 @@
+import type { Page } from '@playwright/test';
 import { seedAccounts } from '../../portal/src/seed/accounts';
 import { signInHere } from '../fixtures/account';
-import { expect, test, topPage } from '../fixtures/test';
+import { expect, signIn, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
 
@@ -40,8 +41,10 @@ test('a token the portal no longer accepts ends the session, and the sign-in scr
   const answer = page.waitForResponse('**/api/auth/login');
   await signInHere(page, demo.phone, demo.password);
   const token: string = (await (await answer).json()).token;
-  await expect(topPage(page).getByRole('heading', { name: 'Данные аккаунта' })).toBeVisible();
-  // The session ends elsewhere (another device signing out, or its expiry).
+  await expect(
+    topPage(page).getByRole('region', { name: 'Мои обращения' }).getByText('Яма на проезжей части'),
+  ).toBeVisible();
+  // Once the page has loaded what it shows, the session ends elsewhere (another device signing out, or its expiry).
   const ended = await page.request.post(`${portal.url}/api/auth/logout`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -65,4 +68,47 @@ test('a token the portal no longer accepts ends the session, and the sign-in scr
   await expect(topPage(page).getByText('Сеанс завершён. Войдите снова.')).toBeVisible();
   await signInHere(page, demo.phone, demo.password);
   await expect(topPage(page).getByRole('heading', { name: 'Данные аккаунта' })).toBeVisible();
+});
+
+test.describe('signing out', () => {
+  const numbers = (page: Page) =>
+    topPage(page).getByRole('list', { name: 'Обращения' }).getByRole('link').locator('span[class*="number"]');
+
+  test('Back after signing out shows none of the account’s appeals, nor its phone', async ({ page }) => {
+    const tokens: (string | undefined)[] = [];
+    await page.goto('/appeals');
+    await signIn(page, demo.phone, demo.password);
+    await expect(numbers(page).first()).toHaveText('М-2026-0302');
+    await topPage(page)
+      .getByRole('link', { name: /Яма на проезжей части/ })
+      .click();
+    await expect(topPage(page).getByText(demo.phone)).toBeVisible();
+    await page.goBack();
+    await topPage(page).getByRole('link', { name: 'Личный кабинет: уведомления и сообщения' }).click();
+    await expect(
+      topPage(page).getByRole('region', { name: 'Мои обращения' }).getByText('Яма на проезжей части'),
+    ).toBeVisible();
+    page.on('request', (request) => {
+      if (request.url().includes('/api/appeals')) tokens.push(request.headers().authorization);
+    });
+    await topPage(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await expect(topPage(page).getByText('Войдите в кабинет')).toBeVisible();
+
+    await page.goBack();
+    await expect(numbers(page)).toHaveCount(6);
+    await expect(topPage(page).getByText('Яма на проезжей части')).toHaveCount(0);
+    // A load for nobody carries no token.
+    expect(tokens.filter((token) => token !== undefined)).toEqual([]);
+  });
+
+  test('an appeal open while signing out is no longer shown', async ({ page }) => {
+    await page.goto('/appeals/apl-2026-0301');
+    await signIn(page, demo.phone, demo.password);
+    await expect(topPage(page).getByText(demo.phone)).toBeVisible();
+    await page.evaluate(() =>
+      (window as unknown as { __tlAuth: { signOut(): Promise<void> } }).__tlAuth.signOut(),
+    );
+    await expect(topPage(page).getByText('Обращение не найдено или скрыто автором.')).toBeVisible();
+    await expect(topPage(page).getByText(demo.phone)).toHaveCount(0);
+  });
 });
