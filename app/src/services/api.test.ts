@@ -553,6 +553,16 @@ describe('logout', () => {
     expect(secrets.values.has('tl.token')).toBe(false);
   });
 
+  it('a call started as the sign-out begins carries no token', async () => {
+    await signedIn('tok-a');
+    portal.handler = json(200, []);
+    const ending = api.logout();
+    await api.portalUpdates();
+    await ending;
+    const updates = portal.seen.find((request) => request.url === '/api/portal/updates');
+    expect(updates?.headers.authorization).toBeUndefined();
+  });
+
   it('without a token asks nothing', async () => {
     await api.logout();
     expect(portal.seen).toEqual([]);
