@@ -4,14 +4,13 @@
 import { passwordLength } from '@mytavelin/contract';
 import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
-import { pathOf, useNavigator } from '../platform/navigator';
+import { pathOf, useIsOnTop, useNavigator } from '../platform/navigator';
 import { ApiException, TavelinApi } from '../services/api';
 import { type SmsFlags, smsFlags } from '../services/portal_records';
 import { authState } from '../state/auth';
 import { exactEntry, FormField, FormMessage, FormNotice, SmsCodeControls } from '../views/account_common';
 import { PageHeading, usePageTitle } from '../views/app_shell';
 import { type BusyStep, useBusyStep } from '../views/busy_step';
-import { RouteLink } from '../views/common';
 import styles from './auth.module.css';
 
 const DEFAULT_TARGET = '/profile';
@@ -184,22 +183,40 @@ function useRegistrationCode(step: BusyStep) {
   };
 }
 
-/** The way to the other mode and to the password reset. */
+/**
+ * The way to the other mode and to the password reset; both wait while a step runs, so the page
+ * a finished sign-in gives its place to is always this one.
+ */
 function ModeLinks(props: { registerMode: boolean; busy: boolean; onSwitch: () => void }) {
+  const navigator = useNavigator();
   return (
     <>
       <button type="button" class="tl-button-text" disabled={props.busy} onClick={props.onSwitch}>
         {props.registerMode ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
       </button>
-      <RouteLink route="/reset-password" class="tl-button-text">
+      <button
+        type="button"
+        class="tl-button-text"
+        disabled={props.busy}
+        onClick={() => navigator.push('/reset-password')}
+      >
         Забыли пароль?
-      </RouteLink>
+      </button>
     </>
   );
 }
 
+/** Empties the password whenever the account changes, so a sign-in page left below keeps none. */
+function useForgetPasswordOnAccountChange(forget: () => void): void {
+  useEffect(() => {
+    authState.addListener(forget);
+    return () => authState.removeListener(forget);
+  }, []);
+}
+
 export function AuthScreen() {
   const navigator = useNavigator();
+  const isOnTop = useIsOnTop();
   const routeName = pathOf();
   const step = useBusyStep();
   const [registerMode, setRegisterMode] = useState(false);
@@ -209,6 +226,8 @@ export function AuthScreen() {
   // Opened after the portal ended the session: the resident learns why they must sign in again.
   const [sessionEnded] = useState(() => authState.sessionEnded);
   const flags = methods ?? smsFlags(null);
+
+  useForgetPasswordOnAccountChange(() => setCredentials((current) => ({ ...current, password: '' })));
 
   const change = (next: Partial<Credentials>) => {
     setCredentials((current) => ({ ...current, ...next }));
@@ -229,7 +248,10 @@ export function AuthScreen() {
         const token = await registrationToken(methods, sms.code, sms.keep);
         await authState.register(credentials.name.trim(), credentials.password, phone, token);
       },
-      () => navigator.replace(redirectTarget(routeName)),
+      () => {
+        // Only this page gives its place to the target; under another page it stays, emptied.
+        if (isOnTop()) navigator.replace(redirectTarget(routeName));
+      },
     );
   };
 
@@ -248,7 +270,12 @@ export function AuthScreen() {
   return (
     <div class={styles.page}>
       <main class={styles.column}>
-        <button type="button" class={`tl-button-text ${styles.home}`} onClick={() => navigator.replace('/')}>
+        <button
+          type="button"
+          class={`tl-button-text ${styles.home}`}
+          disabled={step.busy}
+          onClick={() => navigator.replace('/')}
+        >
           Мой Тавелин
         </button>
         <PageHeading class={styles.heading}>{heading}</PageHeading>
