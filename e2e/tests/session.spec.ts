@@ -26,6 +26,12 @@ test('a reload or a link into the app opens signed in, in the account language',
 test('after signing out a reload stays signed out', async ({ page }) => {
   await page.goto('/auth');
   await signInHere(page, demo.phone, demo.password);
+  // The account has only its full name: the rows show its two halves.
+  const data = topPage(page).getByRole('region', { name: 'Данные аккаунта' });
+  const row = (label: string) =>
+    data.locator('div', { has: page.getByText(label, { exact: true }) }).locator('dd');
+  await expect(row('Имя')).toHaveText('Айгуль');
+  await expect(row('Фамилия')).toHaveText('Сафина');
   await topPage(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
   await expect(topPage(page).getByText('Войдите в кабинет')).toBeVisible();
   await page.reload();
