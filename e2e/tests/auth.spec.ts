@@ -253,3 +253,32 @@ test('while a sign-in is on its way the screen cannot be left for another, and n
   await page.goBack();
   await expect(topPage(page).getByLabel('Пароль', { exact: true })).toHaveValue('');
 });
+
+test('after a code is sent, the wait for another counts down, and an edit keeping the number keeps the code', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/auth');
+  const screen = topPage(page);
+  await screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
+  const phone = screen.getByLabel('Номер телефона');
+  await phone.fill('+79123450007');
+  await screen.getByRole('button', { name: 'Получить код из СМС' }).click();
+  await expect(screen.getByLabel('Код из СМС')).toBeVisible();
+  const resend = screen.getByRole('button', { name: 'Отправить код повторно' });
+  await expect(resend).toBeDisabled();
+  await expect(screen.getByText('Новый код можно запросить через 60 с')).toBeVisible();
+  await page.clock.runFor(21_000);
+  await expect(screen.getByText('Новый код можно запросить через 39 с')).toBeVisible();
+
+  await phone.fill('8 (912) 345-00-07');
+  await expect(screen.getByLabel('Код из СМС')).toBeVisible();
+  await expect(screen.getByText('Новый код можно запросить через 39 с')).toBeVisible();
+  await page.clock.runFor(40_000);
+  await expect(resend).toBeEnabled();
+  await expect(screen.getByText(/Новый код можно запросить/)).toHaveCount(0);
+
+  await phone.fill('+79123450008');
+  await expect(screen.getByLabel('Код из СМС')).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Получить код из СМС' })).toBeEnabled();
+});

@@ -8,7 +8,15 @@ import { pathOf, useIsOnTop, useNavigator } from '../platform/navigator';
 import { ApiException, TavelinApi } from '../services/api';
 import { type SmsFlags, smsFlags } from '../services/portal_records';
 import { authState } from '../state/auth';
-import { exactEntry, FormField, FormMessage, FormNotice, SmsCodeControls } from '../views/account_common';
+import {
+  exactEntry,
+  FormField,
+  FormMessage,
+  FormNotice,
+  SmsCodeControls,
+  samePhone,
+  useResendWait,
+} from '../views/account_common';
 import { PageHeading, usePageTitle } from '../views/app_shell';
 import { type BusyStep, useBusyStep } from '../views/busy_step';
 import styles from './auth.module.css';
@@ -42,12 +50,14 @@ interface Credentials {
 
 /** The SMS step of a registration: the code's challenge, the code typed, the verification once confirmed. */
 interface SmsCode {
+  /** The number the code was sent to. */
+  readonly phone: string;
   readonly challengeId: string;
   readonly code: string;
   readonly verificationToken: string;
 }
 
-const noCode: SmsCode = { challengeId: '', code: '', verificationToken: '' };
+const noCode: SmsCode = { phone: '', challengeId: '', code: '', verificationToken: '' };
 
 /** Whether the fields have the lengths the mode asks for (the name only for a registration). */
 function lengthsFit(credentials: Credentials, registerMode: boolean): boolean {
@@ -134,6 +144,7 @@ function RegistrationSmsStep(props: {
   sms: SmsFlags;
   code: SmsCode;
   busy: boolean;
+  waitSeconds: number;
   onRequest: () => void;
   onCode: (code: string) => void;
 }) {
@@ -146,6 +157,7 @@ function RegistrationSmsStep(props: {
       <SmsCodeControls
         challengeId={props.code.challengeId}
         canRequest={!props.busy && sms.available}
+        waitSeconds={props.waitSeconds}
         onRequest={props.onRequest}
         code={props.code.code}
         onCode={props.onCode}
@@ -158,24 +170,28 @@ function RegistrationSmsStep(props: {
 function useRegistrationCode(step: BusyStep) {
   const [code, setCode] = useState(noCode);
   const [sent, setSent] = useState('');
+  const wait = useResendWait();
   return {
     code,
+    /** Seconds before another code may be asked for. */
+    waitSeconds: wait.left,
     /** The portal's sentence about the code last sent. */
     sent,
     request: (phone: string) =>
       step.run(
         () => TavelinApi.instance.requestSms(phone, 'register'),
         (challenge) => {
-          setCode({ ...noCode, challengeId: challenge.challengeId });
+          setCode({ ...noCode, phone, challengeId: challenge.challengeId });
           setSent(challenge.message);
+          wait.start(challenge.resendAfter);
         },
       ),
     type: (typed: string) => setCode((current) => ({ ...current, code: typed })),
     keep: (verificationToken: string) => {
       if (step.isOpen()) setCode((current) => ({ ...current, verificationToken }));
     },
-    /** A code belongs to one number: a changed number drops it. */
-    forget: () => setCode(noCode),
+    /** A code belongs to one number: an edit that makes it another number drops it. */
+    phoneTyped: (typed: string) => setCode((current) => (samePhone(typed, current.phone) ? current : noCode)),
     reset: () => {
       setCode(noCode);
       setSent('');
@@ -231,7 +247,7 @@ export function AuthScreen() {
 
   const change = (next: Partial<Credentials>) => {
     setCredentials((current) => ({ ...current, ...next }));
-    if (next.phone !== undefined) sms.forget();
+    if (next.phone !== undefined) sms.phoneTyped(next.phone);
   };
 
   const submit = () => {
@@ -295,6 +311,7 @@ export function AuthScreen() {
               sms={flags}
               code={sms.code}
               busy={step.busy}
+              waitSeconds={sms.waitSeconds}
               onRequest={() => void sms.request(credentials.phone)}
               onCode={sms.type}
             />
