@@ -129,6 +129,8 @@ function member(source: unknown, key: string): unknown {
   return typeof source === 'object' && source !== null ? Reflect.get(source, key) : undefined;
 }
 
+const photoTooLarge = (): HttpError => new HttpError(413, `Фото больше ${appealLimits.photoMegabytes} МБ.`);
+
 /** Reads a photo's body up to the photo limit and no further. */
 function readPhotoBody(
   payload: NodeJS.ReadableStream,
@@ -142,7 +144,7 @@ function readPhotoBody(
     size += chunk.length;
     if (size > appealPhotoMaxBytes) {
       refused = true;
-      done(new HttpError(413, `Фото больше ${appealLimits.photoMegabytes} МБ.`), undefined);
+      done(photoTooLarge(), undefined);
     } else chunks.push(chunk);
   });
   payload.on('end', () => {
@@ -184,7 +186,11 @@ async function fileAppeal(ctx: PortalContext, request: FastifyRequest, reply: Fa
   }
 }
 
-async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+/**
+ * Who may send this photo, checked from the request line and headers before a byte of the body is
+ * read: an anonymous or foreign upload is refused without its megabytes ever entering memory.
+ */
+async function admitPhoto(ctx: PortalContext, request: FastifyRequest): Promise<PhotoPlace> {
   const userId = await requireUser(ctx, request);
   const appeal = await ctx.stores.appeals.access(routeId(request));
   if (appeal === undefined || appeal.userId !== userId) throw notFound();
@@ -195,6 +201,22 @@ async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: F
       `Можно приложить не больше ${appealLimits.photosInWords} фото (места ${photoPlaces}).`,
     );
   }
+  const declared = Number(request.headers['content-length']);
+  if (declared > appealPhotoMaxBytes) throw photoTooLarge();
+  return { appealId: appeal.id, position };
+}
+
+interface PhotoPlace {
+  appealId: string;
+  position: number;
+}
+
+const photoPlaceOf = new WeakMap<FastifyRequest, PhotoPlace>();
+
+async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+  const place = photoPlaceOf.get(request);
+  if (place === undefined) throw notFound();
+  const { appealId, position } = place;
   const bytes = request.body;
   if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
     throw new HttpError(400, 'Пришлите фото в теле запроса (JPEG, PNG или WebP).');
@@ -205,7 +227,7 @@ async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: F
   }
   // The same bytes sent again are accepted.
   const stored = await ctx.stores.appeals.attachPhoto({
-    appealId: appeal.id,
+    appealId,
     position,
     contentType,
     sha256: createHash('sha256').update(bytes).digest('hex'),
@@ -213,7 +235,7 @@ async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: F
     at: ctx.clock().toISOString(),
   });
   if (!stored) throw new HttpError(422, 'На этом месте уже есть другое фото.');
-  return reply.code(201).send(appealPhotoRef(appeal.id, position, contentType));
+  return reply.code(201).send(appealPhotoRef(appealId, position, contentType));
 }
 
 async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
@@ -239,11 +261,30 @@ async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: Fas
   );
 }
 
+/**
+ * Uploads that may be read at once: each holds up to 5 MB in memory while it arrives and is
+ * checked, so a crowd of them waits outside instead of filling the server's memory.
+ */
+export const PHOTO_UPLOADS_AT_ONCE = 4;
+
 export function registerAppealFilingRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.post('/appeals', (request, reply) => fileAppeal(ctx, request, reply));
+  let uploading = 0;
   app.register(async (photos) => {
     photos.addContentTypeParser(PHOTO_TYPES, (_request, payload, done) => readPhotoBody(payload, done));
-    photos.post('/appeals/:id/photos', (request, reply) => attachPhoto(ctx, request, reply));
+    photos.post('/appeals/:id/photos', {
+      async onRequest(request, reply) {
+        const place = await admitPhoto(ctx, request);
+        if (uploading >= PHOTO_UPLOADS_AT_ONCE) {
+          throw new HttpError(503, 'Сейчас загружается слишком много фото. Повторите через минуту.');
+        }
+        uploading++;
+        // Sent or broken off, the upload gives its place back once.
+        reply.raw.once('close', () => uploading--);
+        photoPlaceOf.set(request, place);
+      },
+      handler: (request, reply) => attachPhoto(ctx, request, reply),
+    });
   });
   app.get('/appeals/:id/photos/:position', (request, reply) => sendPhoto(ctx, request, reply));
 }
