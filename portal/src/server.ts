@@ -53,7 +53,7 @@ export interface PortalOptions {
   onFirstStart?: (accounts: SeedAccount[]) => void;
   /** The cost of password hashes made from now on; the production cost unless a test sets a small one. */
   passwordCost?: ScryptCost;
-  /** The queue password hashes wait in (at most two at once and sixteen waiting by default). */
+  /** The queue password hashes wait in (two at once and sixteen waiting in each line by default). */
   hashQueue?: TaskQueue;
   /** How often expired sessions, codes, counters and keys are deleted. */
   pruneEveryMs?: number;

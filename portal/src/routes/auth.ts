@@ -124,17 +124,12 @@ async function logIn(ctx: PortalContext, request: FastifyRequest) {
     TOO_MANY_LOGINS,
   );
   const user = await ctx.stores.accounts.byPhone(phone);
-  let ok: boolean;
-  try {
-    ok =
-      user === undefined
-        ? await ctx.passwords.verifyAgainstNothing(password)
-        : await ctx.passwords.verify(password, user.passwordHash);
-  } catch (error) {
-    // A password that was never checked (the hash queue was full) is no failure.
-    await ctx.limits.giveBack(marks);
-    throw error;
-  }
+  // A refusal of the hash queue (a second attempt at once from the address, or a full queue) stays
+  // counted: a flood must use up its own limits, not slip past them.
+  const ok =
+    user === undefined
+      ? await ctx.passwords.verifyAgainstNothing(password, request.ip)
+      : await ctx.passwords.verify(password, user.passwordHash, { address: request.ip, lane: 'account' });
   if (!ok || user === undefined) throw new HttpError(401, WRONG_LOGIN);
   const { token, session } = newSession(ctx);
   await ctx.stores.accounts.signIn(user.id, session, marks, { scope: pairScope });
@@ -242,7 +237,7 @@ async function register(ctx: PortalContext, request: FastifyRequest, reply: Fast
   if (verification !== undefined) await checkVerification(ctx, verification);
   await countPhoneCheck(ctx, request.ip);
   if ((await ctx.stores.accounts.byPhone(phone)) !== undefined) throw new HttpError(409, ALREADY_REGISTERED);
-  const passwordHash = await ctx.passwords.hash(password);
+  const passwordHash = await ctx.passwords.hash(password, { address: request.ip, lane: 'account' });
   const { token, session } = newSession(ctx);
   const account = { id: newId('u'), phone, fullName, passwordHash, createdAt: ctx.clock().toISOString() };
   const registered = await ctx.stores.accounts.register(
@@ -263,7 +258,7 @@ async function resetPassword(ctx: PortalContext, request: FastifyRequest) {
   const password = requireNewPassword(body);
   await checkVerification(ctx, verificationUse(ctx, verificationToken, phone, 'reset'));
   await countPhoneCheck(ctx, request.ip);
-  const passwordHash = await ctx.passwords.hash(password);
+  const passwordHash = await ctx.passwords.hash(password, { address: request.ip, lane: 'account' });
   const reset = await ctx.stores.accounts.resetPassword(
     verificationUse(ctx, verificationToken, phone, 'reset'),
     passwordHash,
