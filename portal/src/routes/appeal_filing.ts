@@ -24,6 +24,7 @@ import {
   optionalTextField,
   routeId,
 } from '../http.js';
+import { cleanPhoto, type PhotoType } from '../photo_image.js';
 import { sha256 } from '../security.js';
 import type { AppealFields } from '../stores/appeals.js';
 import { appealPhotoRef, appealRecord } from './appeals.js';
@@ -88,7 +89,7 @@ function readAppealFields(body: JsonObject, boundary: PortalContext['settings'][
 }
 
 /** The format of a stored image, told by its first bytes; undefined for anything else. */
-function imageType(bytes: Buffer): string | undefined {
+function imageType(bytes: Buffer): PhotoType | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return 'image/png';
@@ -225,13 +226,14 @@ async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: F
   if (contentType === undefined) {
     throw new HttpError(400, 'Файл не похож на фото: подойдут JPEG, PNG или WebP.');
   }
-  // The same bytes sent again are accepted.
+  // The same bytes sent again are accepted: the fingerprint is the upload's, the data kept is the
+  // photo without its metadata.
   const stored = await ctx.stores.appeals.attachPhoto({
     appealId,
     position,
     contentType,
     sha256: createHash('sha256').update(bytes).digest('hex'),
-    data: bytes,
+    data: await cleanPhoto(bytes, contentType),
     at: ctx.clock().toISOString(),
   });
   if (!stored) throw new HttpError(422, 'На этом месте уже есть другое фото.');
