@@ -21,7 +21,8 @@ export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
 function encode(image: Sharp, type: PhotoType): Sharp {
   switch (type) {
     case 'image/jpeg':
-      return image.jpeg({ quality: 90 });
+      // Optimised Huffman tables would hold the whole coded photo in memory for a few per cent.
+      return image.jpeg({ quality: 90, optimiseCoding: false });
     case 'image/png':
       return image.png();
     case 'image/webp':
