@@ -27,6 +27,7 @@ import { registerPrayerRoutes } from './routes/prayer.js';
 import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { type SeedAccount, seedAccounts } from './seed/accounts.js';
+import { phonesWithDevelopmentPasswords } from './seed/development_passwords.js';
 import { seedSqliteDatabase } from './seed/sqlite_seed.js';
 import { type PortalSettings, readPortalSettings } from './settings.js';
 import { OutboxSmsSender, type SmsSender } from './sms.js';
@@ -116,6 +117,16 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   const now = (): number => clock().getTime();
   const limits = new RateLimiter(stores.limits, now);
   const ctx: PortalContext = { stores, clock, settings, sms, passwords, limits };
+  if (settings.production) {
+    const phones = await phonesWithDevelopmentPasswords(stores.accounts, passwords);
+    if (phones.length > 0) {
+      await stores.close();
+      throw new Error(
+        `TL_PRODUCTION=1 refuses to start: ${phones.join(', ')} still sign in with a development password; ` +
+          'give each a new one with: npm run password:set -w portal -- <phone>',
+      );
+    }
+  }
   const accounts = settings.production ? undefined : seedAccounts();
   if (
     (await seedSqliteDatabase(db, accounts, clock, passwords, settings.seedExtraPosts)) &&

@@ -60,6 +60,8 @@ export interface AccountStore {
     cleared: ClearedLimits,
   ): Promise<boolean>;
   endSession(tokenHash: string): Promise<void>;
+  /** Gives the phone's account a new password and ends its sessions; false when there is no such account. */
+  setPassword(phone: string, passwordHash: string): Promise<boolean>;
   /** Creates a staff account, or gives the existing one a new name and password and ends its sessions. */
   saveStaff(account: NewAccount): Promise<StaffSaved>;
 }

@@ -36,6 +36,7 @@ export class SqliteAccountStore implements AccountStore {
   private readonly registerOne;
   private readonly resetOne;
   private readonly saveStaffOne;
+  private readonly setPasswordOne;
 
   constructor(db: Db, limits: SqliteLimitStore, verifications: SqliteVerifications) {
     this.userByPhone = db.prepare<[string], UserRow>(
@@ -103,6 +104,14 @@ export class SqliteAccountStore implements AccountStore {
       },
     );
 
+    this.setPasswordOne = db.transaction((phone: string, passwordHash: string): boolean => {
+      const user = this.userByPhone.get(phone);
+      if (user === undefined) return false;
+      setPassword.run(passwordHash, user.id);
+      endAll.run(user.id);
+      return true;
+    });
+
     this.saveStaffOne = db.transaction((user: NewAccount): StaffSaved => {
       const existing = staffByPhone.get(user.phone);
       if (existing === undefined) {
@@ -162,6 +171,10 @@ export class SqliteAccountStore implements AccountStore {
 
   async endSession(tokenHash: string): Promise<void> {
     this.endOne.run(tokenHash);
+  }
+
+  async setPassword(phone: string, passwordHash: string): Promise<boolean> {
+    return this.setPasswordOne.immediate(phone, passwordHash);
   }
 
   async saveStaff(user: NewAccount): Promise<StaffSaved> {
