@@ -198,4 +198,9 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER staff_journal_kept_on_delete BEFORE DELETE ON staff_journal
     BEGIN SELECT RAISE(ABORT, 'staff journal rows are never removed'); END;
   `,
+  // Each staff change of an appeal counts up its version, so a change made on an older version is
+  // refused instead of overwriting what another staff member did meanwhile.
+  `
+  ALTER TABLE appeals ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  `,
 ];

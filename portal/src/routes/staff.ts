@@ -55,6 +55,7 @@ const staffAppealRecord = (appeal: StaffAppeal) => ({
   ...appealRecord(appeal),
   userId: appeal.userId,
   residentName: appeal.residentName,
+  version: appeal.version,
   ...(appeal.lat === null || appeal.lng === null ? {} : { lat: appeal.lat, lng: appeal.lng }),
 });
 
@@ -120,7 +121,11 @@ async function recordStaffAction<K extends StaffActionKind>(
     detail: action.detail,
     keyed: keyedRequest(staff.id, key, action.asked, now),
   };
-  return sendKeyed(reply, await ctx.stores.staff.record(recorded, (after) => action.answer(after, at)));
+  const outcome = await ctx.stores.staff.record(recorded, (after) => action.answer(after, at));
+  if (outcome === 'stale') {
+    throw new HttpError(409, 'Обращение уже изменил другой сотрудник. Обновите карточку.');
+  }
+  return sendKeyed(reply, outcome);
 }
 
 async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
@@ -135,6 +140,14 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       `Поле «status» должно быть одним из: ${[...appealStatusLabels.keys()].join(', ')}.`,
     );
   }
+  // The version the console loaded: a change made on an older one would overwrite another's.
+  const version = body.version;
+  if (typeof version !== 'number' || !Number.isInteger(version)) {
+    throw new HttpError(
+      428,
+      'Обновите карточку: изменение должно указывать версию обращения (поле «version»).',
+    );
+  }
   const comment = textMember(body, 'comment', 'Комментарий', textLimits.statusComment, false);
   const assignee =
     body.assignee === undefined
@@ -142,14 +155,14 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       : textMember(body, 'assignee', 'Исполнитель', textLimits.assignee, false) || null;
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'appeal.status',
-    change: { appealId: appeal.id, status, comment: comment === '' ? null : comment, assignee },
+    change: { appealId: appeal.id, version, status, comment: comment === '' ? null : comment, assignee },
     notify: {
       userId: appeal.userId,
       title: `Обращение ${appeal.number}: ${appealStatusLabels.get(status)}`,
       href: `/appeals/${appeal.id}`,
     },
     detail: { status, ...(comment ? { comment } : {}), assignee },
-    asked: ['appeal-status', appeal.id, status, comment, body.assignee ?? null],
+    asked: ['appeal-status', appeal.id, version, status, comment, body.assignee ?? null],
     answer: (after) => ({ status: 200, body: staffAppealRecord(after) }),
   });
 }

@@ -49,7 +49,13 @@ describe('a staff action', () => {
   // The notification names an account that does not exist, so its row cannot be written.
   const nobody = { id: 'upd-1', userId: 'u-missing', title: 'Обращение', href: '/appeals/a-1' };
   const actions = [
-    action('appeal.status', { appealId: 'a-1', status: 'done', comment: 'Убрали', assignee: 'ЖЭК' }),
+    action('appeal.status', {
+      appealId: 'a-1',
+      version: 1,
+      status: 'done',
+      comment: 'Убрали',
+      assignee: 'ЖЭК',
+    }),
     action('appeal.response', { appealId: 'a-1', text: 'Ответ' }),
     action('thread.reply', { threadId: 't-1', author: 'administration', text: 'Ответ', status: 'answered' }),
   ];
