@@ -176,6 +176,17 @@ describe('staff actions', () => {
     expect(entry).toMatchObject({ action: 'thread.reply', objectKind: 'thread', objectId: thread.id });
   });
 
+  it('a thread status change reaches the resident as a notification with the thread’s link', async () => {
+    const response = await call('PATCH', threadUrl, staffToken, { status: 'working' });
+    expect(response.statusCode).toBe(200);
+    const [update] = (await call('GET', '/api/portal/updates', residentToken)).json();
+    expect(update).toMatchObject({
+      title: `Ваше сообщение «${thread.title}»: В работе`,
+      href: `/contact/${thread.id}`,
+      seen: 0,
+    });
+  });
+
   it('concurrent identical status changes with one key are done once', async () => {
     const historyBefore = query('SELECT id FROM appeal_history WHERE appeal_id = ?', demoAppeal.id).length;
     const journalBefore = query('SELECT id FROM staff_journal').length;

@@ -1,7 +1,13 @@
 // The administration's side: staff members see every resident's appeals and message threads, move
 // appeals through their statuses, answer, and every change is written to a journal that is never
 // edited. Each change also tells the resident through a notification.
-import { appealStatusLabels, isThreadStatus, textLimits, threadStatuses } from '@mytavelin/contract';
+import {
+  appealStatusLabels,
+  isThreadStatus,
+  textLimits,
+  threadStatuses,
+  threadStatusLabels,
+} from '@mytavelin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import {
@@ -225,6 +231,11 @@ async function setThreadStatus(ctx: PortalContext, request: FastifyRequest, repl
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'thread.status',
     change: { threadId: thread.id, status },
+    notify: {
+      userId: thread.userId,
+      title: `Ваше сообщение «${thread.title}»: ${threadStatusLabels[status]}`,
+      href: `/contact/${thread.id}`,
+    },
     detail: { status },
     asked: ['thread-status', thread.id, status],
     answer: (after) => ({ status: 200, body: threadRecord(after.thread, after.replies) }),
