@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { loadCatalog } from './catalog.js';
+import { answerClientError, answerFrameworkError } from './client_errors.js';
 import type { PortalContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { pageHeaders } from './headers.js';
@@ -148,6 +149,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   const pruning = setInterval(() => {
     pruneExpired(stores.maintenance, now).catch((error: unknown) =>
