@@ -204,3 +204,36 @@ describe('what is kept of a photo', () => {
     expect((await send(appealId, taken, '1')).statusCode).toBe(201);
   });
 });
+
+describe('the photo route', () => {
+  it.each(['application/json', 'text/plain', 'multipart/form-data; boundary=x'])(
+    'refuses a body sent as %s, naming the types it takes',
+    async (type) => {
+      const answer = await portal.app.inject({
+        method: 'POST',
+        url: `/api/appeals/${appealId}/photos?position=2`,
+        headers: { ...bearer(token), 'content-type': type },
+        payload: '{}',
+      });
+      expect(answer.statusCode).toBe(415);
+      expect(answer.json()).toEqual({
+        error:
+          'Отправьте фото в формате JPEG, PNG или WebP (Content-Type: image/jpeg, image/png, image/webp или application/octet-stream).',
+      });
+    },
+  );
+
+  it('serves a photo inline under a plain name, in a sandbox that runs nothing', async () => {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    expect((await send(appealId, png, '2')).statusCode).toBe(201);
+    const served = await portal.app.inject({ url: `/api/appeals/${appealId}/photos/2` });
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'content-disposition': 'inline; filename="photo-3.png"',
+      'content-security-policy': "default-src 'none'; sandbox",
+      'x-content-type-options': 'nosniff',
+    });
+  });
+});

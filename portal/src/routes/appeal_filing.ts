@@ -34,6 +34,11 @@ const DAILY_APPEAL_LIMIT = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const APPEAL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
+const PHOTO_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
 
 /** A trimmed, well-formed text member; absent, null or blank gives null. */
 function optionalText(body: JsonObject, key: string): string | null {
@@ -202,6 +207,13 @@ async function admitPhoto(ctx: PortalContext, request: FastifyRequest): Promise<
       `Можно приложить не больше ${appealLimits.photosInWords} фото (места ${photoPlaces}).`,
     );
   }
+  const mediaType = (request.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
+  if (!PHOTO_TYPES.includes(mediaType)) {
+    throw new HttpError(
+      415,
+      'Отправьте фото в формате JPEG, PNG или WebP (Content-Type: image/jpeg, image/png, image/webp или application/octet-stream).',
+    );
+  }
   const declared = Number(request.headers['content-length']);
   if (declared > appealPhotoMaxBytes) throw photoTooLarge();
   return { appealId: appeal.id, position };
@@ -251,7 +263,8 @@ async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: Fas
     throw notFound();
   }
   const position = photoPosition(member(request.params, 'position'));
-  const photo = position === undefined ? undefined : await ctx.stores.appeals.photo(appeal.id, position);
+  if (position === undefined) throw notFound();
+  const photo = await ctx.stores.appeals.photo(appeal.id, position);
   if (photo === undefined) throw notFound();
   return (
     reply
@@ -259,6 +272,12 @@ async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: Fas
       // Private either way: an appeal can stop being public.
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
+      // Opened on its own, the photo is shown, saved under a plain name, and can run nothing.
+      .header(
+        'content-disposition',
+        `inline; filename="photo-${position + 1}.${PHOTO_EXTENSIONS[photo.contentType] ?? 'bin'}"`,
+      )
+      .header('content-security-policy', "default-src 'none'; sandbox")
       .send(photo.data)
   );
 }
