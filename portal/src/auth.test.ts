@@ -265,11 +265,48 @@ describe('sign-in locks', () => {
     expectRussianError(await attempt('nepravilniy-parol', '192.0.2.1'), 429);
   });
 
-  it('locks the phone for every address after a hundred failures from many', async () => {
+  const lockFromTenAddresses = async () => {
     for (let i = 0; i < 10; i++) await wrongFrom(`192.0.2.${10 + i}`, 10);
+  };
+
+  it('locks the phone for every address after a hundred failures from many', async () => {
+    await lockFromTenAddresses();
     expectRussianError(await attempt(demo.password, '198.51.100.1'), 429);
     portal.clock.advance(15 * MINUTE + 1000);
     expect((await attempt(demo.password, '198.51.100.1')).statusCode).toBe(200);
+  });
+
+  it('lets the owner in from an address it signed in from within 30 days, where a mistyped password does not count towards the lock', async () => {
+    expect((await attempt(demo.password, '198.51.100.7')).statusCode).toBe(200);
+    expect((await attempt(demo.password, '198.51.100.8')).statusCode).toBe(200);
+    portal.clock.advance(29 * 24 * 60 * MINUTE);
+    expect((await attempt(demo.password, '198.51.100.7')).statusCode).toBe(200);
+    portal.clock.advance(2 * 24 * 60 * MINUTE);
+    // The owner mistypes twice at home, then strangers guess a hundred times.
+    expect((await attempt('nepravilniy-parol', '198.51.100.7')).statusCode).toBe(401);
+    expect((await attempt('nepravilniy-parol', '198.51.100.7')).statusCode).toBe(401);
+    for (let i = 0; i < 9; i++) await wrongFrom(`192.0.2.${10 + i}`, 10);
+    await wrongFrom('192.0.2.19', 8);
+    // 98 failures counted, not 100: the phone is still open.
+    expect((await attempt('nepravilniy-parol', '203.0.113.1')).statusCode).toBe(401);
+    await wrongFrom('192.0.2.19', 1);
+    expectRussianError(await attempt(demo.password, '203.0.113.2'), 429);
+    expect((await attempt(demo.password, '198.51.100.7')).statusCode).toBe(200);
+    // Signed in from there last 31 days ago, that address is a stranger's again.
+    expectRussianError(await attempt(demo.password, '198.51.100.8'), 429);
+  });
+
+  it('is lifted by a password reset with an SMS code', async () => {
+    await lockFromTenAddresses();
+    expectRussianError(await attempt(demo.password, '198.51.100.1'), 429);
+    const verificationToken = await verifyPhone(portal.app, demo.phone, 'reset');
+    const reset = await post('/api/auth/password/reset', {
+      phone: demo.phone,
+      verificationToken,
+      password: 'sovsem-novyi-parol',
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await attempt('sovsem-novyi-parol', '198.51.100.1')).statusCode).toBe(200);
   });
 });
 

@@ -203,4 +203,15 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE appeals ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   `,
+  // The addresses each account signed in from lately (hashed): guesses from elsewhere cannot lock
+  // the owner out of them.
+  `
+  CREATE TABLE sign_in_addresses (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address_hash)
+  );
+  CREATE INDEX sign_in_addresses_expiry ON sign_in_addresses(expires_at);
+  `,
 ];

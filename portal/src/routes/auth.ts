@@ -16,7 +16,10 @@ const authLimits = {
   // Ten wrong passwords lock a phone for the address they came from only; the phone as a whole
   // locks at a hundred, which takes many addresses, so one stranger cannot lock the owner out.
   failuresPerPhoneAndAddress: 10,
+  // ... except from an address the account signed in from within the last 30 days: the owner's
+  // own attempts neither count towards the phone's ceiling nor are refused by it.
   failuresPerPhone: 100,
+  trustedAddressMs: 30 * 24 * 60 * MINUTE,
   failuresPerAddress: 30,
   codeLifetimeMs: 10 * MINUTE,
   codeAttempts: 5,
@@ -113,17 +116,21 @@ async function logIn(ctx: PortalContext, request: FastifyRequest) {
   const password = textField(body, 'password');
   const phone = normalizePhone(login) ?? login.trim().toLowerCase();
   const pairScope = `${pairScopePrefix(phone)}${request.ip}`;
+  const user = await ctx.stores.accounts.byPhone(phone);
+  const addressHash = sha256(request.ip);
+  const now = ctx.clock().getTime();
+  const ownersAddress =
+    user !== undefined && (await ctx.stores.accounts.signedInFrom(user.id, addressHash, now));
   // Counted as failed before the password is checked, so concurrent guesses cannot slip past the
   // limit; a successful check takes its marks back.
   const marks = await ctx.limits.take(
     [
       loginWindow(pairScope, authLimits.failuresPerPhoneAndAddress),
-      loginWindow(`login-phone:${phone}`, authLimits.failuresPerPhone),
+      ...(ownersAddress ? [] : [loginWindow(`login-phone:${phone}`, authLimits.failuresPerPhone)]),
       loginWindow(`login-address:${request.ip}`, authLimits.failuresPerAddress),
     ],
     TOO_MANY_LOGINS,
   );
-  const user = await ctx.stores.accounts.byPhone(phone);
   // A refusal of the hash queue (a second attempt at once from the address, or a full queue) stays
   // counted: a flood must use up its own limits, not slip past them.
   const ok =
@@ -132,7 +139,13 @@ async function logIn(ctx: PortalContext, request: FastifyRequest) {
       : await ctx.passwords.verify(password, user.passwordHash, { address: request.ip, lane: 'account' });
   if (!ok || user === undefined) throw new HttpError(401, WRONG_LOGIN);
   const { token, session } = newSession(ctx);
-  await ctx.stores.accounts.signIn(user.id, session, marks, { scope: pairScope });
+  await ctx.stores.accounts.signIn(
+    user.id,
+    session,
+    marks,
+    { scope: pairScope },
+    { addressHash, until: now + authLimits.trustedAddressMs },
+  );
   return signedIn(token, user);
 }
 
