@@ -29,7 +29,7 @@ import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { type SeedAccount, seedAccounts } from './seed/accounts.js';
 import { phonesWithDevelopmentPasswords } from './seed/development_passwords.js';
-import { seedSqliteDatabase } from './seed/sqlite_seed.js';
+import { addMissingDevelopmentAccounts, seedSqliteDatabase } from './seed/sqlite_seed.js';
 import { type PortalSettings, readPortalSettings } from './settings.js';
 import { OutboxSmsSender, type SmsSender } from './sms.js';
 import { sqliteStores } from './stores/sqlite/stores.js';
@@ -53,6 +53,8 @@ export interface PortalOptions {
   settings?: Partial<PortalSettings>;
   /** Called once, when a new database has been seeded, with the development accounts. */
   onFirstStart?: (accounts: SeedAccount[]) => void;
+  /** Called when a development start added development accounts an existing database lacked. */
+  onAccountsAdded?: (accounts: SeedAccount[]) => void;
   /** The cost of password hashes made from now on; the production cost unless a test sets a small one. */
   passwordCost?: ScryptCost;
   /** The queue password hashes wait in (two at once and sixteen waiting in each line by default). */
@@ -129,11 +131,12 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     }
   }
   const accounts = settings.production ? undefined : seedAccounts();
-  if (
-    (await seedSqliteDatabase(db, accounts, clock, passwords, settings.seedExtraPosts)) &&
-    accounts !== undefined
-  ) {
+  const seeded = await seedSqliteDatabase(db, accounts, clock, passwords, settings.seedExtraPosts);
+  if (seeded && accounts !== undefined)
     options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
+  if (!seeded && accounts !== undefined) {
+    const added = await addMissingDevelopmentAccounts(db, accounts, clock, passwords);
+    if (added.length > 0) options.onAccountsAdded?.(added);
   }
 
   const app = Fastify({

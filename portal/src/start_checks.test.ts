@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
@@ -54,6 +55,36 @@ describe('a production start on a database first started in development', () => 
       expect(await signIn(production, staff.phone, passwords[2] ?? '')).toBe(200);
     } finally {
       await production.close();
+    }
+  });
+});
+
+describe('a development start on an existing database', () => {
+  it('adds the development accounts it lacks, without a second copy of their records', async () => {
+    await (await start()).close();
+    // A database from before the staff role: no staff member.
+    const db = new Database(dbFile);
+    db.prepare('DELETE FROM users WHERE phone = ?').run(staff.phone);
+    const threads = db.prepare('SELECT COUNT(*) AS n FROM threads').get();
+    db.close();
+
+    const added: string[] = [];
+    const again = await start({ onAccountsAdded: (accounts) => added.push(...accounts.map((a) => a.phone)) });
+    try {
+      expect(added).toEqual([staff.phone]);
+      expect(await signIn(again, staff.phone, staff.password)).toBe(200);
+      expect(await signIn(again, demo.phone, demo.password)).toBe(200);
+    } finally {
+      await again.close();
+    }
+    const after = new Database(dbFile, { readonly: true });
+    try {
+      expect(after.prepare('SELECT COUNT(*) AS n FROM threads').get()).toEqual(threads);
+      expect(after.prepare('SELECT role FROM users WHERE phone = ?').get(staff.phone)).toEqual({
+        role: 'staff',
+      });
+    } finally {
+      after.close();
     }
   });
 });
