@@ -14,7 +14,7 @@ import { answerClientError, answerFrameworkError } from './client_errors.js';
 import type { PortalContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { pageHeaders } from './headers.js';
-import { HttpError } from './http.js';
+import { HttpError, storageRefusal } from './http.js';
 import { RateLimiter } from './limits.js';
 import { pruneExpired } from './maintenance.js';
 import { registerAccountRoutes } from './routes/account.js';
@@ -114,7 +114,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     );
   }
 
-  const db = openDatabase(options.dbFile);
+  const db = openDatabase(options.dbFile, settings.dbMaxMegabytes);
   const stores = sqliteStores(db);
   const passwords = new PasswordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, options.hashQueue);
   const now = (): number => clock().getTime();
@@ -168,6 +168,11 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    const storage = storageRefusal(error);
+    if (storage !== undefined) {
+      request.log.error({ err: error }, 'storage refused a write');
+      return reply.code(storage.status).send({ error: storage.message });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: 'Запрос слишком большой (не более 64 КБ).' });
     if (status === 415) return reply.code(415).send({ error: 'Отправьте данные в формате JSON.' });

@@ -85,6 +85,8 @@ export interface PortalSettings {
   cityBoundary: readonly LatLng[];
   /** Generated older publications added when a new database is seeded (benchmarks and tests). */
   seedExtraPosts: number;
+  /** The largest the database file may grow, in megabytes; writes beyond it are refused. None by default. */
+  dbMaxMegabytes: number | undefined;
 }
 
 /** "lat,lng" pairs separated by ";", closed: the last pair repeats the first. */
@@ -134,5 +136,6 @@ export function readPortalSettings(env: Env = process.env): PortalSettings {
     portalBaseUrl: text(env, 'TL_PORTAL_BASE_URL', ''),
     cityBoundary: ring(env, 'TL_CITY_BOUNDARY', pointListText(cityBoundary)),
     seedExtraPosts: integer(env, 'TL_SEED_EXTRA_POSTS', 0, 0, 100_000),
+    dbMaxMegabytes: env.TL_DB_MAX_MB?.trim() ? integer(env, 'TL_DB_MAX_MB', 0, 1, 10_000_000) : undefined,
   };
 }

@@ -1,5 +1,5 @@
-// What a start finds on an existing database file: development passwords before a production
-// start, development accounts missing after an upgrade.
+// What a portal finds on its database file: development passwords before a production start,
+// development accounts missing after an upgrade, no room left for a write.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,10 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { buildPortal, type PortalOptions } from './server.js';
+import { bearer, login } from './test_support.js';
 
 const { demo, english, staff } = seedAccounts();
 const portalDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,6 +87,66 @@ describe('a development start on an existing database', () => {
       });
     } finally {
       after.close();
+    }
+  });
+});
+
+describe('a database without room for a write', () => {
+  it('answers writes 507 in Russian and goes on serving reads', async () => {
+    await (await start()).close();
+    const megabytes = Math.ceil(fs.statSync(dbFile).size / 2 ** 20) + 1;
+    const full = await start({ settings: { dbMaxMegabytes: megabytes } });
+    try {
+      const token = await login(full, demo.phone, demo.password);
+      const statuses = new Set<number>();
+      for (let n = 0; n < 8 && !statuses.has(507); n++) {
+        const filed = await full.inject({
+          method: 'POST',
+          url: '/api/appeals',
+          headers: { ...bearer(token), 'idempotency-key': crypto.randomUUID() },
+          payload: {
+            categoryId: 'roads',
+            title: 'Яма у остановки',
+            description: 'Глубокая яма в правом ряду.',
+          },
+        });
+        statuses.add(filed.statusCode);
+        if (filed.statusCode !== 201) {
+          expect(filed.json()).toEqual({ error: 'На сервере закончилось место. Попробуйте позже.' });
+          continue;
+        }
+        for (let position = 0; position < 3 && !statuses.has(507); position++) {
+          // A photo of noise does not compress: about 1 MB each.
+          const photo = await sharp({
+            create: {
+              width: 700,
+              height: 700,
+              channels: 3,
+              background: '#000',
+              noise: { type: 'gaussian', mean: 128, sigma: 60 },
+            },
+          })
+            .png()
+            .toBuffer();
+          const sent = await full.inject({
+            method: 'POST',
+            url: `/api/appeals/${filed.json().id}/photos?position=${position}`,
+            headers: { ...bearer(token), 'content-type': 'image/png' },
+            payload: photo,
+          });
+          statuses.add(sent.statusCode);
+          if (sent.statusCode !== 201) {
+            expect(sent.statusCode).toBe(507);
+            expect(sent.json()).toEqual({ error: 'На сервере закончилось место. Попробуйте позже.' });
+          }
+        }
+      }
+      expect(statuses).toContain(507);
+      expect((await full.inject({ url: '/api/portal/posts' })).statusCode).toBe(200);
+      const mine = await full.inject({ url: '/api/appeals?mine=1', headers: bearer(token) });
+      expect(mine.statusCode).toBe(200);
+    } finally {
+      await full.close();
     }
   });
 });

@@ -5,8 +5,11 @@ import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
 
-/** Opens (creating when needed) the portal's database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when needed) the portal's database file and brings its schema up to date; with
+ * `maxMegabytes`, writes that would grow it further fail as a full disk does.
+ */
+export function openDatabase(file: string, maxMegabytes?: number): Db {
   // The database holds password and session hashes: only the portal's own user may read it.
   // SQLite gives the WAL and shared-memory files the database file's permissions.
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
@@ -18,6 +21,10 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  if (maxMegabytes !== undefined) {
+    const pageSize = Number(db.pragma('page_size', { simple: true }));
+    db.pragma(`max_page_count = ${Math.floor((maxMegabytes * 1024 * 1024) / pageSize)}`);
+  }
   migrate(db);
   return db;
 }
