@@ -12,7 +12,7 @@ import Fastify, {
 import { loadCatalog } from './catalog.js';
 import { answerClientError, answerFrameworkError } from './client_errors.js';
 import type { PortalContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { isReadOnly, openDatabase } from './db/database.js';
 import { pageHeaders } from './headers.js';
 import { HttpError, storageRefusal } from './http.js';
 import { RateLimiter } from './limits.js';
@@ -134,7 +134,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   const seeded = await seedSqliteDatabase(db, accounts, clock, passwords, settings.seedExtraPosts);
   if (seeded && accounts !== undefined)
     options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
-  if (!seeded && accounts !== undefined) {
+  const readOnly = isReadOnly(db);
+  if (!seeded && accounts !== undefined && !readOnly) {
     const added = await addMissingDevelopmentAccounts(db, accounts, clock, passwords);
     if (added.length > 0) options.onAccountsAdded?.(added);
   }
@@ -155,12 +156,17 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
-  const pruning = setInterval(() => {
-    pruneExpired(stores.maintenance, now).catch((error: unknown) =>
-      app.log.error({ err: error }, 'pruning failed'),
-    );
-  }, options.pruneEveryMs ?? PRUNE_EVERY_MS);
-  pruning.unref();
+  if (readOnly)
+    app.log.warn({ dbFile: options.dbFile }, 'the database cannot be written: serving it read-only');
+  // A read-only database has nothing to prune.
+  const pruning = readOnly
+    ? undefined
+    : setInterval(() => {
+        pruneExpired(stores.maintenance, now).catch((error: unknown) =>
+          app.log.error({ err: error }, 'pruning failed'),
+        );
+      }, options.pruneEveryMs ?? PRUNE_EVERY_MS);
+  pruning?.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     await stores.close();

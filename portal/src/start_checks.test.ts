@@ -1,9 +1,11 @@
 // What a portal finds on its database file: development passwords before a production start,
-// development accounts missing after an upgrade, no room left for a write.
-import { execFile } from 'node:child_process';
+// development accounts missing after an upgrade, no room left for a write, a directory it cannot
+// write to.
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
@@ -147,6 +149,55 @@ describe('a database without room for a write', () => {
       expect(mine.statusCode).toBe(200);
     } finally {
       await full.close();
+    }
+  });
+});
+
+describe('a database in a directory that cannot be written', () => {
+  /** Makes the directory read-only for the portal: for root, by starting it as nobody. */
+  function readOnlyDirectory(): { uid?: number; gid?: number } {
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) {
+      for (const file of [dir, ...fs.readdirSync(dir).map((name) => path.join(dir, name))]) {
+        fs.chownSync(file, 65534, 65534);
+      }
+    }
+    fs.chmodSync(dir, 0o555);
+    return asRoot ? { uid: 65534, gid: 65534 } : {};
+  }
+
+  it('starts with its data read-only, serves reads and answers writes 503 in Russian', async () => {
+    await (await start()).close();
+    const user = readOnlyDirectory();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: portalDir,
+      env: { ...process.env, TL_DB_FILE: dbFile, PORT: '0', HOST: '127.0.0.1', TL_STATIC_DIR: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...user,
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        child.once('exit', (code) => reject(new Error(`the portal ended (${code}): ${errors}`)));
+        createInterface({ input: child.stdout }).on('line', (line) => {
+          const listening = /listening at (http:\/\/[^"\s]+)/.exec(line);
+          if (listening?.[1] !== undefined) resolve(listening[1]);
+        });
+      });
+      expect((await fetch(`${url}/api/portal/posts`)).status).toBe(200);
+      const signIn = await fetch(`${url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: demo.phone, password: 'nepravilniy-parol' }),
+      });
+      expect(signIn.status).toBe(503);
+      expect(await signIn.json()).toEqual({
+        error: 'Портал сейчас работает только на чтение: изменения не сохраняются. Попробуйте позже.',
+      });
+    } finally {
+      child.kill('SIGTERM');
+      fs.chmodSync(dir, 0o700);
     }
   });
 });
