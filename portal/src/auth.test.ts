@@ -24,6 +24,14 @@ const post = (url: string, payload: unknown, headers: Record<string, string> = {
     headers: { 'content-type': 'application/json', ...headers },
   });
 
+/** Resets the demo account's password with a code from the outbox; gives the verification token used. */
+async function resetDemoPassword(password: string): Promise<string> {
+  const verificationToken = await verifyPhone(portal.app, demo.phone, 'reset');
+  const reset = await post('/api/auth/password/reset', { phone: demo.phone, verificationToken, password });
+  expect(reset.statusCode).toBe(200);
+  return verificationToken;
+}
+
 function expectRussianError(response: { statusCode: number; json(): unknown }, status: number): void {
   expect(response.statusCode).toBe(status);
   expect(response.json()).toEqual({ error: expect.stringMatching(/[А-Яа-яЁё]/) });
@@ -299,13 +307,7 @@ describe('sign-in locks', () => {
   it('is lifted by a password reset with an SMS code', async () => {
     await lockFromTenAddresses();
     expectRussianError(await attempt(demo.password, '198.51.100.1'), 429);
-    const verificationToken = await verifyPhone(portal.app, demo.phone, 'reset');
-    const reset = await post('/api/auth/password/reset', {
-      phone: demo.phone,
-      verificationToken,
-      password: 'sovsem-novyi-parol',
-    });
-    expect(reset.statusCode).toBe(200);
+    await resetDemoPassword('sovsem-novyi-parol');
     expect((await attempt('sovsem-novyi-parol', '198.51.100.1')).statusCode).toBe(200);
   });
 });
@@ -435,13 +437,7 @@ describe('password reset', () => {
   it('sets the new password and ends every session of the account', async () => {
     const first = await login(portal.app, demo.phone, demo.password);
     const second = await login(portal.app, demo.phone, demo.password);
-    const verificationToken = await verifyPhone(portal.app, demo.phone, 'reset');
-    const reset = await post('/api/auth/password/reset', {
-      phone: demo.phone,
-      verificationToken,
-      password: 'sovsem-novyi-parol',
-    });
-    expect(reset.statusCode).toBe(200);
+    const verificationToken = await resetDemoPassword('sovsem-novyi-parol');
     for (const token of [first, second]) {
       expect(
         (await portal.app.inject({ url: '/api/portal/updates', headers: bearer(token) })).statusCode,
