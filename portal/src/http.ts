@@ -15,6 +15,24 @@ export class HttpError extends Error {
 
 export const notFound = (): HttpError => new HttpError(404, 'Не найдено.');
 
+/**
+ * The refusal for a write the storage could not take: a full disk (or the database's size limit) is
+ * a 507, a read-only database a 503; reads go on as before. Undefined for any other error.
+ */
+export function storageRefusal(error: unknown): HttpError | undefined {
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return new HttpError(507, 'На сервере закончилось место. Попробуйте позже.');
+  }
+  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS') {
+    return new HttpError(
+      503,
+      'Портал сейчас работает только на чтение: изменения не сохраняются. Попробуйте позже.',
+    );
+  }
+  return undefined;
+}
+
 export type JsonObject = Record<string, unknown>;
 
 export function isObject(value: unknown): value is JsonObject {

@@ -90,6 +90,8 @@ export interface PortalSettings {
   vapidPrivateKey: string | undefined;
   /** Who push services may contact about our pushes: a mailto: or https: address. */
   vapidSubject: string;
+  /** The largest the database file may grow, in megabytes; writes beyond it are refused. None by default. */
+  dbMaxMegabytes: number | undefined;
 }
 
 /** "lat,lng" pairs separated by ";", closed: the last pair repeats the first. */
@@ -151,5 +153,6 @@ export function readPortalSettings(env: Env = process.env): PortalSettings {
     seedExtraPosts: integer(env, 'TL_SEED_EXTRA_POSTS', 0, 0, 100_000),
     ...vapidKeys(env),
     vapidSubject: text(env, 'TL_VAPID_SUBJECT', 'mailto:portal@admtavelin.ru'),
+    dbMaxMegabytes: env.TL_DB_MAX_MB?.trim() ? integer(env, 'TL_DB_MAX_MB', 0, 1, 10_000_000) : undefined,
   };
 }

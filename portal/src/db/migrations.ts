@@ -225,4 +225,20 @@ export const migrations: readonly string[] = [
   CREATE INDEX push_queue_due ON push_queue(due_at);
   CREATE INDEX push_queue_endpoint ON push_queue(endpoint);
   `,
+  // Each staff change of an appeal counts up its version, so a change made on an older version is
+  // refused instead of overwriting what another staff member did meanwhile.
+  `
+  ALTER TABLE appeals ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  `,
+  // The addresses each account signed in from lately (hashed): guesses from elsewhere cannot lock
+  // the owner out of them.
+  `
+  CREATE TABLE sign_in_addresses (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address_hash)
+  );
+  CREATE INDEX sign_in_addresses_expiry ON sign_in_addresses(expires_at);
+  `,
 ];

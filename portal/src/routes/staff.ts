@@ -1,7 +1,13 @@
 // The administration's side: staff members see every resident's appeals and message threads, move
 // appeals through their statuses, answer, and every change is written to a journal that is never
 // edited. Each change also tells the resident through a notification.
-import { appealStatusLabels, isThreadStatus, textLimits, threadStatuses } from '@mytavelin/contract';
+import {
+  appealStatusLabels,
+  isThreadStatus,
+  textLimits,
+  threadStatuses,
+  threadStatusLabels,
+} from '@mytavelin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import {
@@ -56,6 +62,7 @@ const staffAppealRecord = (appeal: StaffAppeal) => ({
   ...appealRecord(appeal),
   userId: appeal.userId,
   residentName: appeal.residentName,
+  version: appeal.version,
   ...(appeal.lat === null || appeal.lng === null ? {} : { lat: appeal.lat, lng: appeal.lng }),
 });
 
@@ -142,6 +149,9 @@ async function recordStaffAction<K extends StaffActionKind>(
     keyed: keyedRequest(staff.id, key, action.asked, now),
   };
   const outcome = await ctx.stores.staff.record(recorded, (after) => action.answer(after, at));
+  if (outcome === 'stale') {
+    throw new HttpError(409, 'Обращение уже изменил другой сотрудник. Обновите карточку.');
+  }
   ctx.push.kick();
   return sendKeyed(reply, outcome);
 }
@@ -158,6 +168,14 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       `Поле «status» должно быть одним из: ${[...appealStatusLabels.keys()].join(', ')}.`,
     );
   }
+  // The version the console loaded: a change made on an older one would overwrite another's.
+  const version = body.version;
+  if (typeof version !== 'number' || !Number.isInteger(version)) {
+    throw new HttpError(
+      428,
+      'Обновите карточку: изменение должно указывать версию обращения (поле «version»).',
+    );
+  }
   const comment = textMember(body, 'comment', 'Комментарий', textLimits.statusComment, false);
   const assignee =
     body.assignee === undefined
@@ -165,7 +183,7 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       : textMember(body, 'assignee', 'Исполнитель', textLimits.assignee, false) || null;
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'appeal.status',
-    change: { appealId: appeal.id, status, comment: comment === '' ? null : comment, assignee },
+    change: { appealId: appeal.id, version, status, comment: comment === '' ? null : comment, assignee },
     notify: {
       userId: appeal.userId,
       title: `Обращение ${appeal.number}: ${appealStatusLabels.get(status)}`,
@@ -173,7 +191,7 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       pushText: comment === '' ? 'Откройте обращение, чтобы узнать подробности.' : comment,
     },
     detail: { status, ...(comment ? { comment } : {}), assignee },
-    asked: ['appeal-status', appeal.id, status, comment, body.assignee ?? null],
+    asked: ['appeal-status', appeal.id, version, status, comment, body.assignee ?? null],
     answer: (after) => ({ status: 200, body: staffAppealRecord(after) }),
   });
 }
@@ -238,6 +256,12 @@ async function setThreadStatus(ctx: PortalContext, request: FastifyRequest, repl
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'thread.status',
     change: { threadId: thread.id, status },
+    notify: {
+      userId: thread.userId,
+      title: `Ваше сообщение «${thread.title}»: ${threadStatusLabels[status]}`,
+      href: `/contact/${thread.id}`,
+      pushText: 'Откройте переписку, чтобы узнать подробности.',
+    },
     detail: { status },
     asked: ['thread-status', thread.id, status],
     answer: (after) => ({ status: 200, body: threadRecord(after.thread, after.replies) }),
