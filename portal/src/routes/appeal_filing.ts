@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import {
   appealDescriptionRule,
+  appealFieldLabels,
   appealLimits,
   appealPhotoMaxBytes,
   appealTitleRule,
@@ -35,12 +36,17 @@ const APPEAL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
 
 /** A trimmed, well-formed text member; absent, null or blank gives null. */
-function optionalText(body: JsonObject, key: string): string | null {
-  const value = optionalTextField(body, key).trim();
+function optionalText(body: JsonObject, key: keyof typeof appealFieldLabels): string | null {
+  const value = optionalTextField(body, key, appealFieldLabels[key]).trim();
   return value === '' ? null : value;
 }
 
-function boundedText(body: JsonObject, key: string, sentence: string, limits: { min: number; max: number }) {
+function boundedText(
+  body: JsonObject,
+  key: keyof typeof appealFieldLabels,
+  sentence: string,
+  limits: { min: number; max: number },
+) {
   const value = optionalText(body, key) ?? '';
   const length = charLength(value);
   if (length < limits.min || length > limits.max) throw new HttpError(400, sentence);
