@@ -173,6 +173,12 @@ test('a reload while the appeal is being sent shows it filed, not the filled for
 }) => {
   const form = await openForm(page);
   await fillForm(form);
+  const keptTitle = () =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((name) => name.includes('tl.report-draft.'));
+      return key === undefined ? undefined : JSON.parse(localStorage.getItem(key) ?? '{}').title;
+    });
+  await expect.poll(keptTitle).toBe('Яма у остановки');
   await holdRequests(page, '**/api/appeals');
   await form.getByRole('button', { name: 'Отправить обращение' }).click();
   await expect.poll(async () => (await storedOnPhone(page)).length).toBe(1);
