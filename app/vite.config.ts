@@ -214,6 +214,9 @@ export default defineConfig({
         // The staff console is a page of its own, never answered with the app's index.html.
         navigateFallbackDenylist: [/^\/api\//, /^\/staff(\/|$)/],
         cleanupOutdatedCaches: true,
+        // The first visit's page is taken under the worker as soon as it is active, so what that
+        // page opens next (the appeal after a report filed offline) comes from the precache too.
+        clientsClaim: true,
         // Portal answers are left to the network: nothing under /api is cached here.
         runtimeCaching: [
           {

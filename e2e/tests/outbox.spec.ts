@@ -305,3 +305,19 @@ test("signing out removes the resident's report draft and its photos", async ({ 
   await signIn(page, demo.phone, demo.password);
   await expect(topPage(page).getByLabel('Коротко о проблеме')).toHaveValue('');
 });
+
+test('filed offline on the first visit, the appeal opens from the phone', async ({ page, context }) => {
+  const form = await openForm(page);
+  await fillForm(form);
+  // The worker installed by this first visit takes this very page under its control.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await form.getByRole('button', { name: 'Отправить обращение' }).click();
+  await expect(page.getByRole('dialog').getByText(/Обращение сохранено на телефоне/)).toBeVisible();
+  await page.getByRole('button', { name: 'Понятно' }).click();
+  await expect(topPage(page).getByRole('heading', { name: 'Яма у остановки' })).toBeVisible();
+  await expect(topPage(page).getByText('Ошибка загрузки')).toHaveCount(0);
+});
