@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { seedAccounts } from '../../portal/src/seed/accounts';
 import { signInHere } from '../fixtures/account';
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+import { makePng } from '../fixtures/appeals';
+import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
 
@@ -19,8 +20,33 @@ async function signedInOnProfile(page: Page): Promise<string> {
   return (await (await answer).json()).token;
 }
 
+/**
+ * What the device keeps of the signed-in account in every store the account writes: the session,
+ * the profile and the report draft in the preferences, the token in the secure store, and the
+ * draft's photos in the photo store.
+ */
 const storedAccount = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((key) => /tl\.(session|profile)$/.test(key)));
+  page.evaluate(async () => {
+    const entries = (database: string, store: string) =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open(database);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) return resolve([]);
+          const keys = db.transaction(store).objectStore(store).getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map((key) => `${database}:${JSON.stringify(key)}`));
+        };
+        open.onerror = () => resolve([]);
+      });
+    const preferences = Object.keys(localStorage).filter((key) =>
+      /tl\.(session|profile|token|report-draft\..+)$/.test(key),
+    );
+    const token = (await entries('tl.secure', 'entries')).filter((key) => key.includes('tl.token'));
+    const draftPhotos = (await entries('tl.appeal-photos', 'photos')).filter((key) =>
+      key.includes('"draft"'),
+    );
+    return [...preferences, ...token, ...draftPhotos];
+  });
 
 test('the profile shows the account, and signing out returns the screens to their prompts', async ({
   page,
@@ -57,7 +83,7 @@ test('a sign-out reaches every open personal page, and the token no longer works
   portal,
 }) => {
   const token = await signedInOnProfile(page);
-  expect(await storedAccount(page)).toHaveLength(2);
+  expect(await storedAccount(page)).toHaveLength(3);
   await topPage(page).getByRole('link', { name: 'Уведомления' }).click();
   await topPage(page)
     .getByRole('listitem')
@@ -100,4 +126,25 @@ test('an English account reads its profile in English, and signing out returns t
   await profile.getByRole('button', { name: 'Sign out' }).click();
   await expect(profile.getByText('Войдите в кабинет')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+});
+
+test('after a sign-out nothing the account wrote stays readable on the device', async ({ page }) => {
+  await page.goto('/report');
+  await signIn(page, demo.phone, demo.password);
+  const form = topPage(page);
+  await form.getByLabel('Коротко о проблеме').fill('Не горит фонарь');
+  await form.locator('input[type=file]').setInputFiles({
+    name: 'lamp.png',
+    mimeType: 'image/png',
+    buffer: makePng(64, 48),
+  });
+  await expect(form.getByRole('img', { name: 'Фото 1' })).toBeVisible();
+  // Session, profile, token, draft and the draft's photo.
+  await expect.poll(async () => (await storedAccount(page)).length).toBe(5);
+
+  await page.evaluate(() =>
+    (window as unknown as { __tlAuth: { signOut(): Promise<void> } }).__tlAuth.signOut(),
+  );
+  await expect(form.getByText('Войдите, чтобы отправить обращение')).toBeVisible();
+  await expect.poll(() => storedAccount(page)).toEqual([]);
 });
