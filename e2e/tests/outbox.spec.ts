@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { seedAccounts } from '../../portal/src/seed/accounts';
 import {
+  fileUnreachable,
   fillForm,
   keptPhotosOnPhone,
   makePng,
@@ -64,13 +65,10 @@ test('the detail of a stored appeal turns into the portal copy once it has gone 
 }) => {
   const form = await openForm(page);
   await fillForm(form);
-  await page.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
-  await form.getByRole('button', { name: 'Отправить обращение' }).click();
-  await page.getByRole('button', { name: 'Понятно' }).click();
+  await fileUnreachable(page, form);
   const detail = topPage(page);
   await expect(detail.getByText('М-2026-0201', { exact: true })).toBeVisible();
 
-  await page.unroute('**/api/appeals**');
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   const listed = async () =>
     (await myAppeals(request, await portalToken(request))).find((appeal) => appeal.id === appealId(page));
@@ -120,21 +118,15 @@ test.describe('refusals', () => {
   }) => {
     let form = await openForm(page);
     await fillForm(form);
-    await page.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
-    await form.getByRole('button', { name: 'Отправить обращение' }).click();
-    await page.getByRole('button', { name: 'Понятно' }).click();
-    const refusedId = appealId(page);
+    const refusedId = await fileUnreachable(page, form, true);
     await page.goto('/report?category=light');
     await signIn(page, demo.phone, demo.password);
     form = topPage(page);
     await form.getByLabel('Коротко о проблеме').fill('Не горит фонарь');
     await form.getByLabel('Описание').fill('Во дворе не горит фонарь уже неделю.');
-    await form.getByRole('button', { name: 'Отправить обращение' }).click();
-    await page.getByRole('button', { name: 'Понятно' }).click();
-    const laterId = appealId(page);
+    const laterId = await fileUnreachable(page, form);
 
     // The portal is back, and refuses the first appeal for what it holds.
-    await page.unroute('**/api/appeals**');
     await pasteVerticalTabOnce(page, refusedId);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     const token = await portalToken(request);
@@ -216,13 +208,7 @@ test('two taps in one task file one appeal', async ({ page, request }) => {
 test.describe('photos', () => {
   test('a photo still being prepared goes out with the appeal', async ({ page, request, portal }) => {
     const form = await openForm(page);
-    await form.getByLabel('Коротко о проблеме').fill('Яма у остановки');
-    await form.getByLabel('Описание').fill('Глубокая яма в правом ряду, машины уходят на встречную.');
-    await form.locator('input[type=file]').setInputFiles({
-      name: 'big.png',
-      mimeType: 'image/png',
-      buffer: makePng(4000, 3000),
-    });
+    await fillForm(form, makePng(4000, 3000), false);
     // Tapped at once: the button waits for the photo.
     await form.getByRole('button', { name: 'Отправить обращение' }).click();
     await expect(page).toHaveURL(/\/appeals\/[0-9a-f-]{36}$/);
@@ -275,10 +261,7 @@ test.describe('photos', () => {
 test('the appeals list shows at once while the phone still sends', async ({ page }) => {
   const form = await openForm(page);
   await fillForm(form);
-  await page.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
-  await form.getByRole('button', { name: 'Отправить обращение' }).click();
-  await page.getByRole('button', { name: 'Понятно' }).click();
-  await page.unroute('**/api/appeals**');
+  await fileUnreachable(page, form);
 
   const release = await holdRequests(page, '**/api/appeals/*/photos**');
   await page.goto('/appeals');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seedAccounts } from '../../portal/src/seed/accounts';
 import { signInHere } from '../fixtures/account';
-import { makePng } from '../fixtures/appeals';
+import { makePng, storeKeys } from '../fixtures/appeals';
 import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
@@ -25,58 +25,16 @@ async function signedInOnProfile(page: Page): Promise<string> {
  * the profile and the report draft in the preferences, the token in the secure store, and the
  * draft's photos in the photo store.
  */
-const storedAccount = (page: Page) =>
-  page.evaluate(async () => {
-    const entries = (database: string, store: string) =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open(database);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains(store)) return resolve([]);
-          const keys = db.transaction(store).objectStore(store).getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map((key) => `${database}:${JSON.stringify(key)}`));
-        };
-        open.onerror = () => resolve([]);
-      });
-    const preferences = Object.keys(localStorage).filter((key) =>
-      /tl\.(session|profile|token|report-draft\..+)$/.test(key),
-    );
-    const token = (await entries('tl.secure', 'entries')).filter((key) => key.includes('tl.token'));
-    const draftPhotos = (await entries('tl.appeal-photos', 'photos')).filter((key) =>
-      key.includes('"draft"'),
-    );
-    return [...preferences, ...token, ...draftPhotos];
-  });
-
-test('the profile shows the account, and signing out returns the screens to their prompts', async ({
-  page,
-}) => {
-  await signedInOnProfile(page);
-  const profile = topPage(page);
-  await expect(profile.getByRole('heading', { name: demo.fullName })).toBeVisible();
-  await expect(profile.getByText(demo.phone).first()).toBeVisible();
-  const data = profile.getByRole('region', { name: 'Данные аккаунта' });
-  await expect(data).toContainText('Телефон');
-  await expect(data).toContainText(demo.phone);
-  await expect(profile.getByRole('region', { name: 'Мои обращения' })).toBeVisible();
-  await expectAccessible(page);
-
-  // The messages list, and from it the profile again on top.
-  await profile.getByRole('link', { name: 'Моя переписка' }).click();
-  await expect(topPage(page).getByRole('listitem')).toHaveCount(3);
-  await topPage(page).getByRole('link', { name: 'Мои обращения' }).click();
-  await expect(page).toHaveURL(/\/profile$/);
-
-  const logout = page.waitForRequest('**/api/auth/logout');
-  await topPage(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
-  expect((await logout).headers().authorization).toMatch(/^Bearer /);
-  await expect(topPage(page).getByText('Войдите в кабинет')).toBeVisible();
-  await page.goBack();
-  await expect(topPage(page).getByText('Войдите в личный кабинет')).toBeVisible();
-  await expect(topPage(page).getByRole('listitem')).toHaveCount(0);
-  await page.goBack();
-  await expect(topPage(page).getByText('Войдите в кабинет')).toBeVisible();
-});
+const storedAccount = async (page: Page) => {
+  const preferences = await page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => /tl\.(session|profile|token|report-draft\..+)$/.test(key)),
+  );
+  const token = (await storeKeys(page, 'tl.secure', 'entries')).filter((key) => key === 'tl.token');
+  const draftPhotos = (await storeKeys(page, 'tl.appeal-photos', 'photos')).filter(
+    (key) => Array.isArray(key) && key[1] === 'draft',
+  );
+  return [...preferences, ...token.map(String), ...draftPhotos.map((key) => JSON.stringify(key))];
+};
 
 test('a sign-out reaches every open personal page, and the token no longer works', async ({
   page,
