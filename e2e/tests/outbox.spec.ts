@@ -304,3 +304,29 @@ test('filed offline on the first visit, the appeal opens from the phone', async 
   await expect(topPage(page).getByRole('heading', { name: 'Яма у остановки' })).toBeVisible();
   await expect(topPage(page).getByText('Ошибка загрузки')).toHaveCount(0);
 });
+
+test("a change of the phone's appeals waits for the one another tab is making", async ({ page, context }) => {
+  // Another tab of the app is in the middle of changing the stored appeals.
+  await page.goto('/');
+  await page.evaluate(() => {
+    void navigator.locks.request(
+      'tl.appeals',
+      () =>
+        new Promise<void>((resolve) => {
+          Object.assign(window, { releaseAppeals: resolve });
+        }),
+    );
+  });
+  const tab = await context.newPage();
+  const form = await openForm(tab);
+  await fillForm(form);
+  await tab.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
+  await form.getByRole('button', { name: 'Отправить обращение' }).click();
+  await expect(form.getByRole('button', { name: 'Отправляем…' })).toBeVisible();
+  await tab.waitForTimeout(500);
+  expect(await storedOnPhone(tab)).toEqual([]);
+
+  await page.evaluate(() => (window as unknown as { releaseAppeals: () => void }).releaseAppeals());
+  await expect(tab.getByRole('dialog').getByText(/Обращение сохранено на телефоне/)).toBeVisible();
+  expect(await storedOnPhone(tab)).toHaveLength(1);
+});
