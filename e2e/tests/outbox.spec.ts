@@ -242,6 +242,8 @@ test.describe('photos', () => {
     });
     // The upload reaches the portal, but its answer is lost on the way back.
     await page.route('**/api/appeals/*/photos**', async (route) => {
+      // Only the upload: the detail reads the photo back from the same address.
+      if (route.request().method() !== 'POST') return route.continue();
       await route.fetch();
       await route.abort('connectionreset');
     });
