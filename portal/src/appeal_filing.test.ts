@@ -74,7 +74,7 @@ describe('filing an appeal', () => {
     [
       'a control character',
       { ...valid, description: 'Яма у дома\u0007 номер пять' },
-      'Поле «description» содержит недопустимые символы.',
+      'Поле «Описание» содержит недопустимые символы.',
     ],
     [
       'a long address',

@@ -155,8 +155,36 @@ describe('staff actions', () => {
     expect(response.statusCode).toBe(201);
     const mine = (await call('GET', `/api/appeals/${demoAppeal.id}`, residentToken)).json();
     expect(mine.responses.at(-1)).toMatchObject({ text: 'Работы выполнены.' });
+    const answerTitle = `Обращение ${demoAppeal.number}: получен официальный ответ`;
     const updates = (await call('GET', '/api/portal/updates', residentToken)).json();
-    expect(updates[0]).toMatchObject({ href: `/appeals/${demoAppeal.id}` });
+    expect(updates[0]).toMatchObject({ title: answerTitle, href: `/appeals/${demoAppeal.id}`, seen: 0 });
+    // The resident is told, not the staff member who answered.
+    const staffUpdates: { title: string }[] = (await call('GET', '/api/portal/updates', staffToken)).json();
+    expect(staffUpdates.map((update) => update.title)).not.toContain(answerTitle);
+  });
+
+  it.each([
+    ['new', 'Отправлено'],
+    ['accepted', 'Принято'],
+    ['review', 'На рассмотрении'],
+    ['in_progress', 'В работе'],
+    ['done', 'Решено'],
+    ['closed', 'Закрыто'],
+    ['rejected', 'Отклонено'],
+  ])('a change to %s is announced to the resident as "%s"', async (status, label) => {
+    const response = await call(
+      'PATCH',
+      appealUrl,
+      staffToken,
+      { status, version: await versionNow() },
+      `status-label-${status}`,
+    );
+    expect(response.statusCode).toBe(200);
+    const [update] = (await call('GET', '/api/portal/updates', residentToken)).json();
+    expect(update).toMatchObject({
+      title: `Обращение ${demoAppeal.number}: ${label}`,
+      href: `/appeals/${demoAppeal.id}`,
+    });
   });
 
   it('a reply as the administration reaches the resident thread, notified with its link', async () => {

@@ -115,10 +115,17 @@ function threadOf(value: unknown): StaffThread {
 const segment = encodeURIComponent;
 
 export class StaffApi {
-  readonly #api = new TavelinApi({
-    secrets: { read: async () => null, write: async () => {}, remove: async () => {} },
-  });
+  readonly #api: TavelinApi;
   readonly #keys = new KeyedSender();
+
+  /** The console's token lives in memory only: its client stores no secret. */
+  constructor(
+    api = new TavelinApi({
+      secrets: { read: async () => null, write: async () => {}, remove: async () => {} },
+    }),
+  ) {
+    this.#api = api;
+  }
 
   get signedIn(): boolean {
     return this.#api.hasToken;

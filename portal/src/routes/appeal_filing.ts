@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import {
   appealDescriptionRule,
+  appealFieldLabels,
   appealLimits,
   appealPhotoMaxBytes,
   appealTitleRule,
@@ -41,12 +42,17 @@ const PHOTO_EXTENSIONS: Record<string, string> = {
 };
 
 /** A trimmed, well-formed text member; absent, null or blank gives null. */
-function optionalText(body: JsonObject, key: string): string | null {
-  const value = optionalTextField(body, key).trim();
+function optionalText(body: JsonObject, key: keyof typeof appealFieldLabels): string | null {
+  const value = optionalTextField(body, key, appealFieldLabels[key]).trim();
   return value === '' ? null : value;
 }
 
-function boundedText(body: JsonObject, key: string, sentence: string, limits: { min: number; max: number }) {
+function boundedText(
+  body: JsonObject,
+  key: keyof typeof appealFieldLabels,
+  sentence: string,
+  limits: { min: number; max: number },
+) {
   const value = optionalText(body, key) ?? '';
   const length = charLength(value);
   if (length < limits.min || length > limits.max) throw new HttpError(400, sentence);
