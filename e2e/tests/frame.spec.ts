@@ -1,4 +1,5 @@
-import { expect, expectAccessibleScreen, test, topPage } from '../fixtures/test';
+// No test here writes to the portal: they share their worker's.
+import { expect, expectAccessibleScreen, readOnlyTest as test, topPage } from '../fixtures/test';
 
 const nav = (page: import('@playwright/test').Page) => topPage(page).getByRole('navigation');
 const current = (page: import('@playwright/test').Page) => nav(page).locator('[aria-current="page"]');
