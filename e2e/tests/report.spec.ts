@@ -10,7 +10,9 @@ import {
 } from '../fixtures/appeals';
 import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
 
-test.use({ build: 'open' });
+// Under reduced motion pages show in place and the picker's map jumps to each zoom, so each tap
+// takes effect at once.
+test.use({ build: 'open', reducedMotion: 'reduce' });
 
 const { demo, english } = seedAccounts();
 
@@ -212,20 +214,13 @@ test('the pin moves by keys and stays inside the city', async ({ page }) => {
   // Far outside the boundary the pin stays where it was, with a sentence.
   await form.getByRole('button', { name: 'Указать на карте' }).click();
   const zoomOut = picker.getByRole('button', { name: 'Отдалить' });
-  // One step at a time: a tap while the zoom still animates can be lost.
-  await expect(async () => {
-    await zoomOut.click();
-    await expect(zoomOut).toHaveClass(/leaflet-disabled/, { timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
+  // From the picker's zoom 16 to the map's least, 11: five taps in a row, none of them lost.
+  for (let step = 0; step < 5; step++) await zoomOut.click();
+  await expect(zoomOut).toHaveClass(/leaflet-disabled/);
   const map = picker.getByRole('region', { name: 'Карта для выбора места' });
   const box = await map.boundingBox();
-  // A tap while the zoom still animates is not a tap on the map: tap until it lands.
-  await expect(async () => {
-    await map.click({ position: { x: (box?.width ?? 300) - 8, y: (box?.height ?? 300) - 8 } });
-    await expect(picker.getByRole('alert')).toHaveText('Отметка должна быть в границах города.', {
-      timeout: 500,
-    });
-  }).toPass();
+  await map.click({ position: { x: (box?.width ?? 300) - 8, y: (box?.height ?? 300) - 8 } });
+  await expect(picker.getByRole('alert')).toHaveText('Отметка должна быть в границах города.');
   await picker.getByRole('button', { name: 'Готово' }).click();
   await expect(form.getByText(east ?? '-', { exact: true })).toBeVisible();
 });

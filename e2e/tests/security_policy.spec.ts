@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, topPage } from '../fixtures/test';
+// No test here writes to the portal: they share their worker's.
+import { expect, readOnlyTest as test, topPage } from '../fixtures/test';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const routesSource = readFileSync(path.resolve(here, '../../app/src/routes.tsx'), 'utf8');
