@@ -10,12 +10,14 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { loadCatalog } from './catalog.js';
+import { answerClientError, answerFrameworkError } from './client_errors.js';
 import type { PortalContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { isReadOnly, openDatabase } from './db/database.js';
 import { pageHeaders } from './headers.js';
-import { HttpError } from './http.js';
+import { HttpError, storageRefusal } from './http.js';
 import { RateLimiter } from './limits.js';
 import { pruneExpired } from './maintenance.js';
+import { PushSender, vapidKeysOf } from './push.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerAppealFilingRoutes } from './routes/appeal_filing.js';
 import { registerAppealRoutes } from './routes/appeals.js';
@@ -24,10 +26,12 @@ import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
+import { registerPushRoutes } from './routes/push.js';
 import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { type SeedAccount, seedAccounts } from './seed/accounts.js';
-import { seedSqliteDatabase } from './seed/sqlite_seed.js';
+import { phonesWithDevelopmentPasswords } from './seed/development_passwords.js';
+import { addMissingDevelopmentAccounts, seedSqliteDatabase } from './seed/sqlite_seed.js';
 import { type PortalSettings, readPortalSettings } from './settings.js';
 import { OutboxSmsSender, type SmsSender } from './sms.js';
 import { sqliteStores } from './stores/sqlite/stores.js';
@@ -51,15 +55,20 @@ export interface PortalOptions {
   settings?: Partial<PortalSettings>;
   /** Called once, when a new database has been seeded, with the development accounts. */
   onFirstStart?: (accounts: SeedAccount[]) => void;
+  /** Called when a development start added development accounts an existing database lacked. */
+  onAccountsAdded?: (accounts: SeedAccount[]) => void;
   /** The cost of password hashes made from now on; the production cost unless a test sets a small one. */
   passwordCost?: ScryptCost;
-  /** The queue password hashes wait in (at most two at once and sixteen waiting by default). */
+  /** The queue password hashes wait in (two at once and sixteen waiting in each line by default). */
   hashQueue?: TaskQueue;
   /** How often expired sessions, codes, counters and keys are deleted. */
   pruneEveryMs?: number;
+  /** How often the push queue is looked at for pushes due again (a new push goes at once). */
+  pushEveryMs?: number;
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
+const PUSH_EVERY_MS = 15 * 1000;
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -110,18 +119,29 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     );
   }
 
-  const db = openDatabase(options.dbFile);
+  const db = openDatabase(options.dbFile, settings.dbMaxMegabytes);
   const stores = sqliteStores(db);
   const passwords = new PasswordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, options.hashQueue);
   const now = (): number => clock().getTime();
   const limits = new RateLimiter(stores.limits, now);
-  const ctx: PortalContext = { stores, clock, settings, sms, passwords, limits };
+  if (settings.production) {
+    const phones = await phonesWithDevelopmentPasswords(stores.accounts, passwords);
+    if (phones.length > 0) {
+      await stores.close();
+      throw new Error(
+        `TL_PRODUCTION=1 refuses to start: ${phones.join(', ')} still sign in with a development password; ` +
+          'give each a new one with: npm run password:set -w portal -- <phone>',
+      );
+    }
+  }
   const accounts = settings.production ? undefined : seedAccounts();
-  if (
-    (await seedSqliteDatabase(db, accounts, clock, passwords, settings.seedExtraPosts)) &&
-    accounts !== undefined
-  ) {
+  const seeded = await seedSqliteDatabase(db, accounts, clock, passwords, settings.seedExtraPosts);
+  if (seeded && accounts !== undefined)
     options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
+  const readOnly = isReadOnly(db);
+  if (!seeded && accounts !== undefined && !readOnly) {
+    const added = await addMissingDevelopmentAccounts(db, accounts, clock, passwords);
+    if (added.length > 0) options.onAccountsAdded?.(added);
   }
 
   const app = Fastify({
@@ -137,20 +157,48 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
-  const pruning = setInterval(() => {
-    pruneExpired(stores.maintenance, now).catch((error: unknown) =>
-      app.log.error({ err: error }, 'pruning failed'),
-    );
-  }, options.pruneEveryMs ?? PRUNE_EVERY_MS);
-  pruning.unref();
+  const vapidKeys = await vapidKeysOf(stores.push, settings);
+  const push = new PushSender({
+    store: stores.push,
+    keys: vapidKeys,
+    subject: settings.vapidSubject,
+    production: settings.production,
+    now,
+    log: app.log,
+  });
+  const ctx: PortalContext = { stores, clock, settings, sms, passwords, limits, push, vapidKeys };
+  const pushing = setInterval(() => push.kick(), options.pushEveryMs ?? PUSH_EVERY_MS);
+  pushing.unref();
+  // Pushes left in the queue by an earlier run go now.
+  push.kick();
+  if (readOnly)
+    app.log.warn({ dbFile: options.dbFile }, 'the database cannot be written: serving it read-only');
+  // A read-only database has nothing to prune.
+  const pruning = readOnly
+    ? undefined
+    : setInterval(() => {
+        pruneExpired(stores.maintenance, now).catch((error: unknown) =>
+          app.log.error({ err: error }, 'pruning failed'),
+        );
+      }, options.pruneEveryMs ?? PRUNE_EVERY_MS);
+  pruning?.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    clearInterval(pushing);
+    await push.settled();
     await stores.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    const storage = storageRefusal(error);
+    if (storage !== undefined) {
+      request.log.error({ err: error }, 'storage refused a write');
+      return reply.code(storage.status).send({ error: storage.message });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: 'Запрос слишком большой (не более 64 КБ).' });
     if (status === 415) return reply.code(415).send({ error: 'Отправьте данные в формате JSON.' });
@@ -190,6 +238,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
       registerStaffRoutes(api, ctx);
+      registerPushRoutes(api, ctx);
       registerCatalogRoutes(api, {
         catalog,
         revision: options.catalogRevision,

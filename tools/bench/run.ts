@@ -10,6 +10,7 @@ import { runNewsBench } from './news_bench';
 import { runPlacesBench } from './places_bench';
 import { runPortalBench } from './portal_bench';
 import { runSigninFloodBench } from './signin_flood_bench';
+import { runUploadFloodBench } from './upload_flood_bench';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dist = path.join(root, 'app/dist');
@@ -35,6 +36,7 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Portal (loopback)', runPortalBench],
   ['Portal sign-in under a registration flood', runSigninFloodBench],
   ['Portal memory under catalog requests', runCatalogMemoryBench],
+  ['Portal memory under a photo upload flood', runUploadFloodBench],
   ['Lighthouse', () => runLighthouse(dist, ['/', '/directory', '/news', '/namaz', '/works', '/faq'])],
   ['Lighthouse, map on loopback tiles', () => runLighthouse(mapDist, ['/map'], { tileUrl: tiles.template })],
   ['News archive', () => runNewsBench(dist)],

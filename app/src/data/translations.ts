@@ -1,6 +1,13 @@
 // Russian interface strings and their English texts. Keys match exactly: case, spaces and
 // punctuation all count.
-import { appealDescriptionRule, appealLimits, appealTitleRule, passwordLength } from '@mytavelin/contract';
+import {
+  appealDescriptionRule,
+  appealFieldLabels,
+  appealLimits,
+  appealTitleRule,
+  passwordLength,
+  unreadableTextRule,
+} from '@mytavelin/contract';
 
 /** The table as written: a key given twice would collapse in the map, so its test reads this. */
 export const translationPairs: readonly (readonly [string, string])[] = [
@@ -22,6 +29,13 @@ export const translationPairs: readonly (readonly [string, string])[] = [
   ['Не удалось загрузить уведомления.', 'Could not load notifications.'],
   ['Не удалось обновить уведомление.', 'Could not update this notification.'],
   ['Новых уведомлений пока нет.', 'No new notifications.'],
+  ['Уведомления на телефоне', 'Notifications on this phone'],
+  [
+    'Уведомления запрещены для этого сайта. Разрешите их в настройках браузера (значок слева от адреса → «Уведомления») и нажмите переключатель снова.',
+    'Notifications are blocked for this site. Allow them in the browser settings (the icon left of the address → “Notifications”) and tap the switch again.',
+  ],
+  ['Не удалось включить уведомления на телефоне.', 'Could not turn on notifications on this phone.'],
+  ['Не удалось выключить уведомления на телефоне.', 'Could not turn off notifications on this phone.'],
   ['Публикация', 'Publication'],
   // Account and profile.
   ['Мои обращения', 'My reports'],
@@ -428,6 +442,7 @@ export const translationPairs: readonly (readonly [string, string])[] = [
   ],
   ['Отправить обращение', 'Send report'],
   ['Отправляем…', 'Sending…'],
+  ['Готовим фото…', 'Preparing photos…'],
   ['Выберите категорию проблемы.', 'Choose a problem category.'],
   ['Напишите коротко, в чём проблема.', 'Say in a few words what the problem is.'],
   ['Опишите проблему.', 'Describe the problem.'],
@@ -440,6 +455,16 @@ export const translationPairs: readonly (readonly [string, string])[] = [
     `Description: ${appealLimits.description.min} to ${appealLimits.description.max} characters.`,
   ],
   ['Укажите телефон в виде +7 900 000-00-00.', 'Give the phone as +7 900 000-00-00.'],
+  ...(
+    [
+      [appealFieldLabels.title, 'The problem in brief'],
+      [appealFieldLabels.description, 'Description'],
+      [appealFieldLabels.address, 'Address'],
+    ] as const
+  ).map(
+    ([field, english]) =>
+      [unreadableTextRule(field), `The field “${english}” holds characters that are not allowed.`] as const,
+  ),
   [
     'Не удалось сохранить обращение на телефоне. Освободите место и повторите.',
     'Could not keep the report on this phone. Free some space and try again.',

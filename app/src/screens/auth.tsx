@@ -4,7 +4,7 @@
 import { passwordLength } from '@mytavelin/contract';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
-import { pathOf, useNavigator } from '../platform/navigator';
+import { pathOf, useIsOnTop, useNavigator } from '../platform/navigator';
 import { ApiException, TavelinApi } from '../services/api';
 import { type SmsFlags, smsFlags } from '../services/portal_records';
 import { authState } from '../state/auth';
@@ -14,11 +14,12 @@ import {
   FormMessage,
   FormNotice,
   SmsCodeControls,
+  samePhone,
   useInvalidFields,
+  useResendWait,
 } from '../views/account_common';
 import { PageHeading, SkipLink, usePageTitle } from '../views/app_shell';
 import { type BusyStep, useBusyStep } from '../views/busy_step';
-import { RouteLink } from '../views/common';
 import styles from './auth.module.css';
 
 const DEFAULT_TARGET = '/profile';
@@ -50,12 +51,14 @@ interface Credentials {
 
 /** The SMS step of a registration: the code's challenge, the code typed, the verification once confirmed. */
 interface SmsCode {
+  /** The number the code was sent to. */
+  readonly phone: string;
   readonly challengeId: string;
   readonly code: string;
   readonly verificationToken: string;
 }
 
-const noCode: SmsCode = { challengeId: '', code: '', verificationToken: '' };
+const noCode: SmsCode = { phone: '', challengeId: '', code: '', verificationToken: '' };
 
 /** A field of the form that a failure can concern. */
 type Field = 'name' | 'phone' | 'password' | 'code';
@@ -149,6 +152,7 @@ function RegistrationSmsStep(props: {
   sms: SmsFlags;
   code: SmsCode;
   busy: boolean;
+  waitSeconds: number;
   onRequest: () => void;
   onCode: (code: string) => void;
   codeState: { invalid: boolean; describedBy: string };
@@ -163,6 +167,7 @@ function RegistrationSmsStep(props: {
         challengeId={props.code.challengeId}
         canRequest={sms.available}
         busy={props.busy}
+        waitSeconds={props.waitSeconds}
         onRequest={props.onRequest}
         code={props.code.code}
         onCode={props.onCode}
@@ -176,16 +181,20 @@ function RegistrationSmsStep(props: {
 function useRegistrationCode(step: BusyStep, refused: (error: unknown) => void) {
   const [code, setCode] = useState(noCode);
   const [sent, setSent] = useState('');
+  const wait = useResendWait();
   return {
     code,
+    /** Seconds before another code may be asked for. */
+    waitSeconds: wait.left,
     /** The portal's sentence about the code last sent. */
     sent,
     request: (phone: string) =>
       step.run(
         () => TavelinApi.instance.requestSms(phone, 'register'),
         (challenge) => {
-          setCode({ ...noCode, challengeId: challenge.challengeId });
+          setCode({ ...noCode, phone, challengeId: challenge.challengeId });
           setSent(challenge.message);
+          wait.start(challenge.resendAfter);
         },
         refused,
       ),
@@ -193,8 +202,8 @@ function useRegistrationCode(step: BusyStep, refused: (error: unknown) => void) 
     keep: (verificationToken: string) => {
       if (step.isOpen()) setCode((current) => ({ ...current, verificationToken }));
     },
-    /** A code belongs to one number: a changed number drops it. */
-    forget: () => setCode(noCode),
+    /** A code belongs to one number: an edit that makes it another number drops it. */
+    phoneTyped: (typed: string) => setCode((current) => (samePhone(typed, current.phone) ? current : noCode)),
     reset: () => {
       setCode(noCode);
       setSent('');
@@ -202,22 +211,50 @@ function useRegistrationCode(step: BusyStep, refused: (error: unknown) => void) 
   };
 }
 
-/** The way to the other mode and to the password reset. */
+/**
+ * The way to the other mode and to the password reset; both wait while a step runs, so the page
+ * a finished sign-in gives its place to is always this one.
+ */
 function ModeLinks(props: { registerMode: boolean; busy: boolean; onSwitch: () => void }) {
+  const navigator = useNavigator();
+  const held = props.busy ? true : undefined;
   return (
     <>
-      <button type="button" class="tl-button-text" disabled={props.busy} onClick={props.onSwitch}>
+      <button
+        type="button"
+        class="tl-button-text"
+        aria-disabled={held}
+        onClick={() => {
+          if (!props.busy) props.onSwitch();
+        }}
+      >
         {props.registerMode ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
       </button>
-      <RouteLink route="/reset-password" class="tl-button-text">
+      <button
+        type="button"
+        class="tl-button-text"
+        aria-disabled={held}
+        onClick={() => {
+          if (!props.busy) navigator.push('/reset-password');
+        }}
+      >
         Забыли пароль?
-      </RouteLink>
+      </button>
     </>
   );
 }
 
+/** Empties the password whenever the account changes, so a sign-in page left below keeps none. */
+function useForgetPasswordOnAccountChange(forget: () => void): void {
+  useEffect(() => {
+    authState.addListener(forget);
+    return () => authState.removeListener(forget);
+  }, []);
+}
+
 export function AuthScreen() {
   const navigator = useNavigator();
+  const isOnTop = useIsOnTop();
   const routeName = pathOf();
   const step = useBusyStep();
   const [registerMode, setRegisterMode] = useState(false);
@@ -228,11 +265,15 @@ export function AuthScreen() {
   const fieldState = invalid.state;
   const sms = useRegistrationCode(step, refuse('phone'));
   const methods = useSmsFlags(() => step.fail('Не удалось проверить доступность регистрации.'));
+  // Opened after the portal ended the session: the resident learns why they must sign in again.
+  const [sessionEnded] = useState(() => authState.sessionEnded);
   const flags = methods ?? smsFlags(null);
+
+  useForgetPasswordOnAccountChange(() => setCredentials((current) => ({ ...current, password: '' })));
 
   const change = (next: Partial<Credentials>) => {
     setCredentials((current) => ({ ...current, ...next }));
-    if (next.phone !== undefined) sms.forget();
+    if (next.phone !== undefined) sms.phoneTyped(next.phone);
   };
 
   const submit = () => {
@@ -256,7 +297,10 @@ export function AuthScreen() {
         concerned = 'phone';
         await authState.register(credentials.name.trim(), credentials.password, phone, token);
       },
-      () => navigator.replace(redirectTarget(routeName)),
+      () => {
+        // Only this page gives its place to the target; under another page it stays, emptied.
+        if (isOnTop()) navigator.replace(redirectTarget(routeName));
+      },
       (error) => refuse(concerned)(error),
     );
   };
@@ -280,14 +324,16 @@ export function AuthScreen() {
         <a
           href="/"
           class={`tl-button-text ${styles.home}`}
+          aria-disabled={step.busy ? true : undefined}
           onClick={(event) => {
             event.preventDefault();
-            navigator.replace('/');
+            if (!step.busy) navigator.replace('/');
           }}
         >
           Мой Тавелин
         </a>
         <PageHeading class={styles.heading}>{heading}</PageHeading>
+        {sessionEnded ? <FormNotice>Сеанс завершён. Войдите снова.</FormNotice> : null}
         <form
           ref={form}
           class={styles.form}
@@ -309,6 +355,7 @@ export function AuthScreen() {
               sms={flags}
               code={sms.code}
               busy={step.busy}
+              waitSeconds={sms.waitSeconds}
               onRequest={() => void sms.request(credentials.phone)}
               onCode={sms.type}
               codeState={fieldState('code')}

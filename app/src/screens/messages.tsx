@@ -14,7 +14,7 @@ import { SignInPrompt } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { useBusyStep } from '../views/busy_step';
 import { Loader, LoadFailed, RouteLink, showOrgToast } from '../views/common';
-import { useLoad } from '../views/load';
+import { outcomeOf, useLoad } from '../views/load';
 import styles from './messages.module.css';
 
 /** The route of a thread; the id in its text form, as one path segment. */
@@ -33,7 +33,7 @@ function MessageList() {
   const listId = useId();
   // While a refresh runs, the list it replaces stays, and so does "Обновить" with the focus on it.
   const refreshing = future.state === 'pending';
-  const shown = future.state === 'pending' ? future.before : future;
+  const shown = outcomeOf(future);
   if (shown === undefined) return <Loader quiet />;
   return (
     <>
@@ -133,7 +133,7 @@ function ThreadBody(props: { id: string }) {
   };
 
   // After a send the thread loads again; the form stays meanwhile, with the focus where it was.
-  const shown = future.state === 'pending' ? future.before : future;
+  const shown = outcomeOf(future);
   if (shown === undefined) return <Loader quiet />;
   if (shown.state === 'failed')
     return <LoadFailed message={text('Не удалось загрузить переписку.')} onRetry={reload} />;

@@ -1,15 +1,14 @@
 // The personal account page: who is signed in, the account's data, the account's own appeals and
 // the way out. The form model and the appeal list follow the signed-in account; a load started
 // for an earlier account, or before the page closed, is dropped.
-import { resendPendingAppeals } from '../data/appeal_outbox';
 import { getAppeals } from '../data/appeals_data';
 import { Observable } from '../platform/observable';
-import type { JsonObject } from '../services/json';
 import { type AuthState, authState, type Profile } from '../state/auth';
 import { text } from '../state/language';
 import { SignInPrompt, useScreenModel } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { RouteLink, SectionTitle } from '../views/common';
+import { useOutboxRefresh } from '../views/outbox_refresh';
 import styles from './profile.module.css';
 
 /** One of the account's appeals as the page lists it. */
@@ -21,9 +20,8 @@ export interface ProfileAppeal {
 
 export type AppealLoader = () => Promise<readonly ProfileAppeal[]>;
 
-/** The signed-in account's own appeals, from the merged appeal list, after what the phone still holds went out. */
-export const loadMyAppeals: AppealLoader = () =>
-  resendPendingAppeals().then(() => getAppeals({ mine: true }));
+/** The signed-in account's own appeals, from the merged appeal list. */
+export const loadMyAppeals: AppealLoader = () => getAppeals({ mine: true });
 
 /** The account form: five inputs filled from the profile, and a sixth that is only ever emptied. */
 export interface AccountForm {
@@ -45,18 +43,32 @@ export const emptyForm: AccountForm = {
 };
 
 /** A member in its text form; an absent one is the empty text. */
-function textForm(prefs: Readonly<JsonObject>, key: string): string {
+function textForm(prefs: Profile['prefs'], key: string): string {
   const value = prefs[key];
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
+/**
+ * The first and last name: the prefs' own when they hold either, else the full name split at its
+ * first space (most accounts have only the full name they registered with).
+ */
+function names(profile: Profile): { firstName: string; lastName: string } {
+  const firstName = textForm(profile.prefs, 'first_name');
+  const lastName = textForm(profile.prefs, 'last_name');
+  if (firstName !== '' || lastName !== '') return { firstName, lastName };
+  const full = profile.fullName.trim();
+  const space = full.indexOf(' ');
+  return space < 0
+    ? { firstName: full, lastName: '' }
+    : { firstName: full.slice(0, space), lastName: full.slice(space + 1).trim() };
+}
+
 export function formFromProfile(profile: Profile, form: AccountForm): AccountForm {
   return {
     ...form,
-    firstName: textForm(profile.prefs, 'first_name'),
-    lastName: textForm(profile.prefs, 'last_name'),
+    ...names(profile),
     email: textForm(profile.prefs, 'email'),
     phone: profile.phone,
     photo: profile.avatar ?? '',
@@ -181,6 +193,8 @@ function MyAppeals(props: { appeals: readonly ProfileAppeal[] }) {
 
 export function ProfileScreen() {
   const model = useScreenModel(() => new ProfileModel(authState, loadMyAppeals));
+  // The list shows at once; once what the phone holds went out, it shows the portal's copies.
+  useOutboxRefresh(() => void model.reloadAppeals(), { send: true });
   const session = authState.session;
   const fullName = authState.profile?.fullName.trim() ?? '';
 

@@ -10,7 +10,9 @@ import {
   FormMessage,
   FormNotice,
   SmsCodeControls,
+  samePhone,
   useInvalidFields,
+  useResendWait,
 } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { useBusyStep } from '../views/busy_step';
@@ -26,6 +28,8 @@ export function ResetPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [challengeId, setChallengeId] = useState('');
+  const [sentTo, setSentTo] = useState('');
+  const wait = useResendWait();
   const [sent, setSent] = useState('');
   const [smsAvailable, setSmsAvailable] = useState(false);
   const [done, setDone] = useState(false);
@@ -49,8 +53,10 @@ export function ResetPasswordScreen() {
       () => TavelinApi.instance.requestSms(phone, 'reset'),
       (challenge) => {
         setChallengeId(challenge.challengeId);
+        setSentTo(phone);
         setCode('');
         setSent(challenge.message);
+        wait.start(challenge.resendAfter);
       },
       refuse('phone'),
     );
@@ -110,7 +116,8 @@ export function ResetPasswordScreen() {
           value={phone}
           onValue={(value) => {
             setPhone(value);
-            setChallengeId('');
+            // The code belongs to the number it was sent to.
+            if (!samePhone(value, sentTo)) setChallengeId('');
           }}
           type="tel"
           inputMode="tel"
@@ -121,6 +128,7 @@ export function ResetPasswordScreen() {
           challengeId={challengeId}
           canRequest={smsAvailable}
           busy={step.busy}
+          waitSeconds={wait.left}
           onRequest={() => void send()}
           code={code}
           onCode={setCode}

@@ -5,6 +5,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SecretStore } from '../platform/secure_store';
+import { MemorySecrets } from '../platform/test_secrets';
 import { ApiException, newMessageRequestId, TavelinApi } from './api';
 import { answer, type Handler, json, portOf, type SeenRequest, TestPortal } from './test_portal';
 
@@ -15,17 +16,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => portal.close());
-
-/** The token mirror as handed to the device store. */
-class MemorySecrets implements SecretStore {
-  readonly values = new Map<string, string>();
-  async write(name: string, value: string) {
-    this.values.set(name, value);
-  }
-  async remove(name: string) {
-    this.values.delete(name);
-  }
-}
 
 let secrets: MemorySecrets;
 let api: TavelinApi;
@@ -220,6 +210,36 @@ describe('request', () => {
 
 describe('operations', () => {
   const place = { id: 'p1', name: 'Аптека' };
+  /** A publication's members whose names the record keeps. */
+  const post = {
+    id: 'n1',
+    kind: 'event',
+    title: 'Ярмарка',
+    publisher: 'Администрация',
+    body: 'Мёд.',
+    area: 'Центр',
+    location: 'Площадь',
+    state: 'cancelled',
+    source: 'https://example.ru/n1',
+    ends: '2026-06-01',
+    publishedAt: '2026-05-20T08:00:00.000Z',
+  };
+  /** A publication whose every member is missing. */
+  const noText = {
+    id: '',
+    kind: '',
+    title: '',
+    publisher: '',
+    body: '',
+    area: '',
+    location: '',
+    state: '',
+    imageVersion: '',
+    imageCredit: '',
+    source: '',
+    ends: '',
+    publishedAt: '',
+  };
   /** The headers that carry the token and the idempotency key; the rest is the same on every call. */
   interface Sends {
     readonly auth?: true;
@@ -233,8 +253,17 @@ describe('operations', () => {
         'POST',
         '/api/auth/sms/request',
         { phone: '+7999', purpose: 'register' },
-        { challengeId: 'c1', message: 'Код отправлен' },
-        { challengeId: 'c1', message: 'Код отправлен' },
+        { challengeId: 'c1', message: 'Код отправлен', resendAfter: 60 },
+        { challengeId: 'c1', message: 'Код отправлен', resendAfter: 60 },
+      ],
+      [
+        'requestSms naming no wait',
+        (c) => c.requestSms('+7999', 'register'),
+        'POST',
+        '/api/auth/sms/request',
+        { phone: '+7999', purpose: 'register' },
+        { challengeId: 'c1', message: 'Код отправлен', resendAfter: 'soon' },
+        { challengeId: 'c1', message: 'Код отправлен', resendAfter: 0 },
       ],
       [
         'confirmSms',
@@ -299,8 +328,11 @@ describe('operations', () => {
         'GET',
         '/api/portal/updates',
         null,
-        [{ id: 'u1' }],
-        [{ id: 'u1' }],
+        [{ id: 'u1', title: 'Ответ на обращение', href: '/contact/t1', seen: 1 }, { id: 'u2' }],
+        [
+          { id: 'u1', title: 'Ответ на обращение', href: '/contact/t1', seen: true },
+          { id: 'u2', title: '', href: '', seen: false },
+        ],
         { auth: true },
       ],
       [
@@ -371,7 +403,7 @@ describe('operations', () => {
         '/api/portal/posts',
         null,
         [{ id: 'n1' }],
-        [{ id: 'n1' }],
+        [{ ...noText, id: 'n1' }],
       ],
       [
         'publications, a later page of one kind',
@@ -385,7 +417,7 @@ describe('operations', () => {
         '/api/portal/posts?limit=30&kind=event&before=2026-05-20T08%3A00%3A00.000Z%2C%D1%8F%D1%80%D0%BC%D0%B0%D1%80%D0%BA%D0%B0+%26+%D0%BA%D0%BE%D0%BD%D1%86%D0%B5%D1%80%D1%82',
         null,
         [{ id: 'n2' }],
-        [{ id: 'n2' }],
+        [{ ...noText, id: 'n2' }],
       ],
       [
         'publication',
@@ -393,8 +425,8 @@ describe('operations', () => {
         'GET',
         '/api/portal/posts/n1',
         null,
-        { id: 'n1' },
-        { id: 'n1' },
+        { ...post, image_version: 'v2', image_credit: 'Фото: архив' },
+        { ...post, imageVersion: 'v2', imageCredit: 'Фото: архив' },
       ],
       [
         'prayerSchedule',
@@ -402,8 +434,12 @@ describe('operations', () => {
         'GET',
         '/api/portal/prayer-times',
         null,
-        { date: 'd' },
-        { date: 'd' },
+        { date: 'd', times: [{ name: 'Фаджр', time: '02:59' }], method: 'MWL' },
+        {
+          date: 'd',
+          times: [{ name: 'Фаджр', time: '02:59' }],
+          document: { date: 'd', times: [{ name: 'Фаджр', time: '02:59' }], method: 'MWL' },
+        },
       ],
       [
         'catalogPlaces',
@@ -435,9 +471,11 @@ describe('operations', () => {
     ['portalUpdates with an empty body', (c) => c.portalUpdates(), ''],
     ['portalUpdates with an object', (c) => c.portalUpdates(), { items: [] }],
     ['portalThreads with a non-object element', (c) => c.portalThreads(), [{ id: 't' }, 'x']],
+    ['portalUpdates with a null element', (c) => c.portalUpdates(), [{ id: 'u1' }, null]],
     ['publications with null elements', (c) => c.publications(), [null]],
     ['publication with an array', (c) => c.publication('n1'), [{ id: 'n1' }]],
     ['prayerSchedule with an empty body', (c) => c.prayerSchedule(), ''],
+    ['prayerSchedule with a list', (c) => c.prayerSchedule(), [{ date: 'd' }]],
     ['authMethods with a text', (c) => c.authMethods(), 'sms'],
     ['requestSms without challengeId', (c) => c.requestSms('+7999', 'reset'), { message: 'Код отправлен' }],
     [
@@ -454,6 +492,9 @@ describe('operations', () => {
     ['confirmSms without verificationToken', (c) => c.confirmSms('c', '1'), {}],
     ['confirmSms with a numeric verificationToken', (c) => c.confirmSms('c', '1'), { verificationToken: 5 }],
     ['login with a numeric token', (c) => c.login('p', 'x'), { token: 5 }],
+    ['login with a numeric user id', (c) => c.login('p', 'x'), { token: 't', userId: 5 }],
+    ['register with a text as profile', (c) => c.register('А', 'x', 'p', 'v'), { token: 't', profile: 'А' }],
+    ['login with a text radius', (c) => c.login('p', 'x'), { token: 't', profile: { radius: '5' } }],
     [
       'catalogPlaces with a non-object place',
       (c) => c.catalogPlaces(),
@@ -502,7 +543,11 @@ describe('operations', () => {
 describe('token', () => {
   it('login and register keep the answer token in memory and in the secure store', async () => {
     portal.handler = json(200, { token: 'tok-a', userId: 'u1' });
-    await expect(api.login('+7999', 'pw')).resolves.toEqual({ token: 'tok-a', userId: 'u1' });
+    await expect(api.login('+7999', 'pw')).resolves.toStrictEqual({
+      userId: 'u1',
+      phone: undefined,
+      profile: undefined,
+    });
     expect(JSON.parse(portal.seen[0]?.body ?? '')).toEqual({ phone: '+7999', password: 'pw' });
     expect(api.token).toBe('tok-a');
     expect(secrets.values.get('tl.token')).toBe('tok-a');
@@ -527,15 +572,20 @@ describe('token', () => {
     expect(secrets.values.has('tl.token')).toBe(false);
   });
 
-  it('a refused sign-in leaves the token as it was', async () => {
+  it.each<[string, Handler]>([
+    ['a refused sign-in', json(401, { error: 'Неверный телефон или пароль' })],
+    ['an answer whose profile is of the wrong shape', json(200, { token: 'tok-b', profile: { avatar: 7 } })],
+  ])('%s leaves the token as it was', async (_case, handler) => {
     await signedIn('tok-a');
-    portal.handler = json(401, { error: 'Неверный телефон или пароль' });
+    portal.handler = handler;
     await failure(api.login('+7999', 'wrong'));
     expect(api.token).toBe('tok-a');
+    expect(secrets.values.get('tl.token')).toBe('tok-a');
   });
 
   it('a failing secure store does not stop the sign-in', async () => {
     const broken: SecretStore = {
+      read: () => Promise.reject(new Error('storage unavailable')),
       write: () => Promise.reject(new Error('storage unavailable')),
       remove: () => Promise.reject(new Error('storage unavailable')),
     };
@@ -560,6 +610,16 @@ describe('logout', () => {
     ]);
     expect(api.hasToken).toBe(false);
     expect(secrets.values.has('tl.token')).toBe(false);
+  });
+
+  it('a call started as the sign-out begins carries no token', async () => {
+    await signedIn('tok-a');
+    portal.handler = json(200, []);
+    const ending = api.logout();
+    await api.portalUpdates();
+    await ending;
+    const updates = portal.seen.find((request) => request.url === '/api/portal/updates');
+    expect(updates?.headers.authorization).toBeUndefined();
   });
 
   it('without a token asks nothing', async () => {

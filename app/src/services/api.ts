@@ -2,13 +2,21 @@
 // decoded and checked where it enters, and every failure leaves as an ApiException (or, for an
 // answer of the wrong shape, a TypeError). Nothing is cached or retried; callers decide.
 import { catalogRevision } from '@mytavelin/contract';
-import { type SecretStore, secureStore } from '../platform/secure_store';
+import { type SecretStore, secureStore, TOKEN_SECRET } from '../platform/secure_store';
 import { portalBaseUrl } from '../settings';
 import { asObject, asObjectArray, isJsonObject, type JsonObject, readText, requireText } from './json';
 import {
+  type PortalUpdate,
+  type PrayerSchedule,
+  type Publication,
+  readPortalUpdate,
+  readPrayerSchedule,
+  readPublication,
+  readSignedIn,
   readSmsChallenge,
   readThread,
   readThreadSummary,
+  type SignedIn,
   type SmsChallenge,
   type SmsFlags,
   smsFlags,
@@ -33,7 +41,6 @@ const TIMED_OUT = 'Сервер не ответил вовремя. Повтор
 const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
 const UNEXPECTED = 'Сервер вернул неожиданный ответ. Повторите позже.';
 
-const TOKEN_KEY = 'tl.token';
 const DEFAULT_TIME_LIMIT_MS = 8000;
 
 export interface ApiOptions {
@@ -83,6 +90,11 @@ export class TavelinApi {
   }
 
   initialized = false;
+  /**
+   * Told when the portal refuses the held token (401 to a call that carried it): the client has
+   * forgotten the token by then, and the account ends the session on the device.
+   */
+  onTokenRefused: (() => void) | undefined;
   #token: string | null = null;
   readonly #baseUrl: string | undefined;
   readonly #timeLimitMs: number;
@@ -111,6 +123,11 @@ export class TavelinApi {
     this.initialized = true;
   }
 
+  /** Holds a token read back from the device's store at start-up; it is stored already. */
+  adoptToken(token: string): void {
+    this.#token = token;
+  }
+
   /**
    * Sends one request and completes with the decoded JSON answer (undefined for an empty body).
    *
@@ -118,16 +135,21 @@ export class TavelinApi {
    * sending and waiting for the response headers; a second limit of the same length then covers
    * reading the body. Both abort the same controller.
    */
-  async request(
+  async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
+    if (!this.initialized) await this.init();
+    const { auth = false, ...rest } = options;
+    return this.#send(method, path, { ...rest, token: auth ? this.#token : null });
+  }
+
+  /** One request, carrying `token` when it is not empty. */
+  async #send(
     method: string,
     path: string,
-    { auth = false, body, bytes: photo, requestId }: RequestOptions = {},
+    { token, body, bytes: photo, requestId }: Omit<RequestOptions, 'auth'> & { token: string | null },
   ): Promise<unknown> {
-    if (!this.initialized) await this.init();
-    const token = this.#token;
     const headers: Record<string, string> = { accept: 'application/json' };
     if (requestId !== undefined) headers['Idempotency-Key'] = requestId;
-    if (auth && token) headers.authorization = `Bearer ${token}`;
+    if (token) headers.authorization = `Bearer ${token}`;
     let payload: string | Blob | undefined;
     if (body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
@@ -138,6 +160,7 @@ export class TavelinApi {
     }
 
     const { status, bytes } = await this.#exchange(method, `${this.baseUrl}${path}`, headers, payload);
+    if (status === 401) this.#refused(token);
 
     let value: unknown;
     try {
@@ -179,50 +202,62 @@ export class TavelinApi {
     }
   }
 
+  /**
+   * The portal no longer knows the token a call carried. Only the token still held ends: a late
+   * refusal of an earlier session's token leaves a newer sign-in alone.
+   */
+  #refused(token: string | null): void {
+    if (!token || token !== this.#token) return;
+    void this.#setToken(null);
+    this.onTokenRefused?.();
+  }
+
   /** Holds the token and mirrors it to the secure store; a store failure leaves the memory copy set. */
   async #setToken(token: string | null): Promise<void> {
     this.#token = token;
     try {
-      if (token === null) await this.#secrets.remove(TOKEN_KEY);
-      else await this.#secrets.write(TOKEN_KEY, token);
+      if (token === null) await this.#secrets.remove(TOKEN_SECRET);
+      else await this.#secrets.write(TOKEN_SECRET, token);
     } catch {
       // The mirror is never read back; the request goes on with the token in memory.
     }
   }
 
-  async #signIn(path: string, body: JsonObject): Promise<JsonObject> {
+  /** The whole answer is read before the token is taken, so an answer of the wrong shape leaves it as it was. */
+  async #signIn(path: string, body: JsonObject): Promise<SignedIn> {
     const answer = asObject(await this.request('POST', path, { body }));
-    await this.#setToken(readText(answer, 'token') ?? null);
-    return answer;
+    const token = readText(answer, 'token') ?? null;
+    const signedIn = readSignedIn(answer);
+    await this.#setToken(token);
+    return signedIn;
   }
 
-  login(phone: string, password: string): Promise<JsonObject> {
+  login(phone: string, password: string): Promise<SignedIn> {
     return this.#signIn('/auth/login', { phone, password });
   }
 
-  register(
-    fullName: string,
-    password: string,
-    phone: string,
-    verificationToken: string,
-  ): Promise<JsonObject> {
+  register(fullName: string, password: string, phone: string, verificationToken: string): Promise<SignedIn> {
     return this.#signIn('/auth/register', { full_name: fullName, phone, password, verificationToken });
   }
 
   /**
-   * Ends the portal's session of the held token and forgets the token. The token is dropped at
-   * once, whatever the portal answers: the device is signed out even when the portal is out of reach.
+   * Ends the portal's session of the held token and forgets the token. The token is dropped from
+   * memory before this returns its promise, so no call started after it carries the token, and
+   * whatever the portal answers: the device is signed out even when the portal is out of reach.
    */
   async logout(): Promise<void> {
+    const token = this.#token;
+    const forgetting = this.#setToken(null);
     if (!this.initialized) await this.init();
-    const ending = this.hasToken
-      ? this.request('POST', '/auth/logout', { auth: true }).then(
-          () => undefined,
-          // A session the portal could not end expires there by itself.
-          () => undefined,
-        )
-      : undefined;
-    await this.#setToken(null);
+    const ending =
+      token !== null && token !== ''
+        ? this.#send('POST', '/auth/logout', { token }).then(
+            () => undefined,
+            // A session the portal could not end expires there by itself.
+            () => undefined,
+          )
+        : undefined;
+    await forgetting;
     await ending;
   }
 
@@ -251,12 +286,26 @@ export class TavelinApi {
     return answer.language === 'en' ? 'en' : 'ru';
   }
 
-  async portalUpdates(): Promise<JsonObject[]> {
-    return asObjectArray(await this.request('GET', '/portal/updates', { auth: true }));
+  async portalUpdates(): Promise<PortalUpdate[]> {
+    return asObjectArray(await this.request('GET', '/portal/updates', { auth: true })).map(readPortalUpdate);
   }
 
   async markPortalUpdate(id: string): Promise<void> {
     await this.request('PATCH', `/portal/updates/${segment(id)}`, { auth: true, body: {} });
+  }
+
+  /** The portal's public key for Web Push (base64url). */
+  async pushKey(): Promise<string> {
+    return requireText(asObject(await this.request('GET', '/push/key')), 'publicKey');
+  }
+
+  /** Hands the browser's subscription (its JSON form) to the portal for the signed-in account. */
+  async savePushSubscription(subscription: JsonObject): Promise<void> {
+    await this.request('POST', '/push/subscriptions', { auth: true, body: subscription });
+  }
+
+  async removePushSubscription(endpoint: string): Promise<void> {
+    await this.request('DELETE', '/push/subscriptions', { auth: true, body: { endpoint } });
   }
 
   async portalThreads(): Promise<ThreadSummary[]> {
@@ -279,16 +328,16 @@ export class TavelinApi {
    * A page of publications, newest first: by default the portal's first page of every kind;
    * `before` is the last record of the previous page.
    */
-  async publications(page: PublicationsPage = {}): Promise<JsonObject[]> {
-    return asObjectArray(await this.request('GET', publicationsPath(page)));
+  async publications(page: PublicationsPage = {}): Promise<Publication[]> {
+    return asObjectArray(await this.request('GET', publicationsPath(page))).map(readPublication);
   }
 
-  async publication(id: string): Promise<JsonObject> {
-    return asObject(await this.request('GET', `/portal/posts/${segment(id)}`));
+  async publication(id: string): Promise<Publication> {
+    return readPublication(asObject(await this.request('GET', `/portal/posts/${segment(id)}`)));
   }
 
-  async prayerSchedule(): Promise<JsonObject> {
-    return asObject(await this.request('GET', '/portal/prayer-times'));
+  async prayerSchedule(): Promise<PrayerSchedule> {
+    return readPrayerSchedule(await this.request('GET', '/portal/prayer-times'));
   }
 
   /** The signed-in user's appeals; without a token, or on any failure, an empty list. */
@@ -323,9 +372,11 @@ export class TavelinApi {
   async appealPhoto(path: string): Promise<Blob> {
     if (!this.initialized) await this.init();
     if (!/^\/appeals\/[^/?#]+\/photos\/\d$/.test(path)) throw new ApiException(400, 'Неверный адрес фото.');
+    const token = this.#token;
     const headers: Record<string, string> = { accept: 'image/*' };
-    if (this.#token) headers.authorization = `Bearer ${this.#token}`;
+    if (token) headers.authorization = `Bearer ${token}`;
     const { status, bytes, type } = await this.#exchange('GET', `${this.baseUrl}${path}`, headers, undefined);
+    if (status === 401) this.#refused(token);
     if (status !== 200 || !type.startsWith('image/')) throw new ApiException(status, 'Фото не загрузилось.');
     return new Blob([bytes], { type });
   }
@@ -340,7 +391,6 @@ export class TavelinApi {
   }
 }
 
-/** A fresh idempotency key: 24 random bytes as 48 lower-case hexadecimal digits. */
 /** The path, under the portal's base address, of a page of publications. */
 export function publicationsPath(page: PublicationsPage = {}): string {
   const query = new URLSearchParams();
@@ -351,6 +401,7 @@ export function publicationsPath(page: PublicationsPage = {}): string {
   return search === '' ? '/portal/posts' : `/portal/posts?${search}`;
 }
 
+/** A fresh idempotency key: 24 random bytes as 48 lower-case hexadecimal digits. */
 export function newMessageRequestId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');

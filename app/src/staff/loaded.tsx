@@ -2,13 +2,9 @@
 // the value, which stays in view while a reload runs.
 import type { ComponentChildren } from 'preact';
 import { Loader, LoadFailed } from '../views/common';
-import { type Future, type Outcome, useLoad } from '../views/load';
+import { type Future, outcomeOf, useLoad } from '../views/load';
 import styles from './console.module.css';
 import { messageOf } from './format';
-
-/** The latest finished run: the future itself, or while a reload runs the outcome it replaces. */
-export const outcomeOf = <T,>(future: Future<T>): Outcome<T> | undefined =>
-  future.state === 'pending' ? future.before : future;
 
 export function Loaded<T>(props: {
   future: Future<T>;

@@ -1,7 +1,13 @@
 // The administration's side: staff members see every resident's appeals and message threads, move
 // appeals through their statuses, answer, and every change is written to a journal that is never
 // edited. Each change also tells the resident through a notification.
-import { appealStatusLabels, isThreadStatus, textLimits, threadStatuses } from '@mytavelin/contract';
+import {
+  appealStatusLabels,
+  isThreadStatus,
+  textLimits,
+  threadStatuses,
+  threadStatusLabels,
+} from '@mytavelin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import {
@@ -14,6 +20,7 @@ import {
   routeId,
 } from '../http.js';
 import { idempotencyKeyOf, keyedRequest, sendKeyed } from '../idempotency.js';
+import { queuedPush } from '../push.js';
 import { newId } from '../security.js';
 import type { StaffAppeal } from '../stores/appeals.js';
 import type { KeyedAnswer } from '../stores/keys.js';
@@ -55,6 +62,7 @@ const staffAppealRecord = (appeal: StaffAppeal) => ({
   ...appealRecord(appeal),
   userId: appeal.userId,
   residentName: appeal.residentName,
+  version: appeal.version,
   ...(appeal.lat === null || appeal.lng === null ? {} : { lat: appeal.lat, lng: appeal.lng }),
 });
 
@@ -90,17 +98,28 @@ async function threadOf(ctx: PortalContext, request: FastifyRequest): Promise<St
 interface ActionRequest<K extends StaffActionKind> {
   kind: K;
   change: StaffChanges[K]['change'];
-  /** What the resident is told, if anything. */
-  notify?: { userId: string; title: string; href: string };
+  /** What the resident is told, if anything; the push to their devices adds `pushText` under the title. */
+  notify?: { userId: string; title: string; href: string; pushText: string };
   detail: unknown;
   /** What the key's fingerprint is made of. */
   asked: unknown;
   answer: (after: StaffChanges[K]['after'], at: string) => KeyedAnswer;
 }
 
+/** The start of a long text, for the line under a push's title. */
+function excerpt(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()];
+  return chars.length <= PUSH_TEXT_CHARS
+    ? chars.join('')
+    : `${chars.slice(0, PUSH_TEXT_CHARS - 1).join('')}…`;
+}
+
+const PUSH_TEXT_CHARS = 140;
+
 /**
- * Records a staff action at the present time: the change, the resident's notification and the
- * journal entry in one transaction, under the request's Idempotency-Key, and sends its answer.
+ * Records a staff action at the present time: the change, the resident's notification, its pushes
+ * and the journal entry in one transaction, under the request's Idempotency-Key, and sends its
+ * answer; the pushes go out afterwards.
  */
 async function recordStaffAction<K extends StaffActionKind>(
   ctx: PortalContext,
@@ -116,11 +135,25 @@ async function recordStaffAction<K extends StaffActionKind>(
     change: action.change,
     staff,
     at,
-    notification: action.notify && { id: newId('upd'), ...action.notify },
+    notification: action.notify && {
+      id: newId('upd'),
+      userId: action.notify.userId,
+      title: action.notify.title,
+      href: action.notify.href,
+      push: queuedPush(
+        { title: action.notify.title, body: excerpt(action.notify.pushText), url: action.notify.href },
+        now.getTime(),
+      ),
+    },
     detail: action.detail,
     keyed: keyedRequest(staff.id, key, action.asked, now),
   };
-  return sendKeyed(reply, await ctx.stores.staff.record(recorded, (after) => action.answer(after, at)));
+  const outcome = await ctx.stores.staff.record(recorded, (after) => action.answer(after, at));
+  if (outcome === 'stale') {
+    throw new HttpError(409, 'Обращение уже изменил другой сотрудник. Обновите карточку.');
+  }
+  ctx.push.kick();
+  return sendKeyed(reply, outcome);
 }
 
 async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
@@ -135,6 +168,14 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       `Поле «status» должно быть одним из: ${[...appealStatusLabels.keys()].join(', ')}.`,
     );
   }
+  // The version the console loaded: a change made on an older one would overwrite another's.
+  const version = body.version;
+  if (typeof version !== 'number' || !Number.isInteger(version)) {
+    throw new HttpError(
+      428,
+      'Обновите карточку: изменение должно указывать версию обращения (поле «version»).',
+    );
+  }
   const comment = textMember(body, 'comment', 'Комментарий', textLimits.statusComment, false);
   const assignee =
     body.assignee === undefined
@@ -142,14 +183,15 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       : textMember(body, 'assignee', 'Исполнитель', textLimits.assignee, false) || null;
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'appeal.status',
-    change: { appealId: appeal.id, status, comment: comment === '' ? null : comment, assignee },
+    change: { appealId: appeal.id, version, status, comment: comment === '' ? null : comment, assignee },
     notify: {
       userId: appeal.userId,
       title: `Обращение ${appeal.number}: ${appealStatusLabels.get(status)}`,
       href: `/appeals/${appeal.id}`,
+      pushText: comment === '' ? 'Откройте обращение, чтобы узнать подробности.' : comment,
     },
     detail: { status, ...(comment ? { comment } : {}), assignee },
-    asked: ['appeal-status', appeal.id, status, comment, body.assignee ?? null],
+    asked: ['appeal-status', appeal.id, version, status, comment, body.assignee ?? null],
     answer: (after) => ({ status: 200, body: staffAppealRecord(after) }),
   });
 }
@@ -166,6 +208,7 @@ async function answerAppeal(ctx: PortalContext, request: FastifyRequest, reply: 
       userId: appeal.userId,
       title: `Обращение ${appeal.number}: получен официальный ответ`,
       href: `/appeals/${appeal.id}`,
+      pushText: text,
     },
     detail: { text },
     asked: ['appeal-response', appeal.id, text],
@@ -191,6 +234,7 @@ async function replyToThread(ctx: PortalContext, request: FastifyRequest, reply:
       userId: thread.userId,
       title: `Администрация ответила на ваше сообщение «${thread.title}»`,
       href: `/contact/${thread.id}`,
+      pushText: text,
     },
     detail: { body: text },
     asked: ['thread-reply', thread.id, text],
@@ -212,6 +256,12 @@ async function setThreadStatus(ctx: PortalContext, request: FastifyRequest, repl
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'thread.status',
     change: { threadId: thread.id, status },
+    notify: {
+      userId: thread.userId,
+      title: `Ваше сообщение «${thread.title}»: ${threadStatusLabels[status]}`,
+      href: `/contact/${thread.id}`,
+      pushText: 'Откройте переписку, чтобы узнать подробности.',
+    },
     detail: { status },
     asked: ['thread-status', thread.id, status],
     answer: (after) => ({ status: 200, body: threadRecord(after.thread, after.replies) }),

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { reportCategoryLabel } from '@mytavelin/contract';
 import type { Db } from '../db/database.js';
 import { newId, type PasswordHasher } from '../security.js';
-import type { SeedAccounts } from './accounts.js';
+import type { SeedAccount, SeedAccounts } from './accounts.js';
 import {
   archivePosts,
   archiveScenes,
@@ -174,4 +174,30 @@ export async function seedSqliteDatabase(
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(start).toISOString());
   })();
   return true;
+}
+
+/**
+ * Adds the development accounts a database lacks (one made before the staff role existed has no
+ * staff member), without their demonstration records; answers the accounts it added.
+ */
+export async function addMissingDevelopmentAccounts(
+  db: Db,
+  accounts: SeedAccounts,
+  clock: () => Date,
+  passwords: PasswordHasher,
+): Promise<SeedAccount[]> {
+  const exists = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE phone = ?');
+  const insert = db.prepare<[string, string, string, string, string, string, string]>(
+    'INSERT OR IGNORE INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const added: SeedAccount[] = [];
+  for (const account of [accounts.demo, accounts.english, accounts.staff]) {
+    if (exists.get(account.phone) !== undefined) continue;
+    const hash = await passwords.hash(account.password);
+    const { phone, fullName, language, role } = account;
+    if (insert.run(newId('u'), phone, fullName, hash, language, role, clock().toISOString()).changes > 0) {
+      added.push(account);
+    }
+  }
+  return added;
 }

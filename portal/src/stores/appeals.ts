@@ -30,9 +30,11 @@ export interface StoredAppeal {
   photos: { position: number; contentType: string }[];
 }
 
-/** An appeal as staff see it: with the name of the resident who filed it. */
+/** An appeal as staff see it: with the name of the resident who filed it and its version. */
 export interface StaffAppeal extends StoredAppeal {
   residentName: string;
+  /** Counts the staff's status changes; a change names the version it was made on. */
+  version: number;
 }
 
 export interface NewAppeal {

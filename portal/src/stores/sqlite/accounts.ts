@@ -1,5 +1,12 @@
 import type { Db } from '../../db/database.js';
-import type { Account, AccountStore, NewAccount, NewSession, StaffSaved } from '../accounts.js';
+import type {
+  Account,
+  AccountStore,
+  NewAccount,
+  NewSession,
+  StaffSaved,
+  TrustedAddress,
+} from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
 import type { SqliteVerifications } from './challenges.js';
@@ -36,6 +43,8 @@ export class SqliteAccountStore implements AccountStore {
   private readonly registerOne;
   private readonly resetOne;
   private readonly saveStaffOne;
+  private readonly setPasswordOne;
+  private readonly trusted;
 
   constructor(db: Db, limits: SqliteLimitStore, verifications: SqliteVerifications) {
     this.userByPhone = db.prepare<[string], UserRow>(
@@ -70,11 +79,25 @@ export class SqliteAccountStore implements AccountStore {
       insertSession.run(session.tokenHash, userId, session.createdAt, session.expiresAt);
     };
 
+    this.trusted = db.prepare<[string, string, number], { n: number }>(
+      'SELECT 1 AS n FROM sign_in_addresses WHERE user_id = ? AND address_hash = ? AND expires_at > ?',
+    );
+    const trust = db.prepare<[string, string, number]>(
+      `INSERT INTO sign_in_addresses (user_id, address_hash, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, address_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+    );
     this.signInOne = db.transaction(
-      (userId: string, session: NewSession, counted: readonly LimitMark[], cleared: ClearedLimits) => {
+      (
+        userId: string,
+        session: NewSession,
+        counted: readonly LimitMark[],
+        cleared: ClearedLimits,
+        from: TrustedAddress,
+      ) => {
         limits.giveBackNow(counted);
         limits.clearNow(cleared);
         open(userId, session);
+        trust.run(userId, from.addressHash, from.until);
       },
     );
 
@@ -102,6 +125,14 @@ export class SqliteAccountStore implements AccountStore {
         return true;
       },
     );
+
+    this.setPasswordOne = db.transaction((phone: string, passwordHash: string): boolean => {
+      const user = this.userByPhone.get(phone);
+      if (user === undefined) return false;
+      setPassword.run(passwordHash, user.id);
+      endAll.run(user.id);
+      return true;
+    });
 
     this.saveStaffOne = db.transaction((user: NewAccount): StaffSaved => {
       const existing = staffByPhone.get(user.phone);
@@ -135,13 +166,18 @@ export class SqliteAccountStore implements AccountStore {
     return this.userOfSession.get(tokenHash, now)?.user_id;
   }
 
+  async signedInFrom(userId: string, addressHash: string, now: number): Promise<boolean> {
+    return this.trusted.get(userId, addressHash, now) !== undefined;
+  }
+
   async signIn(
     userId: string,
     session: NewSession,
     counted: readonly LimitMark[],
     cleared: ClearedLimits,
+    from: TrustedAddress,
   ): Promise<void> {
-    this.signInOne.immediate(userId, session, counted, cleared);
+    this.signInOne.immediate(userId, session, counted, cleared, from);
   }
 
   async register(
@@ -162,6 +198,10 @@ export class SqliteAccountStore implements AccountStore {
 
   async endSession(tokenHash: string): Promise<void> {
     this.endOne.run(tokenHash);
+  }
+
+  async setPassword(phone: string, passwordHash: string): Promise<boolean> {
+    return this.setPasswordOne.immediate(phone, passwordHash);
   }
 
   async saveStaff(user: NewAccount): Promise<StaffSaved> {

@@ -30,6 +30,7 @@ interface AppealRow {
 
 interface StaffAppealRow extends AppealRow {
   resident_name: string;
+  version: number;
 }
 
 const STAFF_SELECT =
@@ -164,10 +165,14 @@ export class SqliteAppealStore implements AppealStore {
     };
   }
 
+  private forStaffRow(row: StaffAppealRow): StaffAppeal {
+    return { ...this.stored(row), residentName: row.resident_name, version: row.version };
+  }
+
   /** The appeal as staff see it, inside the caller's transaction too. */
   staffAppeal(id: string): StaffAppeal | undefined {
     const row = this.staffById.get(id);
-    return row === undefined ? undefined : { ...this.stored(row), residentName: row.resident_name };
+    return row === undefined ? undefined : this.forStaffRow(row);
   }
 
   async listOf(userId: string): Promise<StoredAppeal[]> {
@@ -201,7 +206,7 @@ export class SqliteAppealStore implements AppealStore {
   }
 
   async all(): Promise<StaffAppeal[]> {
-    return this.everyAppeal.all().map((row) => ({ ...this.stored(row), residentName: row.resident_name }));
+    return this.everyAppeal.all().map((row) => this.forStaffRow(row));
   }
 
   async forStaff(id: string): Promise<StaffAppeal | undefined> {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../../db/database.js';
-import type { StaffChanges } from '../staff.js';
+import type { StaffAction, StaffChanges } from '../staff.js';
 import type { Stores } from '../stores.js';
 import { sqliteStores } from './stores.js';
 
@@ -22,6 +22,9 @@ beforeEach(() => {
       VALUES ('a-1', 'u-1', 'М-2026-0301', 'new', 'Мусор', 'trash', 'Свалка', 'Свалка у дома', '${AT}');
     INSERT INTO threads (id, user_id, title, body, status, created_at, updated_at)
       VALUES ('t-1', 'u-1', 'Яма', 'Яма во дворе', 'received', '${AT}', '${AT}');
+    INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('sess-1', 'u-1', 0, 1e15);
+    INSERT INTO push_subscriptions (endpoint, user_id, session_hash, p256dh, auth, created_at)
+      VALUES ('https://push.example/1', 'u-1', 'sess-1', 'k', 'a', 0);
   `);
   stores = sqliteStores(db);
 });
@@ -41,15 +44,27 @@ const state = () =>
          (SELECT status FROM threads WHERE id = 't-1') AS thread,
          (SELECT COUNT(*) FROM appeal_history) + (SELECT COUNT(*) FROM appeal_responses)
            + (SELECT COUNT(*) FROM replies) + (SELECT COUNT(*) FROM updates)
-           + (SELECT COUNT(*) FROM staff_journal) + (SELECT COUNT(*) FROM idempotency_keys) AS rows`,
+           + (SELECT COUNT(*) FROM staff_journal) + (SELECT COUNT(*) FROM idempotency_keys)
+           + (SELECT COUNT(*) FROM push_queue) AS rows`,
     )
     .get();
 
 describe('a staff action', () => {
   // The notification names an account that does not exist, so its row cannot be written.
-  const nobody = { id: 'upd-1', userId: 'u-missing', title: 'Обращение', href: '/appeals/a-1' };
+  const push = {
+    message: { title: 'Обращение', body: 'Убрали', url: '/appeals/a-1' },
+    dueAt: Date.parse(AT),
+    giveUpAt: Date.parse(AT) + 1000,
+  };
+  const nobody = { id: 'upd-1', userId: 'u-missing', title: 'Обращение', href: '/appeals/a-1', push };
   const actions = [
-    action('appeal.status', { appealId: 'a-1', status: 'done', comment: 'Убрали', assignee: 'ЖЭК' }),
+    action('appeal.status', {
+      appealId: 'a-1',
+      version: 1,
+      status: 'done',
+      comment: 'Убрали',
+      assignee: 'ЖЭК',
+    }),
     action('appeal.response', { appealId: 'a-1', text: 'Ответ' }),
     action('thread.reply', { threadId: 't-1', author: 'administration', text: 'Ответ', status: 'answered' }),
   ];
@@ -61,12 +76,13 @@ describe('a staff action', () => {
   });
 
   it.each(actions)(
-    '%s is written whole: the change, the notification, the journal entry, the key',
+    '%s is written whole: the change, the notification, its push, the journal entry, the key',
     async (_kind, record) => {
       const before = state()!;
       await expect(record({ ...nobody, userId: 'u-1' })).resolves.toEqual(answer());
-      // The change (a history row, an answer or a reply), the update, the journal entry and the key.
-      expect(state()!.rows - before.rows).toBe(4);
+      // The change (a history row, an answer or a reply), the update, the push to the resident's one
+      // device, the journal entry and the key.
+      expect(state()!.rows - before.rows).toBe(5);
     },
   );
 });
@@ -75,7 +91,7 @@ describe('a staff action', () => {
 function action<K extends keyof StaffChanges>(kind: K, change: StaffChanges[K]['change']) {
   return [
     kind,
-    (notification: { id: string; userId: string; title: string; href: string }) =>
+    (notification: StaffAction<K>['notification']) =>
       stores.staff.record({ kind, change, staff, at: AT, notification, detail: {}, keyed }, answer),
   ] as const;
 }
