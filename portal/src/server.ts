@@ -122,7 +122,14 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   const limits = new RateLimiter(stores.limits, now);
   const accounts = settings.production ? undefined : seedAccounts();
   if (
-    (await seedSqliteDatabase(db, accounts, clock, passwords, settings.seedExtraPosts)) &&
+    (await seedSqliteDatabase(
+      db,
+      accounts,
+      clock,
+      passwords,
+      settings.seedExtraPosts,
+      settings.seedExtraAppeals,
+    )) &&
     accounts !== undefined
   ) {
     options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);

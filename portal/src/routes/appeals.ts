@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import { notFound, routeId } from '../http.js';
 import type { StoredAppeal } from '../stores/appeals.js';
+import { readListPage } from './paging.js';
 
 /** One photo of an appeal as the app reads it: its place, its type and where it is read. */
 export function appealPhotoRef(appealId: string, position: number, contentType: string) {
@@ -43,10 +44,12 @@ export function appealRecord(appeal: StoredAppeal): Record<string, unknown> {
 export function registerAppealRoutes(app: FastifyInstance, ctx: PortalContext): void {
   const { appeals } = ctx.stores;
 
-  // Only the signed-in resident's own appeals are ever listed, whatever "mine" says.
-  app.get('/appeals', async (request) =>
-    (await appeals.listOf(await requireUser(ctx, request))).map(appealRecord),
-  );
+  // Only the signed-in resident's own appeals are ever listed, whatever "mine" says: all of them, or
+  // with "?before=" (the last record's "createdAt" + "," + id) and "?limit=" one page.
+  app.get<{ Querystring: Record<string, unknown> }>('/appeals', async (request) => {
+    const userId = await requireUser(ctx, request);
+    return (await appeals.listOf(userId, readListPage(request.query))).map(appealRecord);
+  });
 
   app.get('/appeals/:id', async (request) => {
     const userId = await requireUser(ctx, request);
