@@ -609,8 +609,9 @@ export function generatedAppeals(count: number): GeneratedAppeal[] {
   return Array.from({ length: count }, (_, i) => {
     const category = reportCategories[(i * 7) % reportCategories.length]!;
     const topics = appealTopics[category.id];
-    const topic = topics[Math.floor(i / reportCategories.length) % topics.length]!;
-    const street = archiveStreets[(i * 3) % archiveStreets.length]!;
+    const topic = topics[Math.floor(i / 13) % topics.length]!;
+    // Strides apart from the status's, so that every street meets every status and category.
+    const street = archiveStreets[Math.floor(i / 7) % archiveStreets.length]!;
     const status = appealCourse[i % appealCourse.length]!;
     const worked = status === 'in_progress' || status === 'done' || status === 'closed';
     return {
