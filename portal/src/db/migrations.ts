@@ -226,7 +226,9 @@ export const migrations: readonly string[] = [
   CREATE INDEX push_queue_endpoint ON push_queue(endpoint);
   `,
   // Lists at a region's size. Every list is read newest first (ties by id) a page at a time, so each
-  // filter of the staff's list has an index in that order, and so have the residents' own lists.
+  // filter of the staff's list has an index in that order, and so have the residents' own lists;
+  // the filter indexes also hold the other filters' columns, so that a total under two filters is
+  // counted in one index without reading the table.
   // Appeal numbers come from a counter per year, seeded from the numbers already given. Text search
   // runs on an FTS5 index of number, title, description and address; "ё" is indexed as "е" (the
   // tokenizer folds letter case itself), and the triggers keep the index in step with every writer
@@ -234,9 +236,9 @@ export const migrations: readonly string[] = [
   // empty appeals_fts and fill it again as below.
   `
   CREATE INDEX appeals_created ON appeals(created_at DESC, id);
-  CREATE INDEX appeals_status ON appeals(status, created_at DESC, id);
-  CREATE INDEX appeals_category ON appeals(category_id, created_at DESC, id);
-  CREATE INDEX appeals_assignee ON appeals(assignee, created_at DESC, id);
+  CREATE INDEX appeals_status ON appeals(status, created_at DESC, id, category_id, assignee);
+  CREATE INDEX appeals_category ON appeals(category_id, created_at DESC, id, status, assignee);
+  CREATE INDEX appeals_assignee ON appeals(assignee, created_at DESC, id, status, category_id);
   DROP INDEX appeals_user;
   CREATE INDEX appeals_user ON appeals(user_id, created_at DESC, id);
   DROP INDEX updates_user;
