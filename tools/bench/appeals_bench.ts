@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { seedAccounts } from '../../portal/src/seed/accounts.js';
+import { member, numberAt } from './portal_bench.js';
 import { type PortalProcess, startPortalProcess } from './portal_process.js';
 
 const APPEALS = 100_000;
@@ -13,17 +14,6 @@ const DURATION_S = 5;
 const CONNECTIONS = 10;
 /** Filings per account: the portal files at most 20 a day for each. */
 const FILINGS = 20;
-
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? Object.getOwnPropertyDescriptor(value, key)?.value
-    : undefined;
-}
-
-function numberAt(value: unknown, ...keys: string[]): number {
-  const found = keys.reduce(member, value);
-  return typeof found === 'number' ? found : Number.NaN;
-}
 
 async function signIn(url: string, account: { phone: string; password: string }): Promise<string> {
   const answer = await fetch(`${url}/api/auth/login`, {

@@ -13,6 +13,20 @@ export function appealPhotoRef(appealId: string, position: number, contentType: 
   return { position, contentType, path: `/appeals/${encodeURIComponent(appealId)}/photos/${position}` };
 }
 
+/** The members every form of an appeal begins with; a status outside the seven reads as "new". */
+export function appealHeading(
+  appeal: Pick<StoredAppeal, 'id' | 'number' | 'status' | 'category' | 'categoryId' | 'title'>,
+) {
+  return {
+    id: appeal.id,
+    number: appeal.number,
+    status: isAppealStatus(appeal.status) ? appeal.status : 'new',
+    category: appeal.category,
+    categoryId: appeal.categoryId,
+    title: appeal.title,
+  };
+}
+
 /**
  * Gives an appeal in the form the app reads: absent address, phone and assignee are left out, and
  * so are a history and answers the appeal does not have yet; photos are listed by place.
@@ -24,12 +38,7 @@ export function appealRecord(appeal: StoredAppeal): Record<string, unknown> {
     at: entry.at,
   }));
   return {
-    id: appeal.id,
-    number: appeal.number,
-    status: isAppealStatus(appeal.status) ? appeal.status : 'new',
-    category: appeal.category,
-    categoryId: appeal.categoryId,
-    title: appeal.title,
+    ...appealHeading(appeal),
     description: appeal.description,
     ...(appeal.address === null ? {} : { address: appeal.address }),
     ...(appeal.contactPhone === null ? {} : { contactPhone: appeal.contactPhone }),

@@ -31,6 +31,7 @@ import type {
   StaffAppealQuery,
   StaffAppealSummary,
 } from '../stores/appeals.js';
+import { appealHeading } from './appeals.js';
 import { DATE_TIME, queryParameter, readLimit } from './paging.js';
 
 const STAFF_PAGE_SIZE = 50;
@@ -94,12 +95,7 @@ export function readStaffAppealQuery(query: Record<string, unknown>): StaffAppea
 }
 
 const summaryRecord = (appeal: StaffAppealSummary) => ({
-  id: appeal.id,
-  number: appeal.number,
-  status: isAppealStatus(appeal.status) ? appeal.status : 'new',
-  category: appeal.category,
-  categoryId: appeal.categoryId,
-  title: appeal.title,
+  ...appealHeading(appeal),
   ...(appeal.address === null ? {} : { address: appeal.address }),
   ...(appeal.assignee === null ? {} : { assignee: appeal.assignee }),
   createdAt: appeal.createdAt,
