@@ -20,7 +20,7 @@ export class ResidentList<Row> {
     );
   }
 
-  /** The whole list without a page. */
+  /** The rows of the page, or of the whole list without one. */
   rows(userId: string, page: ListPage | undefined): Row[] {
     // A negative LIMIT is no limit in SQLite.
     const limit = page?.limit ?? -1;
