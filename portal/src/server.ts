@@ -135,7 +135,14 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     }
   }
   const accounts = settings.production ? undefined : seedAccounts();
-  const seeded = await seedSqliteDatabase(db, accounts, clock, passwords, settings.seedExtraPosts);
+  const seeded = await seedSqliteDatabase(
+    db,
+    accounts,
+    clock,
+    passwords,
+    settings.seedExtraPosts,
+    settings.seedExtraAppeals,
+  );
   if (seeded && accounts !== undefined)
     options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
   const readOnly = isReadOnly(db);

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { startTileServer } from '../../e2e/fixtures/tile_server';
+import { runAppealsBench } from './appeals_bench';
 import { startupSizeLines } from './bundle';
 import { runCatalogBench } from './catalog_bench';
 import { runCatalogMemoryBench } from './catalog_memory_bench';
@@ -34,6 +35,7 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Catalog', runCatalogBench],
   ['Places and map', () => runPlacesBench(dist)],
   ['Portal (loopback)', runPortalBench],
+  ['Portal with 100,000 appeals (loopback)', runAppealsBench],
   ['Portal sign-in under a registration flood', runSigninFloodBench],
   ['Portal memory under catalog requests', runCatalogMemoryBench],
   ['Portal memory under a photo upload flood', runUploadFloodBench],

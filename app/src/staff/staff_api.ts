@@ -151,8 +151,10 @@ export class StaffApi {
     return this.#api.appealPhoto(path);
   }
 
+  /** The newest appeals, as many as one page of the portal's list holds. */
   async appeals(): Promise<StaffAppeal[]> {
-    return asObjectArray(await this.#api.request('GET', '/staff/appeals', { auth: true })).map(appealOf);
+    const page = asObject(await this.#api.request('GET', '/staff/appeals?limit=100', { auth: true }));
+    return asObjectArray(page.appeals).map(appealOf);
   }
 
   async appeal(id: string): Promise<StaffAppeal> {

@@ -27,6 +27,7 @@ import type { KeyedAnswer } from '../stores/keys.js';
 import type { StaffAction, StaffActionKind, StaffChanges } from '../stores/staff.js';
 import type { StaffThread, StoredReply } from '../stores/threads.js';
 import { appealRecord } from './appeals.js';
+import { readStaffAppealQuery, staffAppealList } from './staff_list.js';
 
 /** The author of the administration's replies in a thread (the resident's are "resident"). */
 export const ADMINISTRATION_AUTHOR = 'administration';
@@ -274,9 +275,9 @@ const JOURNAL_ENTRIES = 500;
 export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.get('/staff/me', (request) => requireStaff(ctx, request));
 
-  app.get('/staff/appeals', async (request) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/staff/appeals', async (request) => {
     await requireStaff(ctx, request);
-    return (await ctx.stores.appeals.all()).map(staffAppealRecord);
+    return staffAppealList(await ctx.stores.appeals.staffPage(readStaffAppealQuery(request.query)));
   });
 
   app.get('/staff/appeals/:id', async (request) => {

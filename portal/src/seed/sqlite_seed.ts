@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { reportCategoryLabel } from '@mytavelin/contract';
 import type { Db } from '../db/database.js';
 import { newId, type PasswordHasher } from '../security.js';
+import { appealNumber } from '../stores/appeals.js';
 import type { SeedAccount, SeedAccounts } from './accounts.js';
 import {
   archivePosts,
@@ -9,6 +10,8 @@ import {
   demoAppeals,
   demoThreads,
   englishThread,
+  generatedAppeals,
+  generatedResidents,
   type SeedPost,
   type SeedThread,
   seedPosts,
@@ -16,11 +19,21 @@ import {
 import { drawScene } from './images.js';
 
 const DAY = 24 * 60 * 60 * 1000;
+const HALF_HOUR = 30 * 60 * 1000;
+
+/** The number of an app appeal, "М-" + year + "-03" + sequence, as its year and sequence. */
+const NUMBER = /^М-(\d{4})-03(\d+)$/;
+
+/**
+ * Generated residents may not sign in: this is no scrypt hash, so no password ever matches it.
+ */
+const NO_PASSWORD = '!';
 
 /**
  * Fills a new SQLite database: the publications (with `extraPosts` generated older ones beside the seeded
- * ones), and the development accounts with their records unless `accounts` is undefined (a
- * production start). Answers true when it did, false when the database already had its content.
+ * ones), `extraAppeals` generated appeals of generated residents, and the development accounts with
+ * their records unless `accounts` is undefined (a production start). Answers true when it did,
+ * false when the database already had its content.
  */
 export async function seedSqliteDatabase(
   db: Db,
@@ -28,6 +41,7 @@ export async function seedSqliteDatabase(
   clock: () => Date,
   passwords: PasswordHasher,
   extraPosts = 0,
+  extraAppeals = 0,
 ): Promise<boolean> {
   const seeded = () => db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (seeded() !== undefined) return false;
@@ -71,9 +85,23 @@ export async function seedSqliteDatabase(
     'INSERT INTO replies (thread_id, author, body, created_at) VALUES (?, ?, ?, ?)',
   );
   const insertAppeal = db.prepare(
-    `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address, contact_phone, created_at)
-     VALUES (@id, @userId, @number, @status, @category, @categoryId, @title, @description, @address, @contactPhone, @createdAt)`,
+    `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address, contact_phone, assignee, created_at)
+     VALUES (@id, @userId, @number, @status, @category, @categoryId, @title, @description, @address, @contactPhone, @assignee, @createdAt)`,
   );
+  const insertHistory = db.prepare<[string, string, string]>(
+    'INSERT INTO appeal_history (appeal_id, status, at) VALUES (?, ?, ?)',
+  );
+  const raiseCounter = db.prepare<[number, number]>(
+    `INSERT INTO appeal_numbers (year, last) VALUES (?, ?)
+     ON CONFLICT (year) DO UPDATE SET last = max(last, excluded.last)`,
+  );
+  /** The last sequence number given in each year, so that filed appeals continue the series. */
+  const lastOfYear = new Map<number, number>();
+  const numberGiven = (number: string): void => {
+    const [, year, sequence] = NUMBER.exec(number) ?? [];
+    if (year === undefined || sequence === undefined) return;
+    lastOfYear.set(Number(year), Math.max(lastOfYear.get(Number(year)) ?? 0, Number(sequence)));
+  };
 
   const addThread = (userId: string, thread: SeedThread): void => {
     const last = thread.replies.at(-1)?.daysAgo ?? thread.daysAgo;
@@ -117,8 +145,10 @@ export async function seedSqliteDatabase(
         description: appeal.description,
         address: appeal.address ?? null,
         contactPhone: demo.phone,
+        assignee: null,
         createdAt: at(appeal.daysAgo),
       });
+    for (const appeal of demoAppeals) numberGiven(appeal.number);
     const workedOn = demoAppeals[0]!;
 
     const updates: [string, string, string, number, number][] = [
@@ -150,6 +180,39 @@ export async function seedSqliteDatabase(
     );
   };
 
+  /** The generated appeals, oldest first so that each year's numbers follow the dates. */
+  const addGeneratedAppeals = (): void => {
+    const residents = generatedResidents(extraAppeals).map((resident) => {
+      const id = newId('u');
+      insertUser.run(id, resident.phone, resident.fullName, NO_PASSWORD, 'ru', at(1000));
+      return id;
+    });
+    for (const appeal of generatedAppeals(extraAppeals).reverse()) {
+      const created = new Date(start - appeal.minutesAgo * 60 * 1000);
+      const year = created.getUTCFullYear();
+      const sequence = (lastOfYear.get(year) ?? 0) + 1;
+      lastOfYear.set(year, sequence);
+      insertAppeal.run({
+        id: appeal.id,
+        userId: residents[appeal.resident]!,
+        number: appealNumber(year, sequence),
+        status: appeal.status,
+        category: reportCategoryLabel(appeal.categoryId),
+        categoryId: appeal.categoryId,
+        title: appeal.title,
+        description: appeal.description,
+        address: appeal.address,
+        contactPhone: null,
+        assignee: appeal.assignee,
+        createdAt: created.toISOString(),
+      });
+      insertHistory.run(appeal.id, 'new', created.toISOString());
+      if (appeal.status !== 'new') {
+        insertHistory.run(appeal.id, appeal.status, new Date(created.getTime() + HALF_HOUR).toISOString());
+      }
+    }
+  };
+
   db.transaction(() => {
     for (const { post, image } of posts) {
       insertPost.run({
@@ -171,6 +234,8 @@ export async function seedSqliteDatabase(
     }
 
     if (accounts !== undefined && hashes !== undefined) addAccounts(accounts, hashes);
+    addGeneratedAppeals();
+    for (const [year, last] of lastOfYear) raiseCounter.run(year, last);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(start).toISOString());
   })();
   return true;
