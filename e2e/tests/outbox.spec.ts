@@ -95,10 +95,14 @@ test.describe('refusals', () => {
     const form = await openForm(page);
     await fillForm(form);
     await pasteVerticalTab(page);
-    await form.getByRole('button', { name: 'Отправить обращение' }).click();
+    const send = form.getByRole('button', { name: 'Отправить обращение' });
+    await send.click();
     await expect(
       form.getByRole('alert').filter({ hasText: 'Поле «Описание» содержит недопустимые символы.' }),
     ).toBeVisible();
+    // The button kept focus through the send, and the refusal describes it.
+    await expect(send).toBeFocused();
+    await expect(send).toHaveAccessibleDescription('Поле «Описание» содержит недопустимые символы.');
     await expect(page).toHaveURL(/\/report\?category=roads$/);
     await expect(form.getByLabel('Коротко о проблеме')).toHaveValue('Яма у остановки');
     await expect(form.getByRole('img', { name: 'Фото 1' })).toBeVisible();
@@ -139,7 +143,9 @@ test.describe('refusals', () => {
     await signIn(page, demo.phone, demo.password);
     const detail = topPage(page);
     await expect(detail.getByText('Поле «Описание» содержит недопустимые символы.')).toBeVisible();
-    await detail.getByRole('button', { name: 'Изменить и отправить' }).click();
+    const revise = detail.getByRole('button', { name: 'Изменить и отправить' });
+    await expect(revise).toHaveAccessibleDescription('Поле «Описание» содержит недопустимые символы.');
+    await revise.click();
     await expect(page).toHaveURL(/\/report$/);
     form = topPage(page);
     await expect(form.getByLabel('Коротко о проблеме')).toHaveValue('Яма у остановки');

@@ -204,8 +204,12 @@ test('an English account reads the appeal screens in English, and what stays Rus
   // The form's own sentences: its errors, and the place marked.
   await page.goto('/report');
   await signIn(page, english.phone, english.password);
+  await screen.getByLabel('The problem in brief').fill('Яма у\u000bостановки');
   await screen.getByRole('button', { name: 'Send report' }).click();
   await expect(screen.getByText('Choose a problem category.')).toBeVisible();
+  await expect(
+    screen.getByText('The field “The problem in brief” holds characters that are not allowed.'),
+  ).toBeVisible();
   await screen.getByRole('button', { name: 'Mark on the map' }).click();
   await screen.getByRole('button', { name: 'Done' }).click();
   await expect(screen.getByRole('status').filter({ hasText: 'Place marked on the map.' })).toBeVisible();
@@ -291,9 +295,13 @@ test.describe('edges and steps that must be seen', () => {
       data: { phone: staff.phone, password: staff.password },
     });
     const { token } = await login.json();
-    const rejected = await request.patch('/api/staff/appeals/apl-2026-0301', {
-      headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'reject-apl-2026-0301' },
-      data: { status: 'rejected' },
+    const url = '/api/staff/appeals/apl-2026-0301';
+    const authorization = `Bearer ${token}`;
+    // The change names the version the console would have loaded.
+    const { version } = await (await request.get(url, { headers: { authorization } })).json();
+    const rejected = await request.patch(url, {
+      headers: { authorization, 'idempotency-key': 'reject-apl-2026-0301' },
+      data: { status: 'rejected', version },
     });
     expect(rejected.ok()).toBe(true);
     await page.goto('/appeals/apl-2026-0301');
@@ -393,7 +401,9 @@ test.describe('focus never drops to the page body', () => {
     const screen = topPage(page);
     await screen.getByLabel('Номер телефона').fill(demo.phone);
     await pressFromKeys(screen.getByRole('button', { name: 'Получить код из СМС' }));
-    await expect(screen.getByRole('button', { name: 'Отправить код повторно' })).toBeFocused();
+    const resend = screen.getByRole('button', { name: 'Отправить код повторно' });
+    await expect(resend).toBeFocused();
+    await expect(resend).toHaveAccessibleDescription(/^Новый код можно запросить через \d+ с$/);
     await screen.getByLabel('Код из СМС').fill(await smsCode(page, portal, demo.phone));
     await screen.getByLabel('Новый пароль · от 10 символов').fill('novyi-parol-2026');
     await screen.getByLabel('Повторите пароль').fill('novyi-parol-2026');

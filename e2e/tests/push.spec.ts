@@ -191,6 +191,9 @@ test('the switch shows the real state: refused permission says how to allow it, 
   await toggle.click();
   await expect(screen.getByText(/Уведомления запрещены для этого сайта/)).toBeVisible();
   await expect(toggle).not.toBeChecked();
+  // The switch kept focus through its step, and the way to allow it describes it.
+  await expect(toggle).toBeFocused();
+  await expect(toggle).toHaveAccessibleDescription(/^Уведомления запрещены для этого сайта/);
 
   const other = await context.newPage();
   await other.addInitScript(() => {
