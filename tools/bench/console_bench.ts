@@ -4,7 +4,7 @@
 // of three sign-ins.
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { seedAccounts } from '../../portal/src/seed/accounts.js';
-import { CPU_SLOWDOWN, watchNetwork, watchPage } from './news_bench.js';
+import { CPU_SLOWDOWN, watchedPage } from './news_bench.js';
 
 const RUNS = 3;
 
@@ -39,11 +39,7 @@ async function firstView(browser: Browser, base: string): Promise<ViewFigures> {
     serviceWorkers: 'block',
   });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchPage);
-    const settled = watchNetwork(page);
+    const { page, settled } = await watchedPage(context);
     await page.goto(`${base}/staff/`, { waitUntil: 'load' });
     const { staff } = seedAccounts();
     await page.getByLabel('Телефон').fill(staff.phone);

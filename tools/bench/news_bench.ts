@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildPortal } from '../../portal/src/server';
 import { runLighthouse } from './lighthouse';
 
@@ -28,7 +28,7 @@ interface LoadFigures {
  * Installed before any script of the page: records the last DOM change, the time spent in long
  * tasks and the longest of them.
  */
-export function watchPage(): void {
+function watchPage(): void {
   const seen = { lastChange: 0, longTasks: 0, longest: 0 };
   Object.defineProperty(window, '__tlBench', { value: seen });
   new PerformanceObserver((list) => {
@@ -46,7 +46,7 @@ export function watchPage(): void {
  * Follows the page's requests; the function returned waits until neither the DOM nor the network
  * has changed for a second, and fails after 30 s.
  */
-export function watchNetwork(page: Page): (what: string) => Promise<void> {
+function watchNetwork(page: Page): (what: string) => Promise<void> {
   let lastNetwork = 0;
   let inFlight = 0;
   page.on('request', () => {
@@ -72,6 +72,17 @@ export function watchNetwork(page: Page): (what: string) => Promise<void> {
   };
 }
 
+/** A page of the context at a slower CPU, watched by `watchPage` and `watchNetwork`. */
+export async function watchedPage(
+  context: BrowserContext,
+): Promise<{ page: Page; settled: (what: string) => Promise<void> }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(watchPage);
+  return { page, settled: watchNetwork(page) };
+}
+
 async function load(browser: Browser, url: string): Promise<LoadFigures> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -82,11 +93,7 @@ async function load(browser: Browser, url: string): Promise<LoadFigures> {
     serviceWorkers: 'block',
   });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchPage);
-    const settled = watchNetwork(page);
+    const { page, settled } = await watchedPage(context);
     await page.goto(url, { waitUntil: 'load' });
     await settled(url);
     return await page.evaluate(() => {
