@@ -32,6 +32,11 @@ test('files an appeal with a preselected category, a map pin and a photo', async
   request,
   portal,
 }) => {
+  // The map library comes with the first tap on "Указать на карте", not with the form.
+  const scripts: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.resourceType() === 'script') scripts.push(new URL(sent.url()).pathname);
+  });
   const form = await openForm(page);
   await expect(form.getByRole('radio', { name: 'Дороги и ямы' })).toBeChecked();
   await expect(form.getByLabel('Телефон для связи')).toHaveValue(demo.phone);
@@ -49,9 +54,12 @@ test('files an appeal with a preselected category, a map pin and a photo', async
   expect(size).toEqual([1600, 800]);
   await expectAccessible(page);
 
+  expect(scripts.filter((script) => script.includes('leaflet_map'))).toEqual([]);
   await form.getByRole('button', { name: 'Указать на карте' }).click();
   const picker = page.getByRole('dialog', { name: 'Место проблемы' });
   await expect(picker).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Место проблемы' })).toBeVisible();
+  expect(scripts.filter((script) => script.includes('leaflet_map'))).toHaveLength(1);
   await expectAccessible(page);
   const map = picker.getByRole('region', { name: 'Карта для выбора места' });
   const box = await map.boundingBox();

@@ -1,5 +1,6 @@
 import { seedAccounts } from '../../portal/src/seed/accounts';
 import { demoAppeals } from '../../portal/src/seed/content';
+import { signInToConsole } from '../fixtures/account';
 import { expect, expectAccessible, test } from '../fixtures/test';
 
 // The console is a desktop page.
@@ -7,13 +8,6 @@ test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: fa
 
 const { demo, staff } = seedAccounts();
 const demoAppeal = demoAppeals[0]!;
-
-async function signInToConsole(page: import('@playwright/test').Page, phone: string, password: string) {
-  await page.goto('/staff/');
-  await page.getByLabel('Телефон').fill(phone);
-  await page.getByLabel('Пароль').fill(password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-}
 
 test('the console refuses a resident with a plain sentence', async ({ page }) => {
   await signInToConsole(page, demo.phone, demo.password);

@@ -1,11 +1,13 @@
 // The staff's appeal list and the filing route with 100,000 appeals (TL_SEED_EXTRA_APPEALS) in a
 // portal process of its own, next to an empty database: requests per second and p99 of the list's
-// first page, of a filtered page and of a search; the filing route's median. Loopback only, about
-// five seconds per list target, stops by itself.
+// first page, of a filtered page and of a search; the filing route's median; given the built app,
+// the console's first view in a browser. Loopback only, about five seconds per list target, stops
+// by itself.
 import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { seedAccounts } from '../../portal/src/seed/accounts.js';
+import { consoleFirstViewLines } from './console_bench.js';
 import { member, numberAt } from './portal_bench.js';
 import { type PortalProcess, startPortalProcess } from './portal_process.js';
 
@@ -74,8 +76,12 @@ async function filingTimes(url: string): Promise<number[]> {
 
 const median = (sorted: number[]): number => sorted[Math.floor(sorted.length / 2)]!;
 
-async function withPortal<T>(appeals: number, run: (portal: PortalProcess) => Promise<T>): Promise<T> {
-  const portal = await startPortalProcess({ TL_SEED_EXTRA_APPEALS: String(appeals) });
+async function withPortal<T>(
+  appeals: number,
+  staticDir: string | undefined,
+  run: (portal: PortalProcess) => Promise<T>,
+): Promise<T> {
+  const portal = await startPortalProcess({ TL_SEED_EXTRA_APPEALS: String(appeals) }, staticDir);
   try {
     return await run(portal);
   } finally {
@@ -83,11 +89,12 @@ async function withPortal<T>(appeals: number, run: (portal: PortalProcess) => Pr
   }
 }
 
-export async function runAppealsBench(): Promise<string[]> {
+/** With `staticDir` (the built app), the console's first view too. */
+export async function runAppealsBench(staticDir?: string): Promise<string[]> {
   const lines = [`${CONNECTIONS} connections, ${DURATION_S} s per list target, loopback`];
-  const emptyFiling = await withPortal(0, async (portal) => median(await filingTimes(portal.url)));
+  const emptyFiling = await withPortal(0, undefined, async (portal) => median(await filingTimes(portal.url)));
   const seedStart = performance.now();
-  await withPortal(APPEALS, async (portal) => {
+  await withPortal(APPEALS, staticDir, async (portal) => {
     lines.push(
       `portal started with ${APPEALS} generated appeals in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
     );
@@ -115,6 +122,7 @@ export async function runAppealsBench(): Promise<string[]> {
         token,
       ),
     );
+    if (staticDir !== undefined) lines.push(...(await consoleFirstViewLines(portal.url, APPEALS)));
     const filing = median(await filingTimes(portal.url));
     lines.push(
       `POST /api/appeals median: ${filing.toFixed(1)} ms with ${APPEALS} appeals, ${emptyFiling.toFixed(1)} ms on an empty database` +
@@ -125,5 +133,5 @@ export async function runAppealsBench(): Promise<string[]> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const line of await runAppealsBench()) process.stdout.write(`${line}\n`);
+  for (const line of await runAppealsBench(process.argv[2])) process.stdout.write(`${line}\n`);
 }

@@ -6,14 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildPortal } from '../../portal/src/server';
 import { runLighthouse } from './lighthouse';
 
 const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
 const ARCHIVES = [0, 2000] as const;
 const RUNS = 3;
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 /** The page counts as settled once neither the DOM nor the network has changed for this long. */
 const QUIET_MS = 1000;
 const LIMIT_MS = 30_000;
@@ -24,16 +24,63 @@ interface LoadFigures {
   readonly longTaskMs: number;
 }
 
-/** Installed before any script of the page: records the last DOM change and every long task. */
+/**
+ * Installed before any script of the page: records the last DOM change, the time spent in long
+ * tasks and the longest of them.
+ */
 function watchPage(): void {
-  const seen = { lastChange: 0, longTasks: 0 };
+  const seen = { lastChange: 0, longTasks: 0, longest: 0 };
   Object.defineProperty(window, '__tlBench', { value: seen });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) seen.longTasks += entry.duration;
+    for (const entry of list.getEntries()) {
+      seen.longTasks += entry.duration;
+      seen.longest = Math.max(seen.longest, entry.duration);
+    }
   }).observe({ type: 'longtask', buffered: true });
   new MutationObserver(() => {
     seen.lastChange = performance.now();
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/**
+ * Follows the page's requests; the function returned waits until neither the DOM nor the network
+ * has changed for a second, and fails after 30 s.
+ */
+function watchNetwork(page: Page): (what: string) => Promise<void> {
+  let lastNetwork = 0;
+  let inFlight = 0;
+  page.on('request', () => {
+    inFlight++;
+  });
+  const done = () => {
+    inFlight--;
+    lastNetwork = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async (what) => {
+    const started = Date.now();
+    for (;;) {
+      const sinceChange = await page.evaluate(() => {
+        const seen = (window as unknown as { __tlBench: { lastChange: number } }).__tlBench;
+        return performance.now() - seen.lastChange;
+      });
+      if (sinceChange >= QUIET_MS && inFlight === 0 && Date.now() - lastNetwork >= QUIET_MS) return;
+      if (Date.now() - started > LIMIT_MS) throw new Error(`${what} did not settle in ${LIMIT_MS} ms`);
+      await page.waitForTimeout(100);
+    }
+  };
+}
+
+/** A page of the context at a slower CPU, watched by `watchPage` and `watchNetwork`. */
+export async function watchedPage(
+  context: BrowserContext,
+): Promise<{ page: Page; settled: (what: string) => Promise<void> }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(watchPage);
+  return { page, settled: watchNetwork(page) };
 }
 
 async function load(browser: Browser, url: string): Promise<LoadFigures> {
@@ -46,32 +93,9 @@ async function load(browser: Browser, url: string): Promise<LoadFigures> {
     serviceWorkers: 'block',
   });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchPage);
-    let lastNetwork = 0;
-    let inFlight = 0;
-    page.on('request', () => {
-      inFlight++;
-    });
-    const done = () => {
-      inFlight--;
-      lastNetwork = Date.now();
-    };
-    page.on('requestfinished', done);
-    page.on('requestfailed', done);
-    const started = Date.now();
+    const { page, settled } = await watchedPage(context);
     await page.goto(url, { waitUntil: 'load' });
-    for (;;) {
-      const sinceChange = await page.evaluate(() => {
-        const seen = (window as unknown as { __tlBench: { lastChange: number } }).__tlBench;
-        return performance.now() - seen.lastChange;
-      });
-      if (sinceChange >= QUIET_MS && inFlight === 0 && Date.now() - lastNetwork >= QUIET_MS) break;
-      if (Date.now() - started > LIMIT_MS) throw new Error(`${url} did not settle in ${LIMIT_MS} ms`);
-      await page.waitForTimeout(100);
-    }
+    await settled(url);
     return await page.evaluate(() => {
       const seen = (window as unknown as { __tlBench: { lastChange: number; longTasks: number } }).__tlBench;
       const resources = performance

@@ -24,9 +24,18 @@ function statusField(pid: number, field: string): number {
   return Number(kb) / 1024;
 }
 
-/** Starts the portal with these settings added to the environment. */
-export async function startPortalProcess(env: Record<string, string> = {}): Promise<PortalProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+/** Starts the portal with these settings added to the environment, serving the built app in `staticDir`. */
+export async function startPortalProcess(
+  env: Record<string, string> = {},
+  staticDir?: string,
+): Promise<PortalProcess> {
+  const args = [
+    '--import',
+    'tsx',
+    fileURLToPath(import.meta.url),
+    ...(staticDir === undefined ? [] : [staticDir]),
+  ];
+  const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   });
@@ -50,7 +59,7 @@ export async function startPortalProcess(env: Record<string, string> = {}): Prom
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-bench-'));
-  const app = await buildPortal({ dbFile: path.join(dir, 'portal.sqlite') });
+  const app = await buildPortal({ dbFile: path.join(dir, 'portal.sqlite'), staticDir: process.argv[2] });
   process.once('SIGTERM', () => {
     void app.close().then(() => {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -35,7 +35,7 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Catalog', runCatalogBench],
   ['Places and map', () => runPlacesBench(dist)],
   ['Portal (loopback)', runPortalBench],
-  ['Portal with 100,000 appeals (loopback)', runAppealsBench],
+  ['Portal with 100,000 appeals (loopback)', () => runAppealsBench(dist)],
   ['Portal sign-in under a registration flood', runSigninFloodBench],
   ['Portal memory under catalog requests', runCatalogMemoryBench],
   ['Portal memory under a photo upload flood', runUploadFloodBench],

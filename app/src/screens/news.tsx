@@ -5,6 +5,7 @@ import type { Publication } from '../services/portal_records';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { FilterChip, Loader, LoadFailed, RouteLink } from '../views/common';
+import { NearEnd } from '../views/near_end';
 import { PublicationImage } from '../views/publication';
 import styles from './news.module.css';
 
@@ -190,35 +191,6 @@ function useNewsFeeds() {
 
   useEffect(loadFirst, []);
   return { feeds, first, later, loadFirst, loadMore };
-}
-
-/** The nearest ancestor that scrolls: the page's own column, whose end the list nears. */
-function scrollingAncestor(element: Element): Element | null {
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node;
-  }
-  return null;
-}
-
-/** Calls `onNear` when the element comes within about a screen of the visible part of the page. */
-function NearEnd(props: { onNear: () => void; watch: number }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const onNear = useRef(props.onNear);
-  onNear.current = props.onNear;
-  useEffect(() => {
-    const element = ref.current;
-    // Without the observer the "Показать ещё" button remains the way on.
-    if (element === null || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) onNear.current();
-      },
-      { root: scrollingAncestor(element), rootMargin: '0px 0px 100% 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [props.watch]);
-  return <div ref={ref} aria-hidden="true" />;
 }
 
 function Publications(props: { kind: string }) {

@@ -8,14 +8,19 @@ import styles from './console.module.css';
 import { formatDate } from './format';
 import { StatusForm, TextForm } from './forms';
 import { Panel, usePanelRecord } from './loaded';
-import type { StaffApi } from './staff_api';
+import type { StaffApi, StaffAppeal } from './staff_api';
 
-export function AppealPanel(props: { api: StaffApi; id: string; onChanged: () => void }) {
+/** `onLoaded` is told each version of the appeal the panel loads, after a change too, for its row. */
+export function AppealPanel(props: { api: StaffApi; id: string; onLoaded: (appeal: StaffAppeal) => void }) {
   const {
     value: appeal,
     pending,
-    changed,
-  } = usePanelRecord(() => props.api.appeal(props.id), props.id, props.onChanged, 'Обращение');
+    reload,
+  } = usePanelRecord(() => props.api.appeal(props.id), props.id, 'Обращение');
+  const { onLoaded } = props;
+  useEffect(() => {
+    if (appeal !== undefined) onLoaded(appeal);
+  }, [appeal, onLoaded]);
   if (appeal === undefined) return pending;
   return (
     <Panel title={`Обращение ${appeal.number}`}>
@@ -78,14 +83,14 @@ export function AppealPanel(props: { api: StaffApi; id: string; onChanged: () =>
           <footer class="tl-muted">{formatDate(response.at)}</footer>
         </blockquote>
       ))}
-      <StatusForm api={props.api} appeal={appeal} onDone={changed} />
+      <StatusForm api={props.api} appeal={appeal} onDone={reload} />
       <TextForm
         name="Официальный ответ"
         heading="Официальный ответ"
         label="Текст ответа"
         button="Отправить ответ"
         send={(text) => props.api.answerAppeal(appeal.id, text)}
-        onDone={changed}
+        onDone={reload}
       />
     </Panel>
   );

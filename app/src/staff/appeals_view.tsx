@@ -1,63 +1,66 @@
-// The appeals tab: every appeal in a table with filters by status and category and a search, and
-// the panel of the one selected.
-import { useState } from 'preact/hooks';
+// The appeals tab: the appeals in a table, a page at a time, narrowed by status and category and
+// searched on the portal, and the panel of the one selected.
+import { Component } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { appealStatusLabel, appealStatusOrder } from '../data/appeals_data';
 import { reportCategories } from '../data/reports_data';
 import { appealTone } from '../views/appeal_tone';
-import { StatusPill } from '../views/common';
-import { useLoad } from '../views/load';
+import { Loader, LoadFailed, StatusPill } from '../views/common';
+import { NearEnd } from '../views/near_end';
+import { type AppealPages, type MoreLoad, useAppealPages } from './appeal_pages';
 import { AppealPanel } from './appeal_panel';
 import styles from './console.module.css';
-import { formatDate } from './format';
+import { formatDate, messageOf } from './format';
 import { StatusOptions } from './forms';
-import { Loaded } from './loaded';
-import type { StaffApi, StaffAppeal } from './staff_api';
+import type { StaffApi, StaffAppealQuery, StaffAppealRow } from './staff_api';
 
-function matchesSearch(appeal: StaffAppeal, query: string): boolean {
-  const needle = query.trim().toLocaleLowerCase('ru');
-  if (needle === '') return true;
-  return [appeal.number, appeal.title, appeal.address].some((field) =>
-    field.toLocaleLowerCase('ru').includes(needle),
-  );
-}
+/** How long typing pauses before the search is asked. */
+const SEARCH_PAUSE_MS = 300;
 
-/** What the table is narrowed to; an empty status or category means every one. */
-interface AppealFilter {
-  readonly status: string;
-  readonly category: string;
-  readonly query: string;
-}
-
-const allAppeals: AppealFilter = { status: '', category: '', query: '' };
-
-const passes = (appeal: StaffAppeal, filter: AppealFilter): boolean =>
-  (filter.status === '' || appeal.status === filter.status) &&
-  (filter.category === '' || appeal.categoryId === filter.category) &&
-  matchesSearch(appeal, filter.query);
+const allAppeals: StaffAppealQuery = { status: '', category: '', search: '' };
 
 export function AppealsView(props: { api: StaffApi }) {
-  const [list, reload] = useLoad(() => props.api.appeals());
   const [filter, setFilter] = useState(allAppeals);
+  const [typed, setTyped] = useState('');
+  useEffect(() => {
+    const timer = setTimeout(() => setFilter((was) => ({ ...was, search: typed })), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [typed]);
+  const list = useAppealPages(props.api, filter);
   const [selected, setSelected] = useState<string | null>(null);
   return (
     <div class={styles.split}>
       <section class={styles.listPane} aria-labelledby="appeals-title">
         <h2 id="appeals-title">Обращения жителей</h2>
-        <AppealFilters filter={filter} onChange={setFilter} />
-        <Loaded future={list} reload={reload}>
-          {(appeals) => (
-            <AppealTable appeals={appeals} filter={filter} selected={selected} onSelect={setSelected} />
-          )}
-        </Loaded>
+        <AppealFilters filter={filter} typed={typed} onChange={setFilter} onType={setTyped} />
+        {list.first.state === 'failed' ? (
+          <LoadFailed message={messageOf(list.first.error)} onRetry={list.reload} />
+        ) : null}
+        {list.first.state === 'pending' ? <Loader /> : null}
+        {list.pages === undefined ? null : (
+          <AppealTable
+            pages={list.pages}
+            more={list.more}
+            selected={selected}
+            onSelect={setSelected}
+            onMore={list.showMore}
+            onEarlier={list.showEarlier}
+          />
+        )}
       </section>
       {selected === null ? null : (
-        <AppealPanel key={selected} api={props.api} id={selected} onChanged={reload} />
+        <AppealPanel key={selected} api={props.api} id={selected} onLoaded={list.update} />
       )}
     </div>
   );
 }
 
-function AppealFilters(props: { filter: AppealFilter; onChange: (filter: AppealFilter) => void }) {
+function AppealFilters(props: {
+  filter: StaffAppealQuery;
+  typed: string;
+  onChange: (filter: StaffAppealQuery) => void;
+  onType: (typed: string) => void;
+}) {
   const { filter, onChange } = props;
   return (
     <div class={styles.filters}>
@@ -87,28 +90,74 @@ function AppealFilters(props: { filter: AppealFilter; onChange: (filter: AppealF
       </label>
       <label class={styles.field}>
         <span>Поиск по номеру, теме, адресу</span>
-        <input
-          type="search"
-          value={filter.query}
-          onInput={(e) => onChange({ ...filter, query: e.currentTarget.value })}
-        />
+        <input type="search" value={props.typed} onInput={(e) => props.onType(e.currentTarget.value)} />
       </label>
     </div>
   );
 }
 
+interface RowProps {
+  appeal: StaffAppealRow;
+  selected: boolean;
+  onSelect: (id: string) => void;
+}
+
+/** A row is drawn again only when its appeal or its selection changed, not when another row's did. */
+class AppealRow extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    return next.appeal !== this.props.appeal || next.selected !== this.props.selected;
+  }
+
+  override render() {
+    const { appeal, selected, onSelect } = this.props;
+    return (
+      <tr class={selected ? styles.rowSelected : undefined}>
+        <td>
+          <button
+            type="button"
+            class={styles.rowButton}
+            aria-pressed={selected}
+            onClick={() => onSelect(appeal.id)}
+          >
+            {appeal.number || appeal.id}
+          </button>
+        </td>
+        <td>{formatDate(appeal.createdAt)}</td>
+        <td>{appeal.category}</td>
+        <td>{appeal.title}</td>
+        <td>{appeal.address || '—'}</td>
+        <td>
+          <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
+        </td>
+      </tr>
+    );
+  }
+}
+
 function AppealTable(props: {
-  appeals: readonly StaffAppeal[];
-  filter: AppealFilter;
+  pages: AppealPages;
+  more: MoreLoad;
   selected: string | null;
   onSelect: (id: string) => void;
+  onMore: () => void;
+  onEarlier: () => void;
 }) {
-  const shown = props.appeals.filter((appeal) => passes(appeal, props.filter));
+  const { pages, more } = props;
+  const hasMore = pages.end < pages.rows.length || pages.next !== null;
+  const loading = more.state === 'loading';
   return (
     <>
       <p role="status" class="tl-muted">
-        Показано: {shown.length} из {props.appeals.length}
+        Показано: {pages.rows.length} из {pages.total}
       </p>
+      {pages.start > 0 ? (
+        <div class={styles.more}>
+          <NearEnd at="start" onNear={props.onEarlier} watch={pages.start} />
+          <button type="button" class="tl-button-outlined" onClick={props.onEarlier}>
+            Показать предыдущие
+          </button>
+        </div>
+      ) : null}
       <div class={styles.tableScroll}>
         <table class={styles.table}>
           <caption class={styles.caption}>Обращения, сначала новые</caption>
@@ -123,30 +172,29 @@ function AppealTable(props: {
             </tr>
           </thead>
           <tbody>
-            {shown.map((appeal) => (
-              <tr key={appeal.id} class={appeal.id === props.selected ? styles.rowSelected : undefined}>
-                <td>
-                  <button
-                    type="button"
-                    class={styles.rowButton}
-                    aria-pressed={appeal.id === props.selected}
-                    onClick={() => props.onSelect(appeal.id)}
-                  >
-                    {appeal.number || appeal.id}
-                  </button>
-                </td>
-                <td>{formatDate(appeal.createdAt)}</td>
-                <td>{appeal.category}</td>
-                <td>{appeal.title}</td>
-                <td>{appeal.address || '—'}</td>
-                <td>
-                  <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
-                </td>
-              </tr>
+            {pages.rows.slice(pages.start, pages.end).map((appeal) => (
+              <AppealRow
+                key={appeal.id}
+                appeal={appeal}
+                selected={appeal.id === props.selected}
+                onSelect={props.onSelect}
+              />
             ))}
           </tbody>
         </table>
       </div>
+      {more.state === 'failed' ? <LoadFailed message={messageOf(more.error)} onRetry={props.onMore} /> : null}
+      {hasMore && more.state !== 'failed' ? (
+        <div class={styles.more}>
+          {loading ? null : <NearEnd onNear={props.onMore} watch={pages.end} />}
+          <button type="button" class="tl-button-outlined" aria-disabled={loading} onClick={props.onMore}>
+            Показать ещё
+          </button>
+          <span role="status" class="tl-muted">
+            {loading ? 'Загрузка…' : ''}
+          </span>
+        </div>
+      ) : null}
     </>
   );
 }

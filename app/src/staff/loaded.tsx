@@ -34,14 +34,9 @@ export function Panel(props: { title: string; children: ComponentChildren }) {
 
 /**
  * One record for the side panel: until it has arrived, a panel with the loading state or the failure
- * sentence; `changed` reloads it and the list beside it.
+ * sentence; `reload` loads it again after a change.
  */
-export function usePanelRecord<T>(
-  load: () => Promise<T>,
-  id: string,
-  onChanged: () => void,
-  pendingTitle: string,
-) {
+export function usePanelRecord<T>(load: () => Promise<T>, id: string, pendingTitle: string) {
   const [future, reload] = useLoad(load, { key: id });
   const outcome = outcomeOf(future);
   const pending =
@@ -54,9 +49,5 @@ export function usePanelRecord<T>(
         )}
       </Panel>
     );
-  const changed = () => {
-    reload();
-    onChanged();
-  };
-  return { value: outcome?.state === 'done' ? outcome.value : undefined, pending, changed };
+  return { value: outcome?.state === 'done' ? outcome.value : undefined, pending, reload };
 }

@@ -4,22 +4,26 @@ import { TavelinApi } from '../services/api';
 import { asObject, asObjectArray, type JsonObject, readText, requireText } from '../services/json';
 import { KeyedSender } from '../services/keyed_send';
 
-export interface StaffAppeal {
-  id: string;
-  userId: string;
-  residentName: string;
-  number: string;
-  status: string;
-  category: string;
-  categoryId: string;
-  title: string;
+/** An appeal as a row of the list holds it: what the table shows, without its history and answers. */
+export interface StaffAppealRow {
+  readonly id: string;
+  readonly userId: string;
+  readonly residentName: string;
+  readonly number: string;
+  readonly status: string;
+  readonly category: string;
+  readonly categoryId: string;
+  readonly title: string;
+  readonly address: string;
+  readonly assignee: string;
+  readonly createdAt: string;
+}
+
+export interface StaffAppeal extends StaffAppealRow {
   description: string;
-  address: string;
   contactPhone: string;
-  assignee: string;
   /** The version loaded; a change names it, and one made on an older version is refused. */
   version: number;
-  createdAt: string;
   lat: number | undefined;
   lng: number | undefined;
   photos: readonly { position: number; path: string }[];
@@ -53,8 +57,21 @@ export interface JournalEntry {
 const number = (object: JsonObject, key: string): number | undefined =>
   typeof object[key] === 'number' ? object[key] : undefined;
 
-function appealOf(value: unknown): StaffAppeal {
-  const json = asObject(value);
+/** One page of the list: its rows, how many the filters let through, and the cursor of the next. */
+export interface StaffAppealPage {
+  readonly appeals: readonly StaffAppealRow[];
+  readonly total: number;
+  readonly next: string | null;
+}
+
+/** What the list is narrowed to; an empty member narrows nothing. */
+export interface StaffAppealQuery {
+  readonly status: string;
+  readonly category: string;
+  readonly search: string;
+}
+
+function rowOf(json: JsonObject): StaffAppealRow {
   return {
     id: requireText(json, 'id'),
     userId: requireText(json, 'userId'),
@@ -64,12 +81,19 @@ function appealOf(value: unknown): StaffAppeal {
     category: readText(json, 'category') ?? '',
     categoryId: readText(json, 'categoryId') ?? '',
     title: readText(json, 'title') ?? '',
-    description: readText(json, 'description') ?? '',
     address: readText(json, 'address') ?? '',
-    contactPhone: readText(json, 'contactPhone') ?? '',
     assignee: readText(json, 'assignee') ?? '',
-    version: number(json, 'version') ?? 0,
     createdAt: readText(json, 'createdAt') ?? '',
+  };
+}
+
+function appealOf(value: unknown): StaffAppeal {
+  const json = asObject(value);
+  return {
+    ...rowOf(json),
+    description: readText(json, 'description') ?? '',
+    contactPhone: readText(json, 'contactPhone') ?? '',
+    version: number(json, 'version') ?? 0,
     lat: number(json, 'lat'),
     lng: number(json, 'lng'),
     photos: asObjectArray(json.photos ?? []).map((photo) => ({
@@ -114,6 +138,9 @@ function threadOf(value: unknown): StaffThread {
 
 const segment = encodeURIComponent;
 
+/** Rows asked for at a time. */
+export const STAFF_PAGE_SIZE = 50;
+
 export class StaffApi {
   readonly #api: TavelinApi;
   readonly #keys = new KeyedSender();
@@ -151,10 +178,20 @@ export class StaffApi {
     return this.#api.appealPhoto(path);
   }
 
-  /** The newest appeals, as many as one page of the portal's list holds. */
-  async appeals(): Promise<StaffAppeal[]> {
-    const page = asObject(await this.#api.request('GET', '/staff/appeals?limit=100', { auth: true }));
-    return asObjectArray(page.appeals).map(appealOf);
+  /** A page of the list, newest first: the first one, or the one after `cursor`. */
+  async appealPage(query: StaffAppealQuery, cursor: string | null): Promise<StaffAppealPage> {
+    const params = new URLSearchParams({ limit: String(STAFF_PAGE_SIZE) });
+    if (query.status !== '') params.set('status', query.status);
+    if (query.category !== '') params.set('category', query.category);
+    if (query.search.trim() !== '') params.set('q', query.search.trim());
+    if (cursor !== null) params.set('cursor', cursor);
+    const page = asObject(await this.#api.request('GET', `/staff/appeals?${params}`, { auth: true }));
+    const next = page.next;
+    return {
+      appeals: asObjectArray(page.appeals).map(rowOf),
+      total: number(page, 'total') ?? 0,
+      next: typeof next === 'string' && next !== '' ? next : null,
+    };
   }
 
   async appeal(id: string): Promise<StaffAppeal> {

@@ -72,8 +72,12 @@ function ThreadPanel(props: { api: StaffApi; id: string; onChanged: () => void }
   const {
     value: thread,
     pending,
-    changed,
-  } = usePanelRecord(() => props.api.thread(props.id), props.id, props.onChanged, 'Переписка');
+    reload,
+  } = usePanelRecord(() => props.api.thread(props.id), props.id, 'Переписка');
+  const changed = () => {
+    reload();
+    props.onChanged();
+  };
   if (thread === undefined) return pending;
   return (
     <Panel title={thread.title}>

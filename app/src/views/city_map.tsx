@@ -4,6 +4,7 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { cityCentre, type GeoPoint, tileUrlTemplate } from '../settings';
 import styles from './city_map.module.css';
+import { loadLeaflet } from './leaflet_load';
 import type { PlacesMap } from './leaflet_map';
 import { cityMapZoom, previewTiles } from './map_tiles';
 
@@ -16,17 +17,6 @@ export interface MapMarker {
 // The tiles of a phone's frame, 400 px high and under 440 px wide: a wider frame shows its sides
 // only once Leaflet draws them, rather than every phone loading tiles it cannot show.
 const preview = previewTiles(tileUrlTemplate, cityCentre, cityMapZoom, { width: 440, height: 400 });
-
-let leaflet: Promise<typeof import('./leaflet_map')> | undefined;
-
-/** Leaflet and the map built on it; a failed load is tried again by the next map. */
-function loadLeaflet(): Promise<typeof import('./leaflet_map')> {
-  leaflet ??= import('./leaflet_map').catch((error: unknown) => {
-    leaflet = undefined;
-    throw error;
-  });
-  return leaflet;
-}
 
 export function CityMap(props: {
   label: string;

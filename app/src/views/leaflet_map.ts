@@ -1,17 +1,19 @@
 // The city map over Leaflet: raster tiles from the tile setting, the city boundary, and the places
 // drawn as pins on one shared canvas, so a catalog of any size adds no DOM. The camera is Leaflet's
 // own state; new markers never move it. Leaflet makes the map one stop in the tab order: arrows pan,
-// + and − zoom. This module is loaded on demand, by the map's component and the location picker.
+// + and − zoom. This module is loaded on demand (`loadLeaflet`), by the map's component and the
+// location picker.
 import pin from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { cityBoundary, cityCentre, tileUrlTemplate } from '../settings';
+import { cityBoundary, cityCentre, type GeoPoint, tileUrlTemplate } from '../settings';
+import { text } from '../state/language';
 import { palette } from '../theme';
 import type { MapMarker } from './city_map';
 import { cityMapZoom } from './map_tiles';
 
 /** A Leaflet map of the city on `element`: the tiles of the setting, zoom buttons and the boundary. */
-export function createCityMap(element: HTMLElement): { map: L.Map; tiles: L.TileLayer } {
+function createCityMap(element: HTMLElement): { map: L.Map; tiles: L.TileLayer } {
   const map = cityMapView(element);
   addCityFrame(map);
   return { map, tiles: addCityTiles(map) };
@@ -38,7 +40,7 @@ function cityMapView(element: HTMLElement): L.Map {
 }
 
 /** Pans `point` into the map's view, at least `padding` pixels inside its edges. */
-export function panInside(map: L.Map, point: L.LatLngExpression, padding = 0): void {
+function panInside(map: L.Map, point: L.LatLngExpression, padding = 0): void {
   map.panInside(point, { padding: [padding, padding], animate: !reducedMotion() });
 }
 
@@ -67,6 +69,60 @@ function addCityFrame(map: L.Map): void {
       interactive: false,
     },
   ).addTo(map);
+}
+
+/** How far an arrow key moves the focused pin, in screen pixels. */
+const KEY_STEP_PX = 12;
+const keySteps: ReadonlyMap<string, [number, number]> = new Map([
+  ['ArrowUp', [0, -KEY_STEP_PX]],
+  ['ArrowDown', [0, KEY_STEP_PX]],
+  ['ArrowLeft', [-KEY_STEP_PX, 0]],
+  ['ArrowRight', [KEY_STEP_PX, 0]],
+]);
+
+/**
+ * The location picker's map on `element`: one draggable pin at `start`, moved by dragging, by a tap
+ * on the map or by the arrow keys while it has focus. `onMove` is told where it was put and answers
+ * where it stays (a point outside the city leaves it where it was).
+ */
+export function createPinPicker(
+  element: HTMLElement,
+  start: GeoPoint,
+  pinClass: string | undefined,
+  onMove: (lat: number, lng: number) => GeoPoint,
+): { remove: () => void } {
+  const { map } = createCityMap(element);
+  map.setView([start.lat, start.lng], 16);
+  // A 34-px pin in a 42 × 48 box centred on the point.
+  const icon = L.divIcon({ html: pin, className: pinClass, iconSize: [42, 48], iconAnchor: [21, 24] });
+  const marker = L.marker([start.lat, start.lng], {
+    icon,
+    draggable: true,
+    keyboard: true,
+    title: text('Место проблемы'),
+    autoPan: true,
+  }).addTo(map);
+  marker.getElement()?.setAttribute('aria-label', text('Место проблемы'));
+  const moveTo = (lat: number, lng: number) => {
+    const kept = onMove(lat, lng);
+    marker.setLatLng([kept.lat, kept.lng]);
+  };
+  marker.on('dragend', () => {
+    const { lat, lng } = marker.getLatLng();
+    moveTo(lat, lng);
+  });
+  map.on('click', (event: L.LeafletMouseEvent) => moveTo(event.latlng.lat, event.latlng.lng));
+  // Arrow keys move the focused pin instead of the map, so the place can be set without a pointer.
+  marker.getElement()?.addEventListener('keydown', (event) => {
+    const step = keySteps.get(event.key);
+    if (step === undefined) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const { lat, lng } = map.containerPointToLatLng(map.latLngToContainerPoint(marker.getLatLng()).add(step));
+    moveTo(lat, lng);
+    panInside(map, marker.getLatLng());
+  });
+  return { remove: () => map.remove() };
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,32 +1,14 @@
 // Picking the place of a problem: the city map in a modal dialog with one draggable pin that stays
 // inside the city boundary. A tap on the map moves the pin there.
-import pin from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import { insideRing } from '@mytavelin/contract';
-import L from 'leaflet';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { cityBoundary, cityCentre, type GeoPoint, geoPoint } from '../settings';
 import { text } from '../state/language';
-import { createCityMap, panInside } from './leaflet_map';
+import { loadLeaflet } from './leaflet_load';
 import styles from './location_picker.module.css';
 
-// A 34-px pin in a 42 × 48 box centred on the point.
-const pinIcon = L.divIcon({
-  html: pin,
-  className: styles.pin,
-  iconSize: [42, 48],
-  iconAnchor: [21, 24],
-});
-
-/** How far an arrow key moves the focused pin, in screen pixels. */
-const KEY_STEP_PX = 12;
-const keySteps: ReadonlyMap<string, [number, number]> = new Map([
-  ['ArrowUp', [0, -KEY_STEP_PX]],
-  ['ArrowDown', [0, KEY_STEP_PX]],
-  ['ArrowLeft', [-KEY_STEP_PX, 0]],
-  ['ArrowRight', [KEY_STEP_PX, 0]],
-]);
-
 const OUTSIDE_CITY = 'Отметка должна быть в границах города.';
+const MAP_FAILED = 'Не удалось загрузить карту. Проверьте соединение.';
 
 export function LocationPicker(props: {
   initial: GeoPoint | undefined;
@@ -38,46 +20,33 @@ export function LocationPicker(props: {
   const chosen = useRef<GeoPoint>(props.initial ?? cityCentre);
   const [outside, setOutside] = useState(false);
 
+  const [failed, setFailed] = useState(false);
+
   useEffect(() => {
     const element = container.current;
     if (!dialog.current || !element) return;
     if (!dialog.current.open) dialog.current.showModal();
-    const { map } = createCityMap(element);
-    map.setView([chosen.current.lat, chosen.current.lng], 16);
-    const marker = L.marker([chosen.current.lat, chosen.current.lng], {
-      icon: pinIcon,
-      draggable: true,
-      keyboard: true,
-      title: text('Место проблемы'),
-      autoPan: true,
-    }).addTo(map);
-    marker.getElement()?.setAttribute('aria-label', text('Место проблемы'));
-    const moveTo = (lat: number, lng: number) => {
-      const point = geoPoint(lat, lng);
-      const inside = insideRing(point, cityBoundary);
-      setOutside(!inside);
-      if (inside) chosen.current = point;
-      marker.setLatLng([chosen.current.lat, chosen.current.lng]);
-    };
-    marker.on('dragend', () => {
-      const { lat, lng } = marker.getLatLng();
-      moveTo(lat, lng);
-    });
-    map.on('click', (event: L.LeafletMouseEvent) => moveTo(event.latlng.lat, event.latlng.lng));
-    // Arrow keys move the focused pin instead of the map, so the place can be set without a pointer.
-    marker.getElement()?.addEventListener('keydown', (event) => {
-      const step = keySteps.get(event.key);
-      if (step === undefined) return;
-      event.preventDefault();
-      event.stopPropagation();
-      const { lat, lng } = map.containerPointToLatLng(
-        map.latLngToContainerPoint(marker.getLatLng()).add(step),
-      );
-      moveTo(lat, lng);
-      panInside(map, marker.getLatLng());
-    });
+    let closed = false;
+    let picker: { remove: () => void } | undefined;
+    // The map library comes with the first tap on "Указать на карте", not with the form.
+    loadLeaflet().then(
+      ({ createPinPicker }) => {
+        if (closed) return;
+        picker = createPinPicker(element, chosen.current, styles.pin, (lat, lng) => {
+          const point = geoPoint(lat, lng);
+          const inside = insideRing(point, cityBoundary);
+          setOutside(!inside);
+          if (inside) chosen.current = point;
+          return chosen.current;
+        });
+      },
+      () => {
+        if (!closed) setFailed(true);
+      },
+    );
     return () => {
-      map.remove();
+      closed = true;
+      picker?.remove();
     };
   }, []);
 
@@ -103,6 +72,11 @@ export function LocationPicker(props: {
         aria-label={text('Карта для выбора места')}
         aria-describedby="tl-picker-hint"
       />
+      {failed ? (
+        <p class={styles.error} role="alert">
+          {text(MAP_FAILED)}
+        </p>
+      ) : null}
       {outside ? (
         <p class={styles.error} role="alert">
           {text(OUTSIDE_CITY)}
