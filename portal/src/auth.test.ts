@@ -221,16 +221,26 @@ describe('sign-in', () => {
   });
 
   it('limits failed attempts per address across numbers', async () => {
-    const phones = Array.from({ length: 31 }, (_, i) => `+7912000${String(i).padStart(4, '0')}`);
-    const answers = await Promise.all(phones.map((phone) => attempt(phone, 'nepravilniy-parol')));
-    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(1);
-    const elsewhere = await portal.app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { phone: demo.phone, password: demo.password },
-      remoteAddress: '192.0.2.8',
-    });
-    expect(elsewhere.statusCode).toBe(200);
+    // A queue long enough for every hash: an attempt refused for a full queue does not count, and
+    // would leave room for one more.
+    const roomy = await startTestPortal({ hashQueue: new TaskQueue(2, 64) });
+    const login = (phone: string, password: string, remoteAddress?: string) =>
+      roomy.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { phone, password },
+        remoteAddress,
+      });
+    try {
+      const phones = Array.from({ length: 31 }, (_, i) => `+7912000${String(i).padStart(4, '0')}`);
+      const answers = await Promise.all(phones.map((phone) => login(phone, 'nepravilniy-parol')));
+      expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(1);
+      expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(30);
+      expect((await login(demo.phone, demo.password)).statusCode).toBe(429);
+      expect((await login(demo.phone, demo.password, '192.0.2.8')).statusCode).toBe(200);
+    } finally {
+      await roomy.close();
+    }
   });
 
   it('refuses a missing or forged token with a Russian sentence', async () => {

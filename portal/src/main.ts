@@ -8,6 +8,7 @@ const hasApp = fs.existsSync(path.join(settings.staticDir, 'index.html'));
 
 const app = await buildPortal({
   dbFile: settings.dbFile,
+  databaseUrl: settings.databaseUrl,
   staticDir: hasApp ? settings.staticDir : undefined,
   logger: true,
   onFirstStart(accounts) {

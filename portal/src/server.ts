@@ -11,7 +11,6 @@ import Fastify, {
 } from 'fastify';
 import { loadCatalog } from './catalog.js';
 import type { PortalContext } from './context.js';
-import { openDatabase } from './db/database.js';
 import { pageHeaders } from './headers.js';
 import { HttpError } from './http.js';
 import { RateLimiter } from './limits.js';
@@ -27,14 +26,19 @@ import { registerPrayerRoutes } from './routes/prayer.js';
 import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { type SeedAccount, seedAccounts } from './seed/accounts.js';
-import { seedSqliteDatabase } from './seed/sqlite_seed.js';
+import { seedTables } from './seed/tables.js';
 import { type PortalSettings, readPortalSettings } from './settings.js';
 import { OutboxSmsSender, type SmsSender } from './sms.js';
-import { sqliteStores } from './stores/sqlite/stores.js';
+import { openStorage } from './stores/engine.js';
 
 export interface PortalOptions {
-  /** SQLite file; created, migrated and seeded when new. */
+  /**
+   * SQLite file; created, migrated and seeded when new. With `databaseUrl` the data is kept in
+   * PostgreSQL instead, and this file's folder only holds the development SMS outbox.
+   */
   dbFile: string;
+  /** A PostgreSQL URL (postgres://…): the database is migrated and seeded when new. */
+  databaseUrl?: string;
   /** The built app (index.html, sw.js, assets/); without it only the API is served. */
   staticDir?: string;
   /** SMS delivery; by default the development outbox. */
@@ -110,17 +114,15 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     );
   }
 
-  const db = openDatabase(options.dbFile);
-  const stores = sqliteStores(db);
+  const storage = await openStorage(options);
+  const { stores } = storage;
   const passwords = new PasswordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, options.hashQueue);
   const now = (): number => clock().getTime();
   const limits = new RateLimiter(stores.limits, now);
   const ctx: PortalContext = { stores, clock, settings, sms, passwords, limits };
   const accounts = settings.production ? undefined : seedAccounts();
-  if (
-    (await seedSqliteDatabase(db, accounts, clock, passwords, settings.seedExtraPosts)) &&
-    accounts !== undefined
-  ) {
+  const seeded = await storage.seed(() => seedTables(accounts, clock, passwords, settings.seedExtraPosts));
+  if (seeded && accounts !== undefined) {
     options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
   }
 

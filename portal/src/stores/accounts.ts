@@ -23,6 +23,12 @@ export interface NewAccount {
   createdAt: string;
 }
 
+/** The preferences as stored (a JSON object); anything else reads as none. */
+export function readPrefs(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...value } : {};
+}
+
 export type StaffSaved = 'created' | 'updated' | 'resident-phone';
 
 /** Accounts and their sessions. */

@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 /** The fields of a new appeal after checking, in the form they are stored and fingerprinted. */
 export interface AppealFields {
   categoryId: string;
@@ -67,6 +69,14 @@ export interface NewPhoto {
   at: string;
 }
 
+/** A stored photo, read out as a stream. */
+export interface StoredPhoto {
+  contentType: string;
+  /** In bytes. */
+  size: number;
+  data: Readable;
+}
+
 /** Appeals, their history, official answers and photos. */
 export interface AppealStore {
   /** The resident's appeals, newest first. */
@@ -82,7 +92,7 @@ export interface AppealStore {
   access(id: string): Promise<{ id: string; userId: string; isPublic: boolean } | undefined>;
   /** Stores the photo at its place; the same bytes again are accepted, other bytes are refused (false). */
   attachPhoto(photo: NewPhoto): Promise<boolean>;
-  photo(appealId: string, position: number): Promise<{ contentType: string; data: Buffer } | undefined>;
+  photo(appealId: string, position: number): Promise<StoredPhoto | undefined>;
   /** Every appeal, newest first. */
   all(): Promise<StaffAppeal[]>;
   forStaff(id: string): Promise<StaffAppeal | undefined>;

@@ -1,5 +1,12 @@
 import type { Db } from '../../db/database.js';
-import type { Account, AccountStore, NewAccount, NewSession, StaffSaved } from '../accounts.js';
+import {
+  type Account,
+  type AccountStore,
+  type NewAccount,
+  type NewSession,
+  readPrefs,
+  type StaffSaved,
+} from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
 import type { SqliteVerifications } from './challenges.js';
@@ -11,11 +18,6 @@ interface UserRow {
   full_name: string;
   password_hash: string;
   prefs: string;
-}
-
-function readPrefs(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...value } : {};
 }
 
 const account = (row: UserRow): Account => ({

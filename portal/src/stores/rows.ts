@@ -1,0 +1,107 @@
+// Rows as both engines store them, and how they become the stores' records.
+
+import type { StoredAppeal } from './appeals.js';
+import type { StaffThread, StoredThread } from './threads.js';
+
+export interface AppealRow {
+  id: string;
+  user_id: string;
+  number: string;
+  status: string;
+  category: string;
+  category_id: string;
+  title: string;
+  description: string;
+  address: string | null;
+  contact_phone: string | null;
+  assignee: string | null;
+  lat: number | null;
+  lng: number | null;
+  is_public: number;
+  request_hash: string | null;
+  created_at: string;
+}
+
+/** Appeals with the name of the resident who filed each (portable SQL). */
+export const STAFF_APPEAL_SELECT =
+  'SELECT a.*, u.full_name AS resident_name FROM appeals a JOIN users u ON u.id = a.user_id';
+
+export interface StaffAppealRow extends AppealRow {
+  resident_name: string;
+}
+
+export function appealOf(
+  row: AppealRow,
+  history: StoredAppeal['history'],
+  responses: StoredAppeal['responses'],
+  photos: StoredAppeal['photos'],
+): StoredAppeal {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    number: row.number,
+    status: row.status,
+    category: row.category,
+    categoryId: row.category_id,
+    title: row.title,
+    description: row.description,
+    address: row.address,
+    contactPhone: row.contact_phone,
+    assignee: row.assignee,
+    lat: row.lat,
+    lng: row.lng,
+    createdAt: row.created_at,
+    history,
+    responses,
+    photos,
+  };
+}
+
+/** "М-2026-0302": the year and the number in the year's series 03 (app appeals). */
+export const appealNumber = {
+  prefix: (at: Date): string => `М-${at.getUTCFullYear()}-03`,
+  /** The highest number of the series among stored numbers; 0 when there is none. */
+  last(prefix: string, numbers: readonly { number: string }[]): number {
+    let last = 0;
+    for (const { number } of numbers) {
+      if (!number.startsWith(prefix)) continue;
+      const sequence = Number(number.slice(prefix.length));
+      if (Number.isInteger(sequence) && sequence > last) last = sequence;
+    }
+    return last;
+  },
+  format: (prefix: string, sequence: number): string => `${prefix}${String(sequence).padStart(2, '0')}`,
+};
+
+export interface ThreadRow {
+  id: string;
+  user_id: string;
+  title: string;
+  body: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Threads with the name of the resident who wrote each (portable SQL). */
+export const STAFF_THREAD_SELECT =
+  'SELECT t.*, u.full_name AS resident_name FROM threads t JOIN users u ON u.id = t.user_id';
+
+export interface StaffThreadRow extends ThreadRow {
+  resident_name: string;
+}
+
+export const threadOf = (row: ThreadRow): StoredThread => ({
+  id: row.id,
+  userId: row.user_id,
+  title: row.title,
+  body: row.body,
+  status: row.status,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+export const staffThreadOf = (row: StaffThreadRow): StaffThread => ({
+  ...threadOf(row),
+  residentName: row.resident_name,
+});
