@@ -1,76 +1,22 @@
 // Helpers shared by the portal's tests: a portal on a database of its own (a temporary SQLite file,
 // or with TL_TEST_DATABASE_URL a new schema on that PostgreSQL server), and the app's rule for
 // accepting a prayer-times document, written out again on this side.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { TEST_SCRYPT_COST } from './security.js';
 import { buildPortal, type PortalOptions } from './server.js';
-import type { StorageLocation } from './stores/engine.js';
-import { PgDb, quoteName } from './stores/postgres/db.js';
+import { newScratchDatabase, type ScratchDatabase } from './stores/scratch.js';
 
 /** The PostgreSQL server the tests run on; without it they run on SQLite files. */
 export const testServerUrl: string | undefined = process.env.TL_TEST_DATABASE_URL?.trim() || undefined;
 
-/** A database of one test, and plain SQL on it with "?" placeholders, whichever the engine. */
-export interface TestDatabase {
-  location: StorageLocation;
-  sql<T>(text: string, ...params: unknown[]): Promise<T[]>;
-  drop(): Promise<void>;
-}
-
-/** The URL of one schema on the test server: every connection made with it works in that schema. */
-export function schemaUrl(server: string, schema: string): string {
-  const url = new URL(server);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return url.toString();
-}
+export type TestDatabase = ScratchDatabase;
 
 /** A new, empty database in `dir` or on the test server. */
-export async function newTestDatabase(dir: string): Promise<TestDatabase> {
-  const dbFile = path.join(dir, 'portal.sqlite');
-  if (testServerUrl === undefined) {
-    return {
-      location: { dbFile },
-      async sql<T>(text: string, ...params: unknown[]) {
-        const db = new Database(dbFile);
-        try {
-          const statement = db.prepare(text);
-          if (statement.reader) return statement.all(...params) as T[];
-          statement.run(...params);
-          return [];
-        } finally {
-          db.close();
-        }
-      },
-      async drop() {},
-    };
-  }
-  const schema = `test_${randomBytes(8).toString('hex')}`;
-  const admin = new PgDb(testServerUrl, 1);
-  await admin.run(`CREATE SCHEMA ${quoteName(schema)}`);
-  const databaseUrl = schemaUrl(testServerUrl, schema);
-  const db = new PgDb(databaseUrl, 2);
-  return {
-    location: { dbFile, databaseUrl },
-    async sql<T>(text: string, ...params: unknown[]) {
-      let n = 0;
-      return db.rows<T>(
-        text.replace(/\?/g, () => `$${++n}`),
-        params,
-      );
-    },
-    async drop() {
-      await db.close();
-      await admin.run(`DROP SCHEMA ${quoteName(schema)} CASCADE`);
-      await admin.close();
-    },
-  };
-}
+export const newTestDatabase = (dir: string): Promise<TestDatabase> => newScratchDatabase(dir, testServerUrl);
 
 export interface TestPortal {
   app: FastifyInstance;

@@ -10,6 +10,7 @@ import { runNewsBench } from './news_bench';
 import { runPlacesBench } from './places_bench';
 import { runPortalBench } from './portal_bench';
 import { runSigninFloodBench } from './signin_flood_bench';
+import { runStorageBench } from './storage_bench';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dist = path.join(root, 'app/dist');
@@ -34,6 +35,7 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Places and map', () => runPlacesBench(dist)],
   ['Portal (loopback)', runPortalBench],
   ['Portal sign-in under a registration flood', runSigninFloodBench],
+  ['Portal storage engines', runStorageBench],
   ['Portal memory under catalog requests', runCatalogMemoryBench],
   ['Lighthouse', () => runLighthouse(dist, ['/', '/directory', '/news', '/namaz', '/works', '/faq'])],
   ['Lighthouse, map on loopback tiles', () => runLighthouse(mapDist, ['/map'], { tileUrl: tiles.template })],

@@ -10,7 +10,7 @@ import type {
   StoredPhoto,
 } from '../appeals.js';
 import { type AppealRow, appealNumber, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
-import { type PgDb, type Sql, Undo } from './db.js';
+import { lockKey, type PgDb, type Sql, Undo } from './db.js';
 
 /** A photo is read out in pieces of this size, each its own query. */
 const PHOTO_PIECE_BYTES = 256 * 1024;
@@ -62,8 +62,8 @@ export async function staffAppealIn(sql: Sql, id: string): Promise<StaffAppeal |
 
 /**
  * Takes the next number of the year's series. The counter's row stays locked to the end of the
- * transaction, so filings in every process take numbers one after another; a counter met for the
- * first time starts past the highest number already stored (as a copied database has them).
+ * transaction, so filings in every process take numbers one after another, without gaps; a counter
+ * met for the first time starts past the highest number already stored (as a copied database has).
  */
 async function nextNumber(tx: Sql, at: Date): Promise<string> {
   const prefix = appealNumber.prefix(at);
@@ -104,8 +104,8 @@ export class PgAppealStore implements AppealStore {
 
   async file(appeal: NewAppeal, rule: FilingRule): Promise<AppealFiled> {
     const filed = await this.db.transaction(async (tx): Promise<AppealFiled | 'filed-before'> => {
-      const number = await nextNumber(tx, appeal.at);
-      // Read after the counter's lock: a filing under the same key in another process has ended.
+      // One resident's filings are counted one after another, in whichever process.
+      await tx.run(`SELECT pg_advisory_xact_lock(${lockKey("'filing:' || $1")})`, [appeal.userId]);
       if ((await byId(tx, appeal.id)) !== undefined) throw new Undo('filed-before');
       const counted = await tx.row<{ n: number }>(
         'SELECT COUNT(*) AS n FROM appeals WHERE user_id = $1 AND request_hash IS NOT NULL AND created_at > $2',
@@ -114,14 +114,16 @@ export class PgAppealStore implements AppealStore {
       if (counted!.n >= rule.max) throw new Undo<AppealFiled>({ kind: 'limit-reached' });
       const { fields } = appeal;
       const createdAt = appeal.at.toISOString();
-      await tx.run(
+      // From the number on, the year's counter is locked: only the writes follow, then the commit.
+      const row = await tx.row<AppealRow>(
         `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address,
            contact_phone, lat, lng, is_public, request_hash, created_at)
-         VALUES ($1, $2, $3, 'new', $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+         VALUES ($1, $2, $3, 'new', $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+         ON CONFLICT (id) DO NOTHING RETURNING *`,
         [
           appeal.id,
           appeal.userId,
-          number,
+          await nextNumber(tx, appeal.at),
           appeal.category,
           fields.categoryId,
           fields.title,
@@ -135,11 +137,16 @@ export class PgAppealStore implements AppealStore {
           createdAt,
         ],
       );
+      // Another resident's filing took this key first.
+      if (row === undefined) throw new Undo('filed-before');
       await tx.run("INSERT INTO appeal_history (appeal_id, status, at) VALUES ($1, 'new', $2)", [
         appeal.id,
         createdAt,
       ]);
-      return { kind: 'filed', appeal: await storedOne(tx, (await byId(tx, appeal.id))!) };
+      return {
+        kind: 'filed',
+        appeal: appealOf(row, [{ status: 'new', comment: null, at: createdAt }], [], []),
+      };
     });
     if (filed !== 'filed-before') return filed;
     const earlier = (await byId(this.db, appeal.id))!;

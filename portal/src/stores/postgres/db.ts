@@ -145,6 +145,13 @@ export async function migratePg(db: PgDb): Promise<void> {
   });
 }
 
+/** The URL of one schema on a server: every connection made with it works in that schema. */
+export function schemaUrl(server: string, schema: string): string {
+  const url = new URL(server);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
 /** A name quoted for SQL, whatever it holds. */
 export const quoteName = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 
