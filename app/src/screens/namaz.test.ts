@@ -33,6 +33,12 @@ describe('loadPrayerTimes', () => {
   });
 
   const saved = () => readPreference(savedPrayerKey);
+  /** What the screen is given for a document: its date and times, and the document itself. */
+  const shown = (document: Record<string, unknown>) => ({
+    date: document.date,
+    times: document.times,
+    document,
+  });
   const savedCopy = {
     ...documentFor(TODAY, ['02:59', '03:40', '12:01', '16:12', '20:25', '22:00']),
     from: 'earlier',
@@ -41,7 +47,7 @@ describe('loadPrayerTimes', () => {
   it('shows a valid answer and saves it whole, extra members included', async () => {
     const sent = { ...today, method: 'MuslimWorldLeague' };
     portal.handler = json(200, sent);
-    expect(await loadPrayerTimes(api, now)).toEqual({ data: sent, fromSaved: false });
+    expect(await loadPrayerTimes(api, now)).toEqual({ data: shown(sent), fromSaved: false });
     expect(JSON.parse((await saved()) ?? '')).toEqual(sent);
     expect(portal.seen.map((request) => `${request.method} ${request.url}`)).toEqual([
       'GET /api/portal/prayer-times',
@@ -58,7 +64,7 @@ describe('loadPrayerTimes', () => {
   ])('after %s: today’s saved copy, marked as saved and left as it was', async (_case, handler) => {
     await writePreference(savedPrayerKey, JSON.stringify(savedCopy));
     portal.handler = handler;
-    expect(await loadPrayerTimes(api, now)).toEqual({ data: savedCopy, fromSaved: true });
+    expect(await loadPrayerTimes(api, now)).toEqual({ data: shown(savedCopy), fromSaved: true });
     expect(JSON.parse((await saved()) ?? '')).toEqual(savedCopy);
   });
 
@@ -80,6 +86,6 @@ describe('loadPrayerTimes', () => {
     vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('quota exceeded', 'QuotaExceededError');
     });
-    expect(await loadPrayerTimes(api, now)).toEqual({ data: savedCopy, fromSaved: true });
+    expect(await loadPrayerTimes(api, now)).toEqual({ data: shown(savedCopy), fromSaved: true });
   });
 });

@@ -6,7 +6,7 @@ import { useIsOpen } from '../platform/lifetime';
 import { useObservable } from '../platform/observable';
 import { readPreference, writePreference } from '../platform/preferences';
 import { TavelinApi } from '../services/api';
-import { isJsonObject, type JsonObject, readText } from '../services/json';
+import { type PrayerSchedule, type PrayerTime, readPrayerSchedule } from '../services/portal_records';
 import { text } from '../state/language';
 import { AppShell, PageHeading } from '../views/app_shell';
 import { LoadFailed, RouteLink } from '../views/common';
@@ -18,12 +18,14 @@ const RELIGION_SECTION = 'Религия';
 
 export interface PrayerLoad {
   /** The document to show; none when neither the portal nor the saved copy gave a valid one. */
-  readonly data: JsonObject | undefined;
+  readonly data: PrayerSchedule | undefined;
   readonly fromSaved: boolean;
 }
 
 /** Today's saved copy, or none when it is missing, not JSON, not an object or not valid today. */
-export async function savedPrayerTimes(now: () => Date = () => new Date()): Promise<JsonObject | undefined> {
+export async function savedPrayerTimes(
+  now: () => Date = () => new Date(),
+): Promise<PrayerSchedule | undefined> {
   const saved = await readPreference(savedPrayerKey);
   if (saved === null) return undefined;
   let document: unknown;
@@ -33,7 +35,7 @@ export async function savedPrayerTimes(now: () => Date = () => new Date()): Prom
     // A garbled copy counts as none.
     return undefined;
   }
-  return isJsonObject(document) && valid(document, day(now())) ? document : undefined;
+  return valid(document, day(now())) ? readPrayerSchedule(document) : undefined;
 }
 
 /**
@@ -46,8 +48,8 @@ export async function loadPrayerTimes(
 ): Promise<PrayerLoad> {
   try {
     const answer = await api.prayerSchedule();
-    if (!valid(answer, day(now()))) throw new TypeError('prayer-times document not valid for today');
-    await writePreference(savedPrayerKey, JSON.stringify(answer));
+    if (!valid(answer.document, day(now()))) throw new TypeError('prayer-times document not valid for today');
+    await writePreference(savedPrayerKey, JSON.stringify(answer.document));
     return { data: answer, fromSaved: false };
   } catch {
     const copy = await savedPrayerTimes(now);
@@ -58,14 +60,12 @@ export async function loadPrayerTimes(
 /** The rows the card holds until the document arrives. */
 const loadingTimes = prayerNames.map((name) => ({ name, time: '––:––' }));
 
-/** One row of a shown document; `valid` has already checked that both members are texts. */
-function timeRow(entry: unknown) {
-  if (!isJsonObject(entry)) return null;
-  const name = readText(entry, 'name') ?? '';
+/** One row of a shown document. */
+function timeRow({ name, time }: PrayerTime) {
   return (
     <li key={name} class={styles.timeRow}>
       <span>{text(name)}</span>
-      <strong>{readText(entry, 'time')}</strong>
+      <strong>{time}</strong>
     </li>
   );
 }
@@ -151,7 +151,7 @@ export function NamazScreen() {
   const shownDate = import.meta.env.SSR ? '' : ` · ${today}`;
   // A document goes stale at the city's midnight, even before the next load replaces it.
   const shown = state.data !== undefined && state.data.date === today ? state.data : undefined;
-  const times = shown && Array.isArray(shown.times) ? shown.times : [];
+  const times = shown?.times ?? [];
 
   return (
     <AppShell title="Намаз" ownHeading>

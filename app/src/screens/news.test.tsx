@@ -1,9 +1,10 @@
-// Reading publication records, their image links and the list card.
+// A publication's image links, its list card and the list in pages.
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { Navigator, NavigatorProvider, PageProvider } from '../platform/navigator';
 import type { JsonObject } from '../services/json';
-import { publicationImageLink, publicationImageSrcset, publicationText } from '../views/publication';
+import { type Publication, readPublication } from '../services/portal_records';
+import { publicationImageLink, publicationImageSrcset } from '../views/publication';
 import {
   addPage,
   emptyFeeds,
@@ -16,24 +17,6 @@ import {
   PublicationCard,
 } from './news';
 import { hasEnded, hasWebSource } from './news_detail';
-
-describe('publicationText', () => {
-  it.each<[string, unknown, string]>([
-    ['a text', 'Ярмарка', 'Ярмарка'],
-    ['the empty text', '', ''],
-    ['a number', 5, ''],
-    ['a boolean', true, ''],
-    ['null', null, ''],
-    ['an object', { ru: 'Ярмарка' }, ''],
-    ['a list', ['Ярмарка'], ''],
-  ])('%s reads as %j', (_case, value, expected) => {
-    expect(publicationText({ title: value }, 'title')).toBe(expected);
-  });
-
-  it('reads a missing member as the empty text', () => {
-    expect(publicationText({}, 'title')).toBe('');
-  });
-});
 
 describe('publicationImageLink', () => {
   it('puts the id in one path segment and the version in the query', () => {
@@ -84,8 +67,10 @@ it.each([
 });
 
 describe('PublicationCard', () => {
-  function renderCard(record: JsonObject) {
+  /** Renders the card of a portal answer, read as the client reads it. */
+  function renderCard(answer: JsonObject) {
     const pushed: string[] = [];
+    const record = readPublication(answer);
     const page = { key: 1, name: '/news', build: () => <PublicationCard record={record} /> };
     const navigator = new Navigator((name) => {
       pushed.push(name ?? '');
@@ -161,13 +146,14 @@ describe('publicationImageSrcset', () => {
 describe('the list in pages', () => {
   // Publications newest first, numbered from 1; kinds in turn: news, notice, event.
   const kinds = ['news', 'notice', 'event'];
-  const post = (n: number, kind = kinds[n % 3]!): JsonObject => ({
-    id: `p${String(n).padStart(3, '0')}`,
-    kind,
-    publishedAt: new Date(Date.UTC(2026, 0, 1) - n * 3_600_000).toISOString(),
-  });
+  const post = (n: number, kind = kinds[n % 3]!): Publication =>
+    readPublication({
+      id: `p${String(n).padStart(3, '0')}`,
+      kind,
+      publishedAt: new Date(Date.UTC(2026, 0, 1) - n * 3_600_000).toISOString(),
+    });
   const archive = Array.from({ length: 100 }, (_, i) => post(i + 1));
-  const ids = (records: JsonObject[]) => records.map((record) => record.id);
+  const ids = (records: Publication[]) => records.map((record) => record.id);
   /** What the portal answers: `limit` of `kind` after the cursor. */
   const portalPage = (kind: string, feeds: NewsFeeds) => {
     const cursor = nextPageCursor(feeds, kind);

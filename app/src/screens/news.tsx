@@ -1,11 +1,11 @@
 import { publicationKinds as kinds, type PublicationKind } from '@mytavelin/contract';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { TavelinApi } from '../services/api';
-import type { JsonObject } from '../services/json';
+import type { Publication } from '../services/portal_records';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { FilterChip, Loader, LoadFailed, RouteLink } from '../views/common';
-import { PublicationImage, publicationText } from '../views/publication';
+import { PublicationImage } from '../views/publication';
 import styles from './news.module.css';
 
 const kindLabels: Readonly<Record<PublicationKind, string>> = {
@@ -26,12 +26,9 @@ export function kindLabel(kind: string): string {
 }
 
 /** One list entry: the title is the link (stretched over the card), the rest its description. */
-export function PublicationCard(props: { record: JsonObject; first?: boolean }) {
-  const field = (key: string) => publicationText(props.record, key);
+export function PublicationCard(props: { record: Publication; first?: boolean }) {
+  const { id, imageVersion, area } = props.record;
   const descriptionId = useId();
-  const id = field('id');
-  const imageVersion = field('image_version');
-  const area = field('area');
   return (
     <article class={styles.card}>
       {imageVersion === '' ? null : (
@@ -44,16 +41,16 @@ export function PublicationCard(props: { record: JsonObject; first?: boolean }) 
             class={styles.cardLink}
             aria-describedby={descriptionId}
           >
-            {field('title')}
+            {props.record.title}
           </RouteLink>
         </h2>
         <div id={descriptionId} class={styles.cardDescription}>
           <p class={styles.kind}>
-            {text(kindLabel(field('kind')))} · {field('publisher')}
+            {text(kindLabel(props.record.kind))} · {props.record.publisher}
           </p>
-          <p class={styles.body}>{field('body')}</p>
+          <p class={styles.body}>{props.record.body}</p>
           {area === '' ? null : <p class="tl-muted">{area}</p>}
-          {field('state') === 'cancelled' ? <p class={styles.cancelled}>{text('Отменено')}</p> : null}
+          {props.record.state === 'cancelled' ? <p class={styles.cancelled}>{text('Отменено')}</p> : null}
         </div>
       </div>
     </article>
@@ -70,7 +67,7 @@ export const NEWS_PAGE_SIZE = 12;
 
 /** The loaded pages of one feed: every kind (key "") or one kind. */
 interface Feed {
-  readonly records: readonly JsonObject[];
+  readonly records: readonly Publication[];
   /** The portal has nothing older for this feed. */
   readonly done: boolean;
 }
@@ -88,12 +85,12 @@ export const emptyFeeds: NewsFeeds = { all: { records: [], done: false }, byKind
  * feed of every kind holds every publication down to its last record; a kind's own pages go on
  * from there, so its list is the first part followed by the pages' records not already in it.
  */
-export function feedView(feeds: NewsFeeds, kind: string): JsonObject[] {
+export function feedView(feeds: NewsFeeds, kind: string): Publication[] {
   if (kind === '') return [...feeds.all.records];
-  const fromAll = feeds.all.records.filter((record) => publicationText(record, 'kind') === kind);
-  const ids = new Set(fromAll.map((record) => publicationText(record, 'id')));
+  const fromAll = feeds.all.records.filter((record) => record.kind === kind);
+  const ids = new Set(fromAll.map((record) => record.id));
   const own = feeds.byKind[kind]?.records ?? [];
-  return [...fromAll, ...own.filter((record) => !ids.has(publicationText(record, 'id')))];
+  return [...fromAll, ...own.filter((record) => !ids.has(record.id))];
 }
 
 /** True when the portal may hold older publications of the kind. */
@@ -107,19 +104,17 @@ export function nextPageCursor(
   kind: string,
 ): { publishedAt: string; id: string } | undefined {
   const last = feedView(feeds, kind).at(-1);
-  return last === undefined
-    ? undefined
-    : { publishedAt: publicationText(last, 'publishedAt'), id: publicationText(last, 'id') };
+  return last === undefined ? undefined : { publishedAt: last.publishedAt, id: last.id };
 }
 
 /**
  * Adds a page of the kind. A short page ends the feed, and so does a page with nothing new (a
  * portal that answers its whole list whatever it is asked).
  */
-export function addPage(feeds: NewsFeeds, kind: string, page: readonly JsonObject[]): NewsFeeds {
+export function addPage(feeds: NewsFeeds, kind: string, page: readonly Publication[]): NewsFeeds {
   const before = kind === '' ? feeds.all : (feeds.byKind[kind] ?? { records: [], done: false });
-  const known = new Set(feedView(feeds, kind).map((record) => publicationText(record, 'id')));
-  const fresh = page.filter((record) => !known.has(publicationText(record, 'id')));
+  const known = new Set(feedView(feeds, kind).map((record) => record.id));
+  const fresh = page.filter((record) => !known.has(record.id));
   const feed = {
     records: [...before.records, ...fresh],
     done: page.length < NEWS_PAGE_SIZE || fresh.length === 0,
@@ -264,12 +259,12 @@ function Publications(props: { kind: string }) {
     );
   }
   const more = () => loadMore(kind);
-  const firstPicture = records.findIndex((record) => publicationText(record, 'image_version') !== '');
+  const firstPicture = records.findIndex((record) => record.imageVersion !== '');
   return (
     <>
       <ul class={styles.list}>
         {records.map((record, i) => (
-          <li key={publicationText(record, 'id') || `#${i}`}>
+          <li key={record.id || `#${i}`}>
             <PublicationCard record={record} first={i === firstPicture} />
           </li>
         ))}

@@ -1,11 +1,11 @@
 import { openExternal } from '../platform/launcher';
 import { TavelinApi } from '../services/api';
-import type { JsonObject } from '../services/json';
+import type { Publication } from '../services/portal_records';
 import { text } from '../state/language';
 import { AppShell, PageHeading } from '../views/app_shell';
 import { Loader, LoadFailed } from '../views/common';
 import { useLoad } from '../views/load';
-import { PublicationImage, publicationText } from '../views/publication';
+import { PublicationImage } from '../views/publication';
 import styles from './news_detail.module.css';
 
 // An ISO 8601 date or date-time; looser forms that Date.parse would also take are not dates here.
@@ -23,26 +23,23 @@ export function hasWebSource(source: string): boolean {
   return source.startsWith('https://') || source.startsWith('http://');
 }
 
-function Publication(props: { id: string; record: JsonObject }) {
-  const field = (key: string) => publicationText(props.record, key);
-  const imageVersion = field('image_version');
-  const credit = field('image_credit');
-  const area = field('area');
-  const location = field('location');
-  const source = field('source');
+function PublicationArticle(props: { id: string; record: Publication }) {
+  const { record } = props;
+  const { imageVersion, area, location, source } = record;
+  const credit = record.imageCredit;
   return (
     <article class={styles.detail}>
-      <PageHeading class={styles.detailTitle}>{field('title')}</PageHeading>
-      <p class="tl-muted">{field('publisher')}</p>
-      {field('state') === 'cancelled' ? <p class={styles.cancelled}>{text('Отменено')}</p> : null}
-      {hasEnded(field('ends')) ? (
+      <PageHeading class={styles.detailTitle}>{record.title}</PageHeading>
+      <p class="tl-muted">{record.publisher}</p>
+      {record.state === 'cancelled' ? <p class={styles.cancelled}>{text('Отменено')}</p> : null}
+      {hasEnded(record.ends) ? (
         <p class={styles.archive}>{text('Срок публикации завершён. Это архивная информация.')}</p>
       ) : null}
       {imageVersion === '' ? null : (
         <PublicationImage id={props.id} version={imageVersion} class={styles.wholeImage} first />
       )}
       {credit === '' ? null : <p class={`tl-muted ${styles.credit}`}>{credit}</p>}
-      <p class={styles.detailBody}>{field('body')}</p>
+      <p class={styles.detailBody}>{record.body}</p>
       {area === '' ? null : <p class="tl-muted">{area}</p>}
       {location === '' ? null : <p class="tl-muted">{location}</p>}
       {hasWebSource(source) ? (
@@ -58,7 +55,7 @@ export function NewsDetailScreen(props: { id: string }) {
   const { id } = props;
   const [future, reload] = useLoad(() => TavelinApi.instance.publication(id));
   // Once loaded, the publication's own title is the page's heading and title.
-  const title = future.state === 'done' ? publicationText(future.value, 'title') : '';
+  const title = future.state === 'done' ? future.value.title : '';
   return (
     <AppShell title={title || 'Публикация'} ownHeading={future.state === 'done'}>
       <div class={styles.page}>
@@ -67,7 +64,7 @@ export function NewsDetailScreen(props: { id: string }) {
         ) : future.state === 'failed' ? (
           <LoadFailed message={text('Не удалось открыть публикацию.')} onRetry={reload} />
         ) : (
-          <Publication id={id} record={future.value} />
+          <PublicationArticle id={id} record={future.value} />
         )}
       </div>
     </AppShell>

@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavelinApi } from '../services/api';
 import type { JsonObject } from '../services/json';
+import type { PortalUpdate } from '../services/portal_records';
 import { json, type SeenRequest, TestPortal } from '../services/test_portal';
 import { AuthState } from '../state/auth';
 import { NotificationsModel, notificationTarget } from './notifications';
@@ -68,6 +69,8 @@ async function settled(): Promise<void> {
 }
 
 const record = (id: string, seen: unknown = 0): JsonObject => ({ id, title: id, seen, href: '/contact/t1' });
+/** The list's entry for `record(id)` when its "seen" is not 1. */
+const listed = (id: string): PortalUpdate => ({ id, title: id, href: '/contact/t1', seen: false });
 
 describe('loads', () => {
   it('opening signed out asks nothing', async () => {
@@ -85,14 +88,14 @@ describe('loads', () => {
 
     lists['t-B'] = [record('b1')];
     await auth.login('B', 'x');
-    await vi.waitFor(() => expect(model.items).toEqual([record('b1')]));
+    await vi.waitFor(() => expect(model.items).toEqual([listed('b1')]));
     expect(model.loading).toBe(false);
 
     held[0]!.response
       .writeHead(200, { 'content-type': 'application/json' })
       .end(JSON.stringify([record('a1')]));
     await settled();
-    expect(model.items).toEqual([record('b1')]);
+    expect(model.items).toEqual([listed('b1')]);
     expect(model.lastUserId).toBe('B');
   });
 
@@ -115,7 +118,7 @@ describe('loads', () => {
     await vi.waitFor(() => expect(model.items).toHaveLength(1));
     lists['t-A'] = { error: 'not a list' };
     await model.refresh();
-    expect(model.items).toEqual([record('a1')]);
+    expect(model.items).toEqual([listed('a1')]);
     expect(model.error).toBe('Не удалось загрузить уведомления.');
     expect(model.loading).toBe(false);
   });
@@ -132,7 +135,7 @@ describe('mark', () => {
   it('marks the record read in place and gives the linked page only when asked to open', async () => {
     const [first, second] = model.items;
     await expect(model.mark(first!)).resolves.toBeUndefined();
-    expect(first!.seen).toBe(1);
+    expect(first!.seen).toBe(true);
     expect(marks[0]).toMatchObject({ method: 'PATCH', url: '/api/portal/updates/a1', body: '{}' });
     // "seen": true is not 1, so it counts as new; marking an already read one sends the mark again.
     await expect(model.mark(second!, true)).resolves.toBe('/contact/t1');
@@ -148,12 +151,12 @@ describe('mark', () => {
     markStatus = 500;
     const [first] = model.items;
     await expect(model.mark(first!, true)).resolves.toBeUndefined();
-    expect(first!.seen).toBe(0);
+    expect(first!.seen).toBe(false);
     expect(model.error).toBe('Не удалось обновить уведомление.');
   });
 
-  it('a record without a text id fails without asking the portal', async () => {
-    await expect(model.mark({ id: 7, href: '/contact/t1' }, true)).resolves.toBeUndefined();
+  it('a record without an id fails without asking the portal', async () => {
+    await expect(model.mark(listed(''), true)).resolves.toBeUndefined();
     expect(marks).toEqual([]);
     expect(model.error).toBe('Не удалось обновить уведомление.');
   });
@@ -167,7 +170,7 @@ describe('mark', () => {
     await auth.login('B', 'x');
     heldMarks[0]!.writeHead(204).end();
     await expect(marking).resolves.toBeUndefined();
-    expect(first!.seen).toBe(0);
+    expect(first!.seen).toBe(false);
     expect(model.error).toBe('');
   });
 });
@@ -181,7 +184,6 @@ it.each([
   ['https://example.ru/contact/thr-1', undefined],
   ['/contact/thr-1/x', undefined],
   ['/contact/', undefined],
-  [5, undefined],
 ])('the href %j opens %s', (href, target) => {
   expect(notificationTarget({ href })).toBe(target);
 });

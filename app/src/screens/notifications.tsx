@@ -5,29 +5,26 @@ import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { useNavigator } from '../platform/navigator';
 import { Observable } from '../platform/observable';
 import { TavelinApi } from '../services/api';
-import { type JsonObject, requireText } from '../services/json';
+import type { PortalUpdate } from '../services/portal_records';
 import { type AuthState, authState } from '../state/auth';
 import { text } from '../state/language';
 import { SignInPrompt, useScreenModel } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { Icon } from '../views/icon';
-import { publicationText } from '../views/publication';
 import styles from './notifications.module.css';
 
 const LINK = /^\/(publications|appeals|contact)\/([A-Za-z0-9_-]+)$/;
 
 /** The in-app page a notification points to; publications open as news. */
-export function notificationTarget(record: JsonObject): string | undefined {
-  const match = LINK.exec(publicationText(record, 'href'));
+export function notificationTarget(record: Pick<PortalUpdate, 'href'>): string | undefined {
+  const match = LINK.exec(record.href);
   if (match === null) return undefined;
   const section = match[1] === 'publications' ? 'news' : match[1]!;
   return `/${section}/${match[2]!}`;
 }
 
-export const isSeen = (record: JsonObject): boolean => record.seen === 1;
-
 export class NotificationsModel extends Observable {
-  items: JsonObject[] = [];
+  items: PortalUpdate[] = [];
   lastUserId: string | undefined;
   error = '';
   loading = false;
@@ -92,14 +89,14 @@ export class NotificationsModel extends Observable {
   }
 
   /** Marks the record read; with `open`, completes with the page it points to once the mark held. */
-  async mark(record: JsonObject, open = false): Promise<string | undefined> {
+  async mark(record: PortalUpdate, open = false): Promise<string | undefined> {
     const uid = this.#uid;
     const g = this.generation;
     this.error = '';
     this.notify();
     const current = () => this.#open && this.#uid === uid && this.generation === g;
     try {
-      await this.#api().markPortalUpdate(requireText(record, 'id'));
+      await this.#api().markPortalUpdate(record.id);
     } catch {
       if (current()) {
         this.error = 'Не удалось обновить уведомление.';
@@ -108,17 +105,17 @@ export class NotificationsModel extends Observable {
       return undefined;
     }
     if (!current()) return undefined;
-    record.seen = 1;
+    record.seen = true;
     this.error = '';
     this.notify();
     return open ? notificationTarget(record) : undefined;
   }
 }
 
-function NotificationCard(props: { record: JsonObject; model: NotificationsModel }) {
+function NotificationCard(props: { record: PortalUpdate; model: NotificationsModel }) {
   const { record, model } = props;
   const navigator = useNavigator();
-  const seen = isSeen(record);
+  const { seen } = record;
   const openIt = async () => {
     const target = await model.mark(record, true);
     if (target !== undefined) navigator.push(target);
@@ -126,7 +123,7 @@ function NotificationCard(props: { record: JsonObject; model: NotificationsModel
   return (
     <li class={seen ? styles.card : `${styles.card} ${styles.fresh}`}>
       <button type="button" class={styles.main} onClick={() => void openIt()}>
-        <span class={styles.title}>{publicationText(record, 'title')}</span>
+        <span class={styles.title}>{record.title}</span>
         <span class={seen ? 'tl-muted' : styles.newLabel}>{text(seen ? 'Прочитано' : 'Новое')}</span>
       </button>
       {seen ? null : (
@@ -179,11 +176,7 @@ export function NotificationsScreen() {
             ) : null}
             <ul class={styles.list}>
               {model.items.map((record, i) => (
-                <NotificationCard
-                  key={`${publicationText(record, 'id')}-${i}`}
-                  record={record}
-                  model={model}
-                />
+                <NotificationCard key={`${record.id}-${i}`} record={record} model={model} />
               ))}
             </ul>
           </>

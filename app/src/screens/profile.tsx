@@ -4,7 +4,6 @@
 import { resendPendingAppeals } from '../data/appeal_outbox';
 import { getAppeals } from '../data/appeals_data';
 import { Observable } from '../platform/observable';
-import type { JsonObject } from '../services/json';
 import { type AuthState, authState, type Profile } from '../state/auth';
 import { text } from '../state/language';
 import { SignInPrompt, useScreenModel } from '../views/account_common';
@@ -45,7 +44,7 @@ export const emptyForm: AccountForm = {
 };
 
 /** A member in its text form; an absent one is the empty text. */
-function textForm(prefs: Readonly<JsonObject>, key: string): string {
+function textForm(prefs: Profile['prefs'], key: string): string {
   const value = prefs[key];
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;

@@ -220,6 +220,36 @@ describe('request', () => {
 
 describe('operations', () => {
   const place = { id: 'p1', name: 'Аптека' };
+  /** A publication's members whose names the record keeps. */
+  const post = {
+    id: 'n1',
+    kind: 'event',
+    title: 'Ярмарка',
+    publisher: 'Администрация',
+    body: 'Мёд.',
+    area: 'Центр',
+    location: 'Площадь',
+    state: 'cancelled',
+    source: 'https://example.ru/n1',
+    ends: '2026-06-01',
+    publishedAt: '2026-05-20T08:00:00.000Z',
+  };
+  /** A publication whose every member is missing. */
+  const noText = {
+    id: '',
+    kind: '',
+    title: '',
+    publisher: '',
+    body: '',
+    area: '',
+    location: '',
+    state: '',
+    imageVersion: '',
+    imageCredit: '',
+    source: '',
+    ends: '',
+    publishedAt: '',
+  };
   /** The headers that carry the token and the idempotency key; the rest is the same on every call. */
   interface Sends {
     readonly auth?: true;
@@ -299,8 +329,11 @@ describe('operations', () => {
         'GET',
         '/api/portal/updates',
         null,
-        [{ id: 'u1' }],
-        [{ id: 'u1' }],
+        [{ id: 'u1', title: 'Ответ на обращение', href: '/contact/t1', seen: 1 }, { id: 'u2' }],
+        [
+          { id: 'u1', title: 'Ответ на обращение', href: '/contact/t1', seen: true },
+          { id: 'u2', title: '', href: '', seen: false },
+        ],
         { auth: true },
       ],
       [
@@ -371,7 +404,7 @@ describe('operations', () => {
         '/api/portal/posts',
         null,
         [{ id: 'n1' }],
-        [{ id: 'n1' }],
+        [{ ...noText, id: 'n1' }],
       ],
       [
         'publications, a later page of one kind',
@@ -385,7 +418,7 @@ describe('operations', () => {
         '/api/portal/posts?limit=30&kind=event&before=2026-05-20T08%3A00%3A00.000Z%2C%D1%8F%D1%80%D0%BC%D0%B0%D1%80%D0%BA%D0%B0+%26+%D0%BA%D0%BE%D0%BD%D1%86%D0%B5%D1%80%D1%82',
         null,
         [{ id: 'n2' }],
-        [{ id: 'n2' }],
+        [{ ...noText, id: 'n2' }],
       ],
       [
         'publication',
@@ -393,8 +426,8 @@ describe('operations', () => {
         'GET',
         '/api/portal/posts/n1',
         null,
-        { id: 'n1' },
-        { id: 'n1' },
+        { ...post, image_version: 'v2', image_credit: 'Фото: архив' },
+        { ...post, imageVersion: 'v2', imageCredit: 'Фото: архив' },
       ],
       [
         'prayerSchedule',
@@ -402,8 +435,12 @@ describe('operations', () => {
         'GET',
         '/api/portal/prayer-times',
         null,
-        { date: 'd' },
-        { date: 'd' },
+        { date: 'd', times: [{ name: 'Фаджр', time: '02:59' }], method: 'MWL' },
+        {
+          date: 'd',
+          times: [{ name: 'Фаджр', time: '02:59' }],
+          document: { date: 'd', times: [{ name: 'Фаджр', time: '02:59' }], method: 'MWL' },
+        },
       ],
       [
         'catalogPlaces',
@@ -435,9 +472,11 @@ describe('operations', () => {
     ['portalUpdates with an empty body', (c) => c.portalUpdates(), ''],
     ['portalUpdates with an object', (c) => c.portalUpdates(), { items: [] }],
     ['portalThreads with a non-object element', (c) => c.portalThreads(), [{ id: 't' }, 'x']],
+    ['portalUpdates with a null element', (c) => c.portalUpdates(), [{ id: 'u1' }, null]],
     ['publications with null elements', (c) => c.publications(), [null]],
     ['publication with an array', (c) => c.publication('n1'), [{ id: 'n1' }]],
     ['prayerSchedule with an empty body', (c) => c.prayerSchedule(), ''],
+    ['prayerSchedule with a list', (c) => c.prayerSchedule(), [{ date: 'd' }]],
     ['authMethods with a text', (c) => c.authMethods(), 'sms'],
     ['requestSms without challengeId', (c) => c.requestSms('+7999', 'reset'), { message: 'Код отправлен' }],
     [
@@ -454,6 +493,9 @@ describe('operations', () => {
     ['confirmSms without verificationToken', (c) => c.confirmSms('c', '1'), {}],
     ['confirmSms with a numeric verificationToken', (c) => c.confirmSms('c', '1'), { verificationToken: 5 }],
     ['login with a numeric token', (c) => c.login('p', 'x'), { token: 5 }],
+    ['login with a numeric user id', (c) => c.login('p', 'x'), { token: 't', userId: 5 }],
+    ['register with a text as profile', (c) => c.register('А', 'x', 'p', 'v'), { token: 't', profile: 'А' }],
+    ['login with a text radius', (c) => c.login('p', 'x'), { token: 't', profile: { radius: '5' } }],
     [
       'catalogPlaces with a non-object place',
       (c) => c.catalogPlaces(),
@@ -502,7 +544,11 @@ describe('operations', () => {
 describe('token', () => {
   it('login and register keep the answer token in memory and in the secure store', async () => {
     portal.handler = json(200, { token: 'tok-a', userId: 'u1' });
-    await expect(api.login('+7999', 'pw')).resolves.toEqual({ token: 'tok-a', userId: 'u1' });
+    await expect(api.login('+7999', 'pw')).resolves.toStrictEqual({
+      userId: 'u1',
+      phone: undefined,
+      profile: undefined,
+    });
     expect(JSON.parse(portal.seen[0]?.body ?? '')).toEqual({ phone: '+7999', password: 'pw' });
     expect(api.token).toBe('tok-a');
     expect(secrets.values.get('tl.token')).toBe('tok-a');
@@ -527,11 +573,15 @@ describe('token', () => {
     expect(secrets.values.has('tl.token')).toBe(false);
   });
 
-  it('a refused sign-in leaves the token as it was', async () => {
+  it.each<[string, Handler]>([
+    ['a refused sign-in', json(401, { error: 'Неверный телефон или пароль' })],
+    ['an answer whose profile is of the wrong shape', json(200, { token: 'tok-b', profile: { avatar: 7 } })],
+  ])('%s leaves the token as it was', async (_case, handler) => {
     await signedIn('tok-a');
-    portal.handler = json(401, { error: 'Неверный телефон или пароль' });
+    portal.handler = handler;
     await failure(api.login('+7999', 'wrong'));
     expect(api.token).toBe('tok-a');
+    expect(secrets.values.get('tl.token')).toBe('tok-a');
   });
 
   it('a failing secure store does not stop the sign-in', async () => {

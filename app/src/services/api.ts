@@ -6,9 +6,17 @@ import { type SecretStore, secureStore } from '../platform/secure_store';
 import { portalBaseUrl } from '../settings';
 import { asObject, asObjectArray, isJsonObject, type JsonObject, readText, requireText } from './json';
 import {
+  type PortalUpdate,
+  type PrayerSchedule,
+  type Publication,
+  readPortalUpdate,
+  readPrayerSchedule,
+  readPublication,
+  readSignedIn,
   readSmsChallenge,
   readThread,
   readThreadSummary,
+  type SignedIn,
   type SmsChallenge,
   type SmsFlags,
   smsFlags,
@@ -190,22 +198,20 @@ export class TavelinApi {
     }
   }
 
-  async #signIn(path: string, body: JsonObject): Promise<JsonObject> {
+  /** The whole answer is read before the token is taken, so an answer of the wrong shape leaves it as it was. */
+  async #signIn(path: string, body: JsonObject): Promise<SignedIn> {
     const answer = asObject(await this.request('POST', path, { body }));
-    await this.#setToken(readText(answer, 'token') ?? null);
-    return answer;
+    const token = readText(answer, 'token') ?? null;
+    const signedIn = readSignedIn(answer);
+    await this.#setToken(token);
+    return signedIn;
   }
 
-  login(phone: string, password: string): Promise<JsonObject> {
+  login(phone: string, password: string): Promise<SignedIn> {
     return this.#signIn('/auth/login', { phone, password });
   }
 
-  register(
-    fullName: string,
-    password: string,
-    phone: string,
-    verificationToken: string,
-  ): Promise<JsonObject> {
+  register(fullName: string, password: string, phone: string, verificationToken: string): Promise<SignedIn> {
     return this.#signIn('/auth/register', { full_name: fullName, phone, password, verificationToken });
   }
 
@@ -251,8 +257,8 @@ export class TavelinApi {
     return answer.language === 'en' ? 'en' : 'ru';
   }
 
-  async portalUpdates(): Promise<JsonObject[]> {
-    return asObjectArray(await this.request('GET', '/portal/updates', { auth: true }));
+  async portalUpdates(): Promise<PortalUpdate[]> {
+    return asObjectArray(await this.request('GET', '/portal/updates', { auth: true })).map(readPortalUpdate);
   }
 
   async markPortalUpdate(id: string): Promise<void> {
@@ -279,16 +285,16 @@ export class TavelinApi {
    * A page of publications, newest first: by default the portal's first page of every kind;
    * `before` is the last record of the previous page.
    */
-  async publications(page: PublicationsPage = {}): Promise<JsonObject[]> {
-    return asObjectArray(await this.request('GET', publicationsPath(page)));
+  async publications(page: PublicationsPage = {}): Promise<Publication[]> {
+    return asObjectArray(await this.request('GET', publicationsPath(page))).map(readPublication);
   }
 
-  async publication(id: string): Promise<JsonObject> {
-    return asObject(await this.request('GET', `/portal/posts/${segment(id)}`));
+  async publication(id: string): Promise<Publication> {
+    return readPublication(asObject(await this.request('GET', `/portal/posts/${segment(id)}`)));
   }
 
-  async prayerSchedule(): Promise<JsonObject> {
-    return asObject(await this.request('GET', '/portal/prayer-times'));
+  async prayerSchedule(): Promise<PrayerSchedule> {
+    return readPrayerSchedule(await this.request('GET', '/portal/prayer-times'));
   }
 
   /** The signed-in user's appeals; without a token, or on any failure, an empty list. */
@@ -340,7 +346,6 @@ export class TavelinApi {
   }
 }
 
-/** A fresh idempotency key: 24 random bytes as 48 lower-case hexadecimal digits. */
 /** The path, under the portal's base address, of a page of publications. */
 export function publicationsPath(page: PublicationsPage = {}): string {
   const query = new URLSearchParams();
@@ -351,6 +356,7 @@ export function publicationsPath(page: PublicationsPage = {}): string {
   return search === '' ? '/portal/posts' : `/portal/posts?${search}`;
 }
 
+/** A fresh idempotency key: 24 random bytes as 48 lower-case hexadecimal digits. */
 export function newMessageRequestId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');

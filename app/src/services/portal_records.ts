@@ -1,6 +1,6 @@
 // The portal's answers as the screens use them: each is read and checked here once, where it
 // enters, so a screen holds typed values and never reads a JSON member itself.
-import { asArray, asObject, type JsonObject, requireText } from './json';
+import { asArray, asObject, isJsonObject, type JsonObject, readNumber, readText, requireText } from './json';
 
 /** The member when it is a text; the empty text for a missing member or one of another type. */
 function textOrEmpty(record: JsonObject, key: string): string {
@@ -67,5 +67,130 @@ export function readThread(answer: JsonObject): Thread {
       byResident: reply.author === 'resident',
       body: requireText(reply, 'body'),
     })),
+  };
+}
+
+/** The account's data in the portal's form; a member the portal left out is absent. */
+export interface PortalProfile {
+  readonly fullName?: string;
+  readonly phone?: string;
+  readonly avatar?: string | null;
+  readonly district?: string | null;
+  readonly radius?: number | null;
+  /** The account's own settings, as the portal holds them. */
+  readonly prefs?: Readonly<JsonObject>;
+}
+
+/** Reads the portal's profile; a member of the wrong type is a TypeError. */
+export function readProfile(answer: JsonObject): PortalProfile {
+  return {
+    fullName: readText(answer, 'full_name'),
+    phone: readText(answer, 'phone'),
+    avatar: readText(answer, 'avatar'),
+    district: readText(answer, 'district'),
+    radius: readNumber(answer, 'radius'),
+    prefs: answer.prefs === undefined ? undefined : asObject(answer.prefs),
+  };
+}
+
+/** A sign-in or registration answer, less the token, which the client keeps to itself. */
+export interface SignedIn {
+  /** Absent when the portal names no user. */
+  readonly userId: string | undefined;
+  readonly phone: string | undefined;
+  readonly profile: PortalProfile | undefined;
+}
+
+export function readSignedIn(answer: JsonObject): SignedIn {
+  return {
+    userId: readText(answer, 'userId'),
+    phone: readText(answer, 'phone'),
+    profile: answer.profile === undefined ? undefined : readProfile(asObject(answer.profile)),
+  };
+}
+
+/** A publication as the news list and its page show it; a member missing or of another type is the empty text. */
+export interface Publication {
+  readonly id: string;
+  /** "notice", "news" or "event"; another kind reads as news where it is shown. */
+  readonly kind: string;
+  readonly title: string;
+  readonly publisher: string;
+  readonly body: string;
+  readonly area: string;
+  readonly location: string;
+  /** "cancelled" for a cancelled event. */
+  readonly state: string;
+  /** The picture's version; the empty text when there is no picture. */
+  readonly imageVersion: string;
+  readonly imageCredit: string;
+  /** Where the text comes from; only a web address gets a button. */
+  readonly source: string;
+  /** When it stops being current: a date, a date-time or the empty text. */
+  readonly ends: string;
+  readonly publishedAt: string;
+}
+
+export function readPublication(answer: JsonObject): Publication {
+  const text = (key: string) => textOrEmpty(answer, key);
+  return {
+    id: text('id'),
+    kind: text('kind'),
+    title: text('title'),
+    publisher: text('publisher'),
+    body: text('body'),
+    area: text('area'),
+    location: text('location'),
+    state: text('state'),
+    imageVersion: text('image_version'),
+    imageCredit: text('image_credit'),
+    source: text('source'),
+    ends: text('ends'),
+    publishedAt: text('publishedAt'),
+  };
+}
+
+/** One of the resident's notifications. */
+export interface PortalUpdate {
+  readonly id: string;
+  readonly title: string;
+  /** The path it points to, as the portal wrote it. */
+  readonly href: string;
+  /** Only the JSON value 1 reads as read; the list marks a record read in place once the portal agreed. */
+  seen: boolean;
+}
+
+export function readPortalUpdate(answer: JsonObject): PortalUpdate {
+  return {
+    id: textOrEmpty(answer, 'id'),
+    title: textOrEmpty(answer, 'title'),
+    href: textOrEmpty(answer, 'href'),
+    seen: answer.seen === 1,
+  };
+}
+
+export interface PrayerTime {
+  readonly name: string;
+  readonly time: string;
+}
+
+/** A prayer-times document: what the screen shows, and the document itself. */
+export interface PrayerSchedule {
+  /** The day it is for (YYYY-MM-DD); the empty text when missing. */
+  readonly date: string;
+  /** The entries that are objects, in order. */
+  readonly times: readonly PrayerTime[];
+  /** The document as it came, for the acceptance rule and for the saved copy, which keeps it whole. */
+  readonly document: Readonly<JsonObject>;
+}
+
+/** Reads a prayer-times document, from the portal or the saved copy; anything but an object is a TypeError. */
+export function readPrayerSchedule(value: unknown): PrayerSchedule {
+  const document = asObject(value);
+  const times = Array.isArray(document.times) ? document.times.filter(isJsonObject) : [];
+  return {
+    date: textOrEmpty(document, 'date'),
+    times: times.map((entry) => ({ name: textOrEmpty(entry, 'name'), time: textOrEmpty(entry, 'time') })),
+    document,
   };
 }

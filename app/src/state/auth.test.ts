@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readPreference, writePreference } from '../platform/preferences';
 import { ApiException, TavelinApi } from '../services/api';
 import type { JsonObject } from '../services/json';
+import { readProfile } from '../services/portal_records';
 import { json, TestPortal } from '../services/test_portal';
 import { AuthState, authState, Profile } from './auth';
 
@@ -160,7 +161,7 @@ describe('sign-out', () => {
 
 describe('Profile', () => {
   it('reads absent members as their defaults and writes only what is present', () => {
-    const profile = Profile.fromJson({});
+    const profile = new Profile(readProfile({}));
     expect(profile).toMatchObject({
       fullName: '',
       phone: '',
@@ -180,7 +181,7 @@ describe('Profile', () => {
 
   it('is not changed through the map it was built from', () => {
     const prefs: JsonObject = { email: 'a@b.ru' };
-    const profile = Profile.fromJson({ prefs });
+    const profile = new Profile(readProfile({ prefs }));
     prefs.email = 'changed@b.ru';
     expect(profile.prefs.email).toBe('a@b.ru');
     expect(Object.isFrozen(profile.prefs)).toBe(true);

@@ -3,7 +3,8 @@
 import { Observable } from '../platform/observable';
 import { removePreference, writePreference } from '../platform/preferences';
 import type { TavelinApi } from '../services/api';
-import { asObject, type JsonObject, readNumber, readText } from '../services/json';
+import type { JsonObject } from '../services/json';
+import type { PortalProfile, SignedIn } from '../services/portal_records';
 
 /** Who is signed in. */
 export class Session {
@@ -18,15 +19,6 @@ export class Session {
   }
 }
 
-export interface ProfileFields {
-  readonly fullName?: string;
-  readonly phone: string;
-  readonly avatar?: string | null;
-  readonly district?: string | null;
-  readonly radius?: number | null;
-  readonly prefs?: JsonObject;
-}
-
 /** The account's data. */
 export class Profile {
   readonly fullName: string;
@@ -38,30 +30,18 @@ export class Profile {
 
   constructor({
     fullName = '',
-    phone,
+    phone = '',
     avatar = null,
     district = null,
     radius = null,
     prefs = {},
-  }: ProfileFields) {
+  }: PortalProfile) {
     this.fullName = fullName;
     this.phone = phone;
     this.avatar = avatar;
     this.district = district;
     this.radius = radius;
     this.prefs = Object.freeze({ ...prefs });
-  }
-
-  /** Reads the portal's form; a member of the wrong type is a TypeError. */
-  static fromJson(json: JsonObject): Profile {
-    return new Profile({
-      fullName: readText(json, 'full_name') ?? '',
-      phone: readText(json, 'phone') ?? '',
-      avatar: readText(json, 'avatar') ?? null,
-      district: readText(json, 'district') ?? null,
-      radius: readNumber(json, 'radius') ?? null,
-      prefs: json.prefs === undefined ? {} : asObject(json.prefs),
-    });
   }
 
   /** Absent optional members are left out, not written as null. */
@@ -100,7 +80,7 @@ export class AuthState extends Observable {
 
   async login(phone: string, password: string): Promise<void> {
     const answer = await (await this.#client()).login(phone, password);
-    await this.#signIn(answer, phone, answer.profile === undefined ? {} : asObject(answer.profile));
+    await this.#signIn(answer, phone, answer.profile ?? {});
   }
 
   /** `verificationToken` is empty when the portal asks for no SMS code. */
@@ -111,16 +91,12 @@ export class AuthState extends Observable {
     verificationToken: string,
   ): Promise<void> {
     const answer = await (await this.#client()).register(fullName, password, phone, verificationToken);
-    const profile = answer.profile === undefined ? { full_name: fullName, phone } : asObject(answer.profile);
-    await this.#signIn(answer, phone, profile);
+    await this.#signIn(answer, phone, answer.profile ?? { fullName, phone });
   }
 
-  async #signIn(answer: JsonObject, typedPhone: string, profile: JsonObject): Promise<void> {
-    const session = new Session(
-      readText(answer, 'userId') ?? 'local-user',
-      readText(answer, 'phone') ?? typedPhone,
-    );
-    await this.persist(session, Profile.fromJson(profile));
+  async #signIn(answer: SignedIn, typedPhone: string, profile: PortalProfile): Promise<void> {
+    const session = new Session(answer.userId ?? 'local-user', answer.phone ?? typedPhone);
+    await this.persist(session, new Profile(profile));
   }
 
   /**

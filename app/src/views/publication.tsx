@@ -1,20 +1,12 @@
-// A publication's shared pieces: the tolerant field reader of the news, notification and message
-// screens, and a publication's picture in its sized copies.
+// A publication's picture in its sized copies, shared by the news list and a publication's page.
 
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import { publicationImageWidths } from '@mytavelin/contract';
 import { useState } from 'preact/hooks';
 import { TavelinApi } from '../services/api';
-import type { JsonObject } from '../services/json';
 import { text } from '../state/language';
 import { Icon } from './icon';
 import styles from './publication.module.css';
-
-/** The member when it is a text; the empty text for a missing member or one of another type. */
-export function publicationText(record: JsonObject, key: string): string {
-  const value = record[key];
-  return typeof value === 'string' ? value : '';
-}
 
 /** The link of a publication's picture; the version makes a changed picture a new link. */
 export function publicationImageLink(id: string, imageVersion: string, baseUrl: string): string {
