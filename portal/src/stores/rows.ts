@@ -1,6 +1,8 @@
 // Rows as both engines store them, and how they become the stores' records.
-
+import { type Account, readPrefs } from './accounts.js';
 import type { StoredAppeal } from './appeals.js';
+import type { CodePurpose } from './challenges.js';
+import type { JournalEntry } from './staff.js';
 import type { StaffThread, StoredThread } from './threads.js';
 
 export interface AppealRow {
@@ -104,4 +106,52 @@ export const threadOf = (row: ThreadRow): StoredThread => ({
 export const staffThreadOf = (row: StaffThreadRow): StaffThread => ({
   ...threadOf(row),
   residentName: row.resident_name,
+});
+
+export interface UserRow {
+  id: string;
+  phone: string;
+  full_name: string;
+  password_hash: string;
+  prefs: string;
+}
+
+export const accountOf = (row: UserRow): Account => ({
+  id: row.id,
+  phone: row.phone,
+  fullName: row.full_name,
+  passwordHash: row.password_hash,
+  prefs: readPrefs(row.prefs),
+});
+
+export interface ChallengeRow {
+  id: string;
+  phone: string;
+  purpose: CodePurpose;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+export interface JournalRow {
+  id: number;
+  at: string;
+  staff_id: string;
+  staff_name: string;
+  action: string;
+  object_kind: string;
+  object_id: string;
+  detail: string;
+}
+
+export const journalEntryOf = (row: JournalRow): JournalEntry => ({
+  id: String(row.id),
+  at: row.at,
+  staffId: row.staff_id,
+  staffName: row.staff_name,
+  action: row.action,
+  objectKind: row.object_kind,
+  objectId: row.object_id,
+  detail: JSON.parse(row.detail),
 });

@@ -1,32 +1,10 @@
-import {
-  type Account,
-  type AccountStore,
-  type NewAccount,
-  type NewSession,
-  readPrefs,
-  type StaffSaved,
-} from '../accounts.js';
+import type { Account, AccountStore, NewAccount, NewSession, StaffSaved } from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
+import { accountOf, type UserRow } from '../rows.js';
 import { pgVerifications } from './challenges.js';
 import { isUniqueViolation, type PgDb, type Sql } from './db.js';
 import type { PgLimitStore } from './limits.js';
-
-interface UserRow {
-  id: string;
-  phone: string;
-  full_name: string;
-  password_hash: string;
-  prefs: string;
-}
-
-const account = (row: UserRow): Account => ({
-  id: row.id,
-  phone: row.phone,
-  fullName: row.full_name,
-  passwordHash: row.password_hash,
-  prefs: readPrefs(row.prefs),
-});
 
 const userByPhone = (sql: Sql, phone: string) =>
   sql.row<UserRow>('SELECT id, phone, full_name, password_hash, prefs FROM users WHERE phone = $1', [phone]);
@@ -50,7 +28,7 @@ export class PgAccountStore implements AccountStore {
 
   async byPhone(phone: string): Promise<Account | undefined> {
     const row = await userByPhone(this.db, phone);
-    return row === undefined ? undefined : account(row);
+    return row === undefined ? undefined : accountOf(row);
   }
 
   async language(userId: string): Promise<string | undefined> {
@@ -106,7 +84,7 @@ export class PgAccountStore implements AccountStore {
           [user.id, user.phone, user.fullName, user.passwordHash, user.createdAt],
         );
         await openSession(tx, user.id, session);
-        return account((await userByPhone(tx, user.phone))!);
+        return accountOf((await userByPhone(tx, user.phone))!);
       })
       .catch((error: unknown) => {
         // Another process registered the phone between the look and the insert.

@@ -4,22 +4,12 @@ import type {
   ChallengeStore,
   CodeAttempt,
   CodeChecked,
-  CodePurpose,
   CodeRules,
   NewChallenge,
   VerificationUse,
 } from '../challenges.js';
+import type { ChallengeRow } from '../rows.js';
 import { lockKey, type PgDb, type Sql } from './db.js';
-
-interface ChallengeRow {
-  id: string;
-  phone: string;
-  purpose: CodePurpose;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  used: number;
-}
 
 const LIVE_TOKEN = 'token_hash = $1 AND phone = $2 AND purpose = $3 AND used = 0 AND expires_at > $4';
 const tokenParams = (use: VerificationUse) => [use.tokenHash, use.phone, use.purpose, use.now];

@@ -1,4 +1,5 @@
 import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
+import { type JournalRow, journalEntryOf } from '../rows.js';
 import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffStore } from '../staff.js';
 import { staffAppealIn } from './appeals.js';
 import type { PgDb, Sql } from './db.js';
@@ -19,17 +20,6 @@ type Appliers = {
     at: string,
   ) => Promise<Applied<StaffChanges[K]['after']>>;
 };
-
-interface JournalRow {
-  id: number;
-  at: string;
-  staff_id: string;
-  staff_name: string;
-  action: string;
-  object_kind: string;
-  object_id: string;
-  detail: string;
-}
 
 const apply: Appliers = {
   'appeal.status': async (tx, change, at) => {
@@ -108,15 +98,6 @@ export class PgStaffStore implements StaffStore {
     const rows = await this.db.rows<JournalRow>('SELECT * FROM staff_journal ORDER BY id DESC LIMIT $1', [
       limit,
     ]);
-    return rows.map((row) => ({
-      id: String(row.id),
-      at: row.at,
-      staffId: row.staff_id,
-      staffName: row.staff_name,
-      action: row.action,
-      objectKind: row.object_kind,
-      objectId: row.object_id,
-      detail: JSON.parse(row.detail),
-    }));
+    return rows.map(journalEntryOf);
   }
 }

@@ -1,32 +1,10 @@
 import type { Db } from '../../db/database.js';
-import {
-  type Account,
-  type AccountStore,
-  type NewAccount,
-  type NewSession,
-  readPrefs,
-  type StaffSaved,
-} from '../accounts.js';
+import type { Account, AccountStore, NewAccount, NewSession, StaffSaved } from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
+import { accountOf, type UserRow } from '../rows.js';
 import type { SqliteVerifications } from './challenges.js';
 import type { SqliteLimitStore } from './limits.js';
-
-interface UserRow {
-  id: string;
-  phone: string;
-  full_name: string;
-  password_hash: string;
-  prefs: string;
-}
-
-const account = (row: UserRow): Account => ({
-  id: row.id,
-  phone: row.phone,
-  fullName: row.full_name,
-  passwordHash: row.password_hash,
-  prefs: readPrefs(row.prefs),
-});
 
 export class SqliteAccountStore implements AccountStore {
   private readonly userByPhone;
@@ -89,7 +67,7 @@ export class SqliteAccountStore implements AccountStore {
         if (verification !== undefined) verifications.useUp(verification);
         insertResident.run(user.id, user.phone, user.fullName, user.passwordHash, user.createdAt);
         open(user.id, session);
-        return account(this.userByPhone.get(user.phone)!);
+        return accountOf(this.userByPhone.get(user.phone)!);
       },
     );
 
@@ -121,7 +99,7 @@ export class SqliteAccountStore implements AccountStore {
 
   async byPhone(phone: string): Promise<Account | undefined> {
     const row = this.userByPhone.get(phone);
-    return row === undefined ? undefined : account(row);
+    return row === undefined ? undefined : accountOf(row);
   }
 
   async language(userId: string): Promise<string | undefined> {

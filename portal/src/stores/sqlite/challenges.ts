@@ -5,21 +5,11 @@ import type {
   ChallengeStore,
   CodeAttempt,
   CodeChecked,
-  CodePurpose,
   CodeRules,
   NewChallenge,
   VerificationUse,
 } from '../challenges.js';
-
-interface ChallengeRow {
-  id: string;
-  phone: string;
-  purpose: CodePurpose;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  used: number;
-}
+import type { ChallengeRow } from '../rows.js';
 
 /** Verification tokens: checked before a password is hashed, used up inside the change they allow. */
 export class SqliteVerifications {
