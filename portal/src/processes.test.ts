@@ -12,6 +12,7 @@ import { seedAccounts } from './seed/accounts.js';
 import { seedPosts } from './seed/content.js';
 import { repoRoot } from './settings.js';
 import { pgMigrations } from './stores/postgres/migrations.js';
+import { CHANGE_CHECK_MS } from './stores/posts.js';
 import { newTestDatabase, type TestDatabase, testServerUrl } from './test_support.js';
 
 const { demo } = seedAccounts();
@@ -160,6 +161,25 @@ describe('two portal processes on one database', () => {
       });
       expect(right.status).toBe(429);
     }
+  });
+
+  it('answer the catalog and the posts with one ETag, and both see a new post', async () => {
+    const etags = async (url: string) =>
+      Promise.all(
+        portals.map(async ({ url: base }) => (await fetch(`${base}/api${url}`)).headers.get('etag')),
+      );
+    const [catalogA, catalogB] = await etags('/portal/catalog');
+    expect(catalogA).toMatch(/^".+"$/);
+    expect(catalogB).toBe(catalogA);
+    const [before, beforeB] = await etags('/portal/posts');
+    expect(beforeB).toBe(before);
+    await database.sql(
+      "INSERT INTO posts (id, kind, title, publisher, body, published_at) VALUES ('post-both', 'news', 'Заголовок', 'Редакция', 'Текст.', '2030-01-01T00:00:00.000Z')",
+    );
+    await new Promise((resolve) => setTimeout(resolve, CHANGE_CHECK_MS + 50));
+    const [after, afterB] = await etags('/portal/posts');
+    expect(after).not.toBe(before);
+    expect(afterB).toBe(after);
   });
 
   it('give fifty filings at once over both fifty different numbers', async () => {

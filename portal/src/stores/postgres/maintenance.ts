@@ -29,7 +29,10 @@ export class PgMaintenanceStore implements MaintenanceStore {
       try {
         for (const { table, expired, kept } of sweeps) {
           const statement = `DELETE FROM ${table} WHERE ctid IN (SELECT ctid FROM ${table} WHERE ${expired} LIMIT $2)`;
-          while ((await sql.run(statement, [now() - kept(retention), BATCH])) === BATCH) await nextTurn();
+          // The portal may have closed while an earlier batch gave way.
+          while (this.db.open && (await sql.run(statement, [now() - kept(retention), BATCH])) === BATCH) {
+            await nextTurn();
+          }
         }
       } finally {
         await sql.run(`SELECT pg_advisory_unlock(${lock})`);
