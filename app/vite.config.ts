@@ -214,6 +214,9 @@ export default defineConfig({
         // The staff console is a page of its own, never answered with the app's index.html.
         navigateFallbackDenylist: [/^\/api\//, /^\/staff(\/|$)/],
         cleanupOutdatedCaches: true,
+        // Web Push (showing a push, opening its page on a tap) is a script of ours beside the
+        // generated worker, which keeps the caching above as it is.
+        importScripts: ['/push-worker.js'],
         // Portal answers are left to the network: nothing under /api is cached here.
         runtimeCaching: [
           {

@@ -15,6 +15,7 @@ import { pageHeaders } from './headers.js';
 import { HttpError } from './http.js';
 import { RateLimiter } from './limits.js';
 import { pruneExpired } from './maintenance.js';
+import { PushSender, vapidKeysOf } from './push.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerAppealFilingRoutes } from './routes/appeal_filing.js';
 import { registerAppealRoutes } from './routes/appeals.js';
@@ -23,6 +24,7 @@ import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
+import { registerPushRoutes } from './routes/push.js';
 import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { type SeedAccount, seedAccounts } from './seed/accounts.js';
@@ -61,9 +63,12 @@ export interface PortalOptions {
   hashQueue?: TaskQueue;
   /** How often expired sessions, codes, counters and keys are deleted. */
   pruneEveryMs?: number;
+  /** How often the push queue is looked at for pushes due again (a new push goes at once). */
+  pushEveryMs?: number;
 }
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
+const PUSH_EVERY_MS = 15 * 1000;
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -119,7 +124,6 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   const passwords = new PasswordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, options.hashQueue);
   const now = (): number => clock().getTime();
   const limits = new RateLimiter(stores.limits, now);
-  const ctx: PortalContext = { stores, clock, settings, sms, passwords, limits };
   const accounts = settings.production ? undefined : seedAccounts();
   const seeded = await storage.seed(() => seedTables(accounts, clock, passwords, settings.seedExtraPosts));
   if (seeded && accounts !== undefined) {
@@ -140,6 +144,20 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
   });
+  const vapidKeys = await vapidKeysOf(stores.push, settings);
+  const push = new PushSender({
+    store: stores.push,
+    keys: vapidKeys,
+    subject: settings.vapidSubject,
+    production: settings.production,
+    now,
+    log: app.log,
+  });
+  const ctx: PortalContext = { stores, clock, settings, sms, passwords, limits, push, vapidKeys };
+  const pushing = setInterval(() => push.kick(), options.pushEveryMs ?? PUSH_EVERY_MS);
+  pushing.unref();
+  // Pushes left in the queue by an earlier run go now.
+  push.kick();
   const pruning = setInterval(() => {
     pruneExpired(stores.maintenance, now).catch((error: unknown) =>
       app.log.error({ err: error }, 'pruning failed'),
@@ -148,6 +166,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    clearInterval(pushing);
+    await push.settled();
     await stores.close();
   });
 
@@ -192,6 +212,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
       registerStaffRoutes(api, ctx);
+      registerPushRoutes(api, ctx);
       registerCatalogRoutes(api, {
         catalog,
         revision: options.catalogRevision,

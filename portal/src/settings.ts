@@ -98,6 +98,11 @@ export interface PortalSettings {
   cityBoundary: readonly LatLng[];
   /** Generated older publications added when a new database is seeded (benchmarks and tests). */
   seedExtraPosts: number;
+  /** VAPID keys (base64url) that sign pushes; when unset, a pair made on first start is kept in the database. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** Who push services may contact about our pushes: a mailto: or https: address. */
+  vapidSubject: string;
 }
 
 /** "lat,lng" pairs separated by ";", closed: the last pair repeats the first. */
@@ -126,6 +131,16 @@ function ring(env: Env, name: string, fallback: string): LatLng[] {
   return points;
 }
 
+/** Both VAPID keys or neither: half a pair cannot sign. */
+function vapidKeys(env: Env): Pick<PortalSettings, 'vapidPublicKey' | 'vapidPrivateKey'> {
+  const publicKey = env.TL_VAPID_PUBLIC_KEY?.trim() || undefined;
+  const privateKey = env.TL_VAPID_PRIVATE_KEY?.trim() || undefined;
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error('TL_VAPID_PUBLIC_KEY and TL_VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey };
+}
+
 function list(env: Env, name: string): string[] {
   return (env[name] ?? '')
     .split(',')
@@ -147,5 +162,7 @@ export function readPortalSettings(env: Env = process.env): PortalSettings {
     portalBaseUrl: text(env, 'TL_PORTAL_BASE_URL', ''),
     cityBoundary: ring(env, 'TL_CITY_BOUNDARY', pointListText(cityBoundary)),
     seedExtraPosts: integer(env, 'TL_SEED_EXTRA_POSTS', 0, 0, 100_000),
+    ...vapidKeys(env),
+    vapidSubject: text(env, 'TL_VAPID_SUBJECT', 'mailto:portal@admtavelin.ru'),
   };
 }

@@ -4,9 +4,9 @@ import { languageState, loadTranslations, text } from '../state/language';
 import { translations } from './translations';
 
 describe('translation table', () => {
-  it('holds 257 distinct keys with a non-empty English text and no stray spaces', () => {
+  it('holds 261 distinct keys with a non-empty English text and no stray spaces', () => {
     // A repeated key would silently collapse in the map, so the size also proves the keys distinct.
-    expect(translations.size).toBe(257);
+    expect(translations.size).toBe(261);
     for (const [russian, english] of translations) {
       expect(russian.trim(), russian).toBe(russian);
       expect(russian).not.toBe('');

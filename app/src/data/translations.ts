@@ -20,6 +20,13 @@ export const translations: ReadonlyMap<string, string> = new Map([
   ['Не удалось загрузить уведомления.', 'Could not load notifications.'],
   ['Не удалось обновить уведомление.', 'Could not update this notification.'],
   ['Новых уведомлений пока нет.', 'No new notifications.'],
+  ['Уведомления на телефоне', 'Notifications on this phone'],
+  [
+    'Уведомления запрещены для этого сайта. Разрешите их в настройках браузера (значок слева от адреса → «Уведомления») и нажмите переключатель снова.',
+    'Notifications are blocked for this site. Allow them in the browser settings (the icon left of the address → “Notifications”) and tap the switch again.',
+  ],
+  ['Не удалось включить уведомления на телефоне.', 'Could not turn on notifications on this phone.'],
+  ['Не удалось выключить уведомления на телефоне.', 'Could not turn off notifications on this phone.'],
   ['Публикация', 'Publication'],
   // Account and profile.
   ['Мои обращения', 'My reports'],

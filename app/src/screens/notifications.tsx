@@ -4,6 +4,14 @@
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { useNavigator } from '../platform/navigator';
 import { Observable } from '../platform/observable';
+import {
+  askNotificationPermission,
+  devicePushSubscription,
+  notificationPermission,
+  pushAvailable,
+  showIconBadge,
+  subscribeDevice,
+} from '../platform/push';
 import { TavelinApi } from '../services/api';
 import type { PortalUpdate } from '../services/portal_records';
 import { type AuthState, authState } from '../state/auth';
@@ -21,6 +29,89 @@ export function notificationTarget(record: Pick<PortalUpdate, 'href'>): string |
   if (match === null) return undefined;
   const section = match[1] === 'publications' ? 'news' : match[1]!;
   return `/${section}/${match[2]!}`;
+}
+
+const unreadCount = (items: readonly PortalUpdate[]): number => items.filter((item) => !item.seen).length;
+
+const PUSH_DENIED =
+  'Уведомления запрещены для этого сайта. Разрешите их в настройках браузера (значок слева от адреса → «Уведомления») и нажмите переключатель снова.';
+
+/**
+ * The switch for pushes to this phone: on when the browser allows notifications and the device is
+ * subscribed. The permission is asked for only when the resident turns it on.
+ */
+export class PushSwitchModel extends Observable {
+  /** Absent where the browser has no push support. */
+  readonly available = pushAvailable();
+  on = false;
+  denied = false;
+  busy = false;
+  error = '';
+  #open = false;
+  readonly #api: () => TavelinApi;
+
+  constructor(api: () => TavelinApi = () => TavelinApi.instance) {
+    super();
+    this.#api = api;
+  }
+
+  open(): void {
+    this.#open = true;
+    if (!this.available) return;
+    this.denied = notificationPermission() === 'denied';
+    void devicePushSubscription().then((subscription) => {
+      if (!this.#open) return;
+      this.on = subscription !== null && notificationPermission() === 'granted';
+      this.notify();
+    });
+  }
+
+  close(): void {
+    this.#open = false;
+  }
+
+  async toggle(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.error = '';
+    this.notify();
+    const turningOn = !this.on;
+    try {
+      this.on = turningOn ? await this.#turnOn() : await this.#turnOff();
+    } catch {
+      this.error = turningOn
+        ? 'Не удалось включить уведомления на телефоне.'
+        : 'Не удалось выключить уведомления на телефоне.';
+    }
+    this.busy = false;
+    if (this.#open) this.notify();
+  }
+
+  async #turnOn(): Promise<boolean> {
+    const permission = await askNotificationPermission();
+    this.denied = permission === 'denied';
+    if (permission !== 'granted') return false;
+    const api = this.#api();
+    const subscription = await subscribeDevice(await api.pushKey());
+    const { endpoint, expirationTime, keys } = subscription.toJSON();
+    try {
+      await api.savePushSubscription({ endpoint, expirationTime: expirationTime ?? null, keys });
+    } catch (error) {
+      // A subscription the portal does not know would only look like being on.
+      await subscription.unsubscribe();
+      throw error;
+    }
+    return true;
+  }
+
+  async #turnOff(): Promise<boolean> {
+    const subscription = await devicePushSubscription();
+    if (subscription !== null) {
+      await this.#api().removePushSubscription(subscription.endpoint);
+      await subscription.unsubscribe();
+    }
+    return false;
+  }
 }
 
 export class NotificationsModel extends Observable {
@@ -78,7 +169,10 @@ export class NotificationsModel extends Observable {
     const current = () => this.#open && this.generation === g;
     try {
       const items = await this.#api().portalUpdates();
-      if (current() && this.#uid === uid) this.items = items;
+      if (current() && this.#uid === uid) {
+        this.items = items;
+        showIconBadge(unreadCount(items));
+      }
     } catch {
       if (current()) this.error = 'Не удалось загрузить уведомления.';
     }
@@ -106,6 +200,7 @@ export class NotificationsModel extends Observable {
     }
     if (!current()) return undefined;
     record.seen = true;
+    showIconBadge(unreadCount(this.items));
     this.error = '';
     this.notify();
     return open ? notificationTarget(record) : undefined;
@@ -141,6 +236,37 @@ function NotificationCard(props: { record: PortalUpdate; model: NotificationsMod
   );
 }
 
+function PushSwitch() {
+  const model = useScreenModel(() => new PushSwitchModel());
+  if (!model.available) return null;
+  return (
+    <div class={styles.push}>
+      <label class={styles.pushRow}>
+        <span>{text('Уведомления на телефоне')}</span>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-checked={model.on}
+          class={styles.switch}
+          checked={model.on}
+          disabled={model.busy}
+          onClick={(event) => {
+            // The switch shows what the browser and the portal confirm, not the tap itself.
+            event.preventDefault();
+            void model.toggle();
+          }}
+        />
+      </label>
+      {model.denied && !model.on ? <p class="tl-muted">{text(PUSH_DENIED)}</p> : null}
+      {model.error === '' ? null : (
+        <p class={styles.error} role="alert">
+          {text(model.error)}
+        </p>
+      )}
+    </div>
+  );
+}
+
 export function NotificationsScreen() {
   const model = useScreenModel(() => new NotificationsModel(authState));
 
@@ -151,6 +277,7 @@ export function NotificationsScreen() {
           <SignInPrompt title="Войдите, чтобы видеть уведомления" redirect="/notifications" />
         ) : (
           <>
+            <PushSwitch />
             <button
               type="button"
               class={`tl-button-outlined ${styles.refresh}`}

@@ -265,6 +265,20 @@ export class TavelinApi {
     await this.request('PATCH', `/portal/updates/${segment(id)}`, { auth: true, body: {} });
   }
 
+  /** The portal's public key for Web Push (base64url). */
+  async pushKey(): Promise<string> {
+    return requireText(asObject(await this.request('GET', '/push/key')), 'publicKey');
+  }
+
+  /** Hands the browser's subscription (its JSON form) to the portal for the signed-in account. */
+  async savePushSubscription(subscription: JsonObject): Promise<void> {
+    await this.request('POST', '/push/subscriptions', { auth: true, body: subscription });
+  }
+
+  async removePushSubscription(endpoint: string): Promise<void> {
+    await this.request('DELETE', '/push/subscriptions', { auth: true, body: { endpoint } });
+  }
+
   async portalThreads(): Promise<ThreadSummary[]> {
     return asObjectArray(await this.request('GET', '/portal/threads', { auth: true })).map(readThreadSummary);
   }

@@ -2,6 +2,7 @@
 // sign-in but never read back, and signing out removes them.
 import { Observable } from '../platform/observable';
 import { removePreference, writePreference } from '../platform/preferences';
+import { unsubscribeDevice } from '../platform/push';
 import type { TavelinApi } from '../services/api';
 import type { JsonObject } from '../services/json';
 import type { PortalProfile, SignedIn } from '../services/portal_records';
@@ -106,6 +107,8 @@ export class AuthState extends Observable {
    */
   async signOut(): Promise<void> {
     const ending = this.#client().then((client) => client.logout());
+    // This device stops receiving the account's pushes; the portal drops its copy with the session.
+    unsubscribeDevice().catch(() => undefined);
     this.session = null;
     this.profile = null;
     this.notify();

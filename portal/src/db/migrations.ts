@@ -198,4 +198,31 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER staff_journal_kept_on_delete BEFORE DELETE ON staff_journal
     BEGIN SELECT RAISE(ABORT, 'staff journal rows are never removed'); END;
   `,
+  // Web Push: each device's subscription, tied to the session it was made in (signing out or the
+  // session's expiry removes it), and the pushes waiting to be sent, which outlive a restart.
+  `
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+  CREATE INDEX push_subscriptions_session ON push_subscriptions(session_hash);
+
+  CREATE TABLE push_queue (
+    id INTEGER PRIMARY KEY,
+    endpoint TEXT NOT NULL REFERENCES push_subscriptions(endpoint) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    url TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    due_at INTEGER NOT NULL,
+    give_up_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_queue_due ON push_queue(due_at);
+  CREATE INDEX push_queue_endpoint ON push_queue(endpoint);
+  `,
 ];

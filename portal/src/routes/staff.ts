@@ -14,6 +14,7 @@ import {
   routeId,
 } from '../http.js';
 import { idempotencyKeyOf, keyedRequest, sendKeyed } from '../idempotency.js';
+import { queuedPush } from '../push.js';
 import { newId } from '../security.js';
 import type { StaffAppeal } from '../stores/appeals.js';
 import type { KeyedAnswer } from '../stores/keys.js';
@@ -90,17 +91,28 @@ async function threadOf(ctx: PortalContext, request: FastifyRequest): Promise<St
 interface ActionRequest<K extends StaffActionKind> {
   kind: K;
   change: StaffChanges[K]['change'];
-  /** What the resident is told, if anything. */
-  notify?: { userId: string; title: string; href: string };
+  /** What the resident is told, if anything; the push to their devices adds `pushText` under the title. */
+  notify?: { userId: string; title: string; href: string; pushText: string };
   detail: unknown;
   /** What the key's fingerprint is made of. */
   asked: unknown;
   answer: (after: StaffChanges[K]['after'], at: string) => KeyedAnswer;
 }
 
+/** The start of a long text, for the line under a push's title. */
+function excerpt(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()];
+  return chars.length <= PUSH_TEXT_CHARS
+    ? chars.join('')
+    : `${chars.slice(0, PUSH_TEXT_CHARS - 1).join('')}…`;
+}
+
+const PUSH_TEXT_CHARS = 140;
+
 /**
- * Records a staff action at the present time: the change, the resident's notification and the
- * journal entry in one transaction, under the request's Idempotency-Key, and sends its answer.
+ * Records a staff action at the present time: the change, the resident's notification, its pushes
+ * and the journal entry in one transaction, under the request's Idempotency-Key, and sends its
+ * answer; the pushes go out afterwards.
  */
 async function recordStaffAction<K extends StaffActionKind>(
   ctx: PortalContext,
@@ -116,11 +128,22 @@ async function recordStaffAction<K extends StaffActionKind>(
     change: action.change,
     staff,
     at,
-    notification: action.notify && { id: newId('upd'), ...action.notify },
+    notification: action.notify && {
+      id: newId('upd'),
+      userId: action.notify.userId,
+      title: action.notify.title,
+      href: action.notify.href,
+      push: queuedPush(
+        { title: action.notify.title, body: excerpt(action.notify.pushText), url: action.notify.href },
+        now.getTime(),
+      ),
+    },
     detail: action.detail,
     keyed: keyedRequest(staff.id, key, action.asked, now),
   };
-  return sendKeyed(reply, await ctx.stores.staff.record(recorded, (after) => action.answer(after, at)));
+  const outcome = await ctx.stores.staff.record(recorded, (after) => action.answer(after, at));
+  ctx.push.kick();
+  return sendKeyed(reply, outcome);
 }
 
 async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
@@ -147,6 +170,7 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       userId: appeal.userId,
       title: `Обращение ${appeal.number}: ${appealStatusLabels.get(status)}`,
       href: `/appeals/${appeal.id}`,
+      pushText: comment === '' ? 'Откройте обращение, чтобы узнать подробности.' : comment,
     },
     detail: { status, ...(comment ? { comment } : {}), assignee },
     asked: ['appeal-status', appeal.id, status, comment, body.assignee ?? null],
@@ -166,6 +190,7 @@ async function answerAppeal(ctx: PortalContext, request: FastifyRequest, reply: 
       userId: appeal.userId,
       title: `Обращение ${appeal.number}: получен официальный ответ`,
       href: `/appeals/${appeal.id}`,
+      pushText: text,
     },
     detail: { text },
     asked: ['appeal-response', appeal.id, text],
@@ -191,6 +216,7 @@ async function replyToThread(ctx: PortalContext, request: FastifyRequest, reply:
       userId: thread.userId,
       title: `Администрация ответила на ваше сообщение «${thread.title}»`,
       href: `/contact/${thread.id}`,
+      pushText: text,
     },
     detail: { body: text },
     asked: ['thread-reply', thread.id, text],

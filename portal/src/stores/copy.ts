@@ -22,6 +22,8 @@ export const COPIED_TABLES = [
   'appeal_history',
   'appeal_responses',
   'staff_journal',
+  'push_subscriptions',
+  'push_queue',
   'meta',
 ] as const;
 

@@ -2,6 +2,7 @@
 import { type Account, readPrefs } from './accounts.js';
 import type { StoredAppeal } from './appeals.js';
 import type { CodePurpose } from './challenges.js';
+import type { PushJob } from './push.js';
 import type { JournalEntry } from './staff.js';
 import type { StaffThread, StoredThread } from './threads.js';
 
@@ -154,4 +155,26 @@ export const journalEntryOf = (row: JournalRow): JournalEntry => ({
   objectKind: row.object_kind,
   objectId: row.object_id,
   detail: JSON.parse(row.detail),
+});
+
+export interface PushJobRow {
+  id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  title: string;
+  body: string;
+  url: string;
+  attempts: number;
+  give_up_at: number;
+  unread: number;
+}
+
+export const pushJobOf = (row: PushJobRow): PushJob => ({
+  id: row.id,
+  target: { endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth },
+  message: { title: row.title, body: row.body, url: row.url },
+  unread: row.unread,
+  attempts: row.attempts,
+  giveUpAt: row.give_up_at,
 });

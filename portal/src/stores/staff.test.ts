@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newTestDatabase, type TestDatabase } from '../test_support.js';
 import { openStorage } from './engine.js';
-import type { StaffChanges } from './staff.js';
+import type { StaffAction, StaffChanges } from './staff.js';
 import type { Stores } from './stores.js';
 
 const AT = '2026-06-01T09:00:00.000Z';
@@ -36,6 +36,14 @@ beforeEach(async () => {
     AT,
     AT,
   );
+  await sql(
+    "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('sess-1', 'u-1', 0, ?)",
+    1e15,
+  );
+  await sql(
+    `INSERT INTO push_subscriptions (endpoint, user_id, session_hash, p256dh, auth, created_at)
+     VALUES ('https://push.example/1', 'u-1', 'sess-1', 'k', 'a', 0)`,
+  );
 });
 afterEach(async () => {
   await stores.close();
@@ -54,13 +62,19 @@ const state = async () =>
          (SELECT status FROM threads WHERE id = 't-1') AS thread,
          (SELECT COUNT(*) FROM appeal_history) + (SELECT COUNT(*) FROM appeal_responses)
            + (SELECT COUNT(*) FROM replies) + (SELECT COUNT(*) FROM updates)
-           + (SELECT COUNT(*) FROM staff_journal) + (SELECT COUNT(*) FROM idempotency_keys) AS rows`,
+           + (SELECT COUNT(*) FROM staff_journal) + (SELECT COUNT(*) FROM idempotency_keys)
+           + (SELECT COUNT(*) FROM push_queue) AS rows`,
     )
   )[0];
 
 describe('a staff action', () => {
   // The notification names an account that does not exist, so its row cannot be written.
-  const nobody = { id: 'upd-1', userId: 'u-missing', title: 'Обращение', href: '/appeals/a-1' };
+  const push = {
+    message: { title: 'Обращение', body: 'Убрали', url: '/appeals/a-1' },
+    dueAt: Date.parse(AT),
+    giveUpAt: Date.parse(AT) + 1000,
+  };
+  const nobody = { id: 'upd-1', userId: 'u-missing', title: 'Обращение', href: '/appeals/a-1', push };
   const actions = [
     action('appeal.status', { appealId: 'a-1', status: 'done', comment: 'Убрали', assignee: 'ЖЭК' }),
     action('appeal.response', { appealId: 'a-1', text: 'Ответ' }),
@@ -74,12 +88,13 @@ describe('a staff action', () => {
   });
 
   it.each(actions)(
-    '%s is written whole: the change, the notification, the journal entry, the key',
+    '%s is written whole: the change, the notification, its push, the journal entry, the key',
     async (_kind, record) => {
       const before = (await state())!;
       await expect(record({ ...nobody, userId: 'u-1' })).resolves.toEqual(answer());
-      // The change (a history row, an answer or a reply), the update, the journal entry and the key.
-      expect((await state())!.rows - before.rows).toBe(4);
+      // The change (a history row, an answer or a reply), the update, the push to the resident's one
+      // device, the journal entry and the key.
+      expect((await state())!.rows - before.rows).toBe(5);
     },
   );
 });
@@ -88,7 +103,7 @@ describe('a staff action', () => {
 function action<K extends keyof StaffChanges>(kind: K, change: StaffChanges[K]['change']) {
   return [
     kind,
-    (notification: { id: string; userId: string; title: string; href: string }) =>
+    (notification: StaffAction<K>['notification']) =>
       stores.staff.record({ kind, change, staff, at: AT, notification, detail: {}, keyed }, answer),
   ] as const;
 }

@@ -1,5 +1,6 @@
 import type { StaffAppeal } from './appeals.js';
 import type { KeyedAnswer, KeyedOutcome, KeyedRequest } from './keys.js';
+import type { QueuedPush } from './push.js';
 import type { StaffThread, StoredReply } from './threads.js';
 
 /** Each kind of staff action: the change it makes and what the object looks like afterwards. */
@@ -28,8 +29,8 @@ export interface StaffAction<K extends StaffActionKind> {
   staff: { id: string; name: string };
   /** When the action happened (ISO 8601): the time of the change, the notification and the journal entry. */
   at: string;
-  /** What the resident is told, if anything. */
-  notification: { id: string; userId: string; title: string; href: string } | undefined;
+  /** What the resident is told, if anything, and the push that goes to each of their devices. */
+  notification: { id: string; userId: string; title: string; href: string; push: QueuedPush } | undefined;
   /** What the journal keeps about the change. */
   detail: unknown;
   keyed: KeyedRequest;
@@ -49,7 +50,7 @@ export interface JournalEntry {
 /** Staff actions and their journal, which is never changed. */
 export interface StaffStore {
   /**
-   * Records a staff action as one unit: the change, the resident's notification, the journal entry
+   * Records a staff action as one unit: the change, the resident's notification and its pushes, the journal entry
    * and the answer `answer` gives, kept under the request's key; a repeat gets the first answer.
    */
   record<K extends StaffActionKind>(

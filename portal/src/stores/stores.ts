@@ -4,6 +4,7 @@ import type { ChallengeStore } from './challenges.js';
 import type { LimitStore } from './limits.js';
 import type { MaintenanceStore } from './maintenance.js';
 import type { PostStore } from './posts.js';
+import type { PushStore } from './push.js';
 import type { StaffStore } from './staff.js';
 import type { ThreadStore } from './threads.js';
 
@@ -17,5 +18,6 @@ export interface Stores {
   staff: StaffStore;
   limits: LimitStore;
   maintenance: MaintenanceStore;
+  push: PushStore;
   close(): Promise<void>;
 }

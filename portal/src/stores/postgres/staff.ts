@@ -4,6 +4,7 @@ import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffSto
 import { staffAppealIn } from './appeals.js';
 import type { PgDb, Sql } from './db.js';
 import { pgKeys } from './keys.js';
+import { enqueuePush } from './push.js';
 import { pgThreadSteps as threads } from './threads.js';
 
 /** A change made: the kind and id of the object it changed, and the object afterwards. */
@@ -75,7 +76,11 @@ export class PgStaffStore implements StaffStore {
       if (earlier !== undefined) return earlier;
       const applier: Appliers[K] = apply[action.kind];
       const applied = await applier(tx, action.change, action.at);
-      if (action.notification !== undefined) await threads.notify(tx, action.notification, action.at);
+      const { notification } = action;
+      if (notification !== undefined) {
+        await threads.notify(tx, notification, action.at);
+        await enqueuePush(tx, notification.userId, notification.push);
+      }
       const { staff } = action;
       await tx.run(
         `INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail)

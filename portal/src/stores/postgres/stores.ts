@@ -6,6 +6,7 @@ import type { PgDb } from './db.js';
 import { PgLimitStore } from './limits.js';
 import { PgMaintenanceStore } from './maintenance.js';
 import { PgPostStore } from './posts.js';
+import { PgPushStore } from './push.js';
 import { PgStaffStore } from './staff.js';
 import { PgThreadStore } from './threads.js';
 
@@ -19,6 +20,7 @@ export function pgStores(db: PgDb): Stores {
     posts: new PgPostStore(db),
     threads: new PgThreadStore(db, limits),
     staff: new PgStaffStore(db),
+    push: new PgPushStore(db),
     limits,
     maintenance: new PgMaintenanceStore(db),
     close: () => db.close(),

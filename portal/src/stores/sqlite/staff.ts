@@ -4,6 +4,7 @@ import { type JournalRow, journalEntryOf } from '../rows.js';
 import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffStore } from '../staff.js';
 import type { SqliteAppealStore } from './appeals.js';
 import type { SqliteKeys } from './keys.js';
+import type { SqlitePushStore } from './push.js';
 import type { SqliteThreadStore } from './threads.js';
 
 /** A change made: the kind and id of the object it changed, and the object afterwards. */
@@ -31,6 +32,7 @@ export class SqliteStaffStore implements StaffStore {
     private readonly keys: SqliteKeys,
     appeals: SqliteAppealStore,
     private readonly threads: SqliteThreadStore,
+    private readonly push: SqlitePushStore,
   ) {
     const setAppeal = db.prepare<[string, string | null, string]>(
       'UPDATE appeals SET status = ?, assignee = ? WHERE id = ?',
@@ -86,7 +88,11 @@ export class SqliteStaffStore implements StaffStore {
       if (earlier !== undefined) return earlier;
       const apply: Appliers[K] = this.apply[action.kind];
       const applied = apply(action.change, action.at);
-      if (action.notification !== undefined) this.threads.notifyNow(action.notification, action.at);
+      const { notification } = action;
+      if (notification !== undefined) {
+        this.threads.notifyNow(notification, action.at);
+        this.push.enqueueNow(notification.userId, notification.push);
+      }
       const { staff } = action;
       const detail = JSON.stringify(action.detail);
       this.addEntry.run(

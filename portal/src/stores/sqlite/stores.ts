@@ -7,6 +7,7 @@ import { SqliteKeys } from './keys.js';
 import { SqliteLimitStore } from './limits.js';
 import { SqliteMaintenanceStore } from './maintenance.js';
 import { SqlitePostStore } from './posts.js';
+import { SqlitePushStore } from './push.js';
 import { SqliteStaffStore } from './staff.js';
 import { SqliteThreadStore } from './threads.js';
 
@@ -17,13 +18,15 @@ export function sqliteStores(db: Db): Stores {
   const verifications = new SqliteVerifications(db);
   const appeals = new SqliteAppealStore(db);
   const threads = new SqliteThreadStore(db, keys, limits);
+  const push = new SqlitePushStore(db);
   return {
     accounts: new SqliteAccountStore(db, limits, verifications),
     challenges: new SqliteChallengeStore(db, verifications),
     appeals,
     posts: new SqlitePostStore(db),
     threads,
-    staff: new SqliteStaffStore(db, keys, appeals, threads),
+    staff: new SqliteStaffStore(db, keys, appeals, threads, push),
+    push,
     limits,
     maintenance: new SqliteMaintenanceStore(db),
     async close() {
