@@ -240,6 +240,22 @@ describe('a push', () => {
     expect(logged).not.toContain('secret-device-token');
   });
 
+  it('is sent once by two portals on one database, however often both look at the queue', async () => {
+    const other = await start();
+    try {
+      const token = await login(portal, demo.phone, demo.password);
+      await subscribe(token, browserKeys().subscription(endpoint('a')));
+      // A slow push service: while one portal waits for its answer, both look at the queue again.
+      service.delayMs = 300;
+      await changeStatus('done');
+      await service.arrived(1);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(service.received).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('is given up after its bounded time', async () => {
     const token = await login(portal, demo.phone, demo.password);
     await subscribe(token, browserKeys().subscription(endpoint('a')));

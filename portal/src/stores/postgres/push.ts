@@ -1,22 +1,16 @@
-import type {
-  NewPushSubscription,
-  PushJob,
-  PushStore,
-  QueuedPush,
-  SubscribeOutcome,
-  VapidKeyPair,
+import {
+  type NewPushSubscription,
+  PUSH_LEASE_MS,
+  type PushJob,
+  type PushStore,
+  type QueuedPush,
+  type SubscribeOutcome,
+  type VapidKeyPair,
 } from '../push.js';
 import { type PushJobRow, pushJobOf } from '../rows.js';
 import { lockKey, type PgDb, type Sql } from './db.js';
 
 const VAPID_KEY = 'vapid-keys';
-
-/**
- * A job read from the queue is leased: its due time moves this far ahead, so that no other process
- * sends it meanwhile. The sender answers within its request timeout (done or retried); a job whose
- * sender stopped before that is due again when the lease ends.
- */
-const LEASE_MS = 5 * 60 * 1000;
 
 /** Queues a push to each of the resident's devices, inside the caller's transaction. */
 export async function enqueuePush(tx: Sql, userId: string, push: QueuedPush): Promise<void> {
@@ -47,8 +41,9 @@ export class PgPushStore implements PushStore {
     return this.db.transaction(async (tx) => {
       // An account's subscriptions are counted one request after another, in whichever process.
       await tx.run(`SELECT pg_advisory_xact_lock(${lockKey("'push:' || $1")})`, [subscription.userId]);
+      // Locked, so that a removal at the same moment is either seen here or comes after this write.
       const owner = await tx.row<{ user_id: string }>(
-        'SELECT user_id FROM push_subscriptions WHERE endpoint = $1',
+        'SELECT user_id FROM push_subscriptions WHERE endpoint = $1 FOR UPDATE',
         [subscription.endpoint],
       );
       const mine = owner?.user_id === subscription.userId;
@@ -88,7 +83,7 @@ export class PgPushStore implements PushStore {
     await this.db.run('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
   }
 
-  /** Claims the due jobs: a job another process holds is skipped, not waited for. */
+  /** Leases the due jobs by moving their due time; a job another process is leasing is skipped. */
   async due(now: number, limit: number): Promise<PushJob[]> {
     const rows = await this.db.rows<PushJobRow>(
       `WITH claimed AS (
@@ -98,7 +93,7 @@ export class PgPushStore implements PushStore {
        SELECT c.id, c.endpoint, s.p256dh, s.auth, c.title, c.body, c.url, c.attempts, c.give_up_at,
          (SELECT COUNT(*) FROM updates u WHERE u.user_id = s.user_id AND u.seen = 0) AS unread
        FROM claimed c JOIN push_subscriptions s ON s.endpoint = c.endpoint ORDER BY c.id`,
-      [now, limit, now + LEASE_MS],
+      [now, limit, now + PUSH_LEASE_MS],
     );
     return rows.map(pushJobOf);
   }

@@ -1,11 +1,12 @@
 import type { Db } from '../../db/database.js';
-import type {
-  NewPushSubscription,
-  PushJob,
-  PushStore,
-  QueuedPush,
-  SubscribeOutcome,
-  VapidKeyPair,
+import {
+  type NewPushSubscription,
+  PUSH_LEASE_MS,
+  type PushJob,
+  type PushStore,
+  type QueuedPush,
+  type SubscribeOutcome,
+  type VapidKeyPair,
 } from '../push.js';
 import { type PushJobRow, pushJobOf } from '../rows.js';
 
@@ -25,6 +26,7 @@ export class SqlitePushStore implements PushStore {
   private readonly removeJob;
   private readonly postpone;
   private readonly subscribeOne;
+  private readonly leaseDue;
 
   constructor(db: Db) {
     this.readMeta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
@@ -61,6 +63,12 @@ export class SqlitePushStore implements PushStore {
     this.postpone = db.prepare<[number, number]>(
       'UPDATE push_queue SET attempts = attempts + 1, due_at = ? WHERE id = ?',
     );
+    const lease = db.prepare<[number, number]>('UPDATE push_queue SET due_at = ? WHERE id = ?');
+    this.leaseDue = db.transaction((now: number, limit: number): PushJob[] => {
+      const jobs = this.dueJobs.all(now, limit).map(pushJobOf);
+      for (const job of jobs) lease.run(now + PUSH_LEASE_MS, job.id);
+      return jobs;
+    });
     this.subscribeOne = db.transaction((subscription: NewPushSubscription, max: number): SubscribeOutcome => {
       const owner = this.ownerOf.get(subscription.endpoint)?.user_id;
       if (owner !== subscription.userId && this.countOf.get(subscription.userId)!.n >= max) {
@@ -100,7 +108,7 @@ export class SqlitePushStore implements PushStore {
   }
 
   async due(now: number, limit: number): Promise<PushJob[]> {
-    return this.dueJobs.all(now, limit).map(pushJobOf);
+    return this.leaseDue.immediate(now, limit);
   }
 
   async done(jobId: number): Promise<void> {
