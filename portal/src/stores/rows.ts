@@ -1,7 +1,7 @@
 // Rows as both engines store them, and how they become the stores' records.
 import { type Account, readPrefs } from './accounts.js';
 import type { StoredAppeal } from './appeals.js';
-import type { CodePurpose } from './challenges.js';
+import type { CodePurpose, NewChallenge } from './challenges.js';
 import type { PushJob } from './push.js';
 import type { JournalEntry } from './staff.js';
 import type { StaffThread, StoredThread } from './threads.js';
@@ -178,3 +178,7 @@ export const pushJobOf = (row: PushJobRow): PushJob => ({
   attempts: row.attempts,
   giveUpAt: row.give_up_at,
 });
+
+/** A new challenge's values in the order of the columns id, phone, purpose, code_hash, address, created_at, expires_at. */
+export const challengeValues = (c: NewChallenge) =>
+  [c.id, c.phone, c.purpose, c.codeHash, c.address, c.at, c.expiresAt] as const;

@@ -8,7 +8,7 @@ import type {
   NewChallenge,
   VerificationUse,
 } from '../challenges.js';
-import type { ChallengeRow } from '../rows.js';
+import { type ChallengeRow, challengeValues } from '../rows.js';
 import { lockKey, type PgDb, type Sql } from './db.js';
 
 const LIVE_TOKEN = 'token_hash = $1 AND phone = $2 AND purpose = $3 AND used = 0 AND expires_at > $4';
@@ -58,15 +58,7 @@ export class PgChallengeStore implements ChallengeStore {
       await tx.run(
         `INSERT INTO sms_challenges (id, phone, purpose, code_hash, address, created_at, expires_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-        [
-          challenge.id,
-          challenge.phone,
-          challenge.purpose,
-          challenge.codeHash,
-          challenge.address,
-          challenge.at,
-          challenge.expiresAt,
-        ],
+        challengeValues(challenge),
       );
       return { kind: 'opened' };
     });

@@ -9,7 +9,7 @@ import type {
   NewChallenge,
   VerificationUse,
 } from '../challenges.js';
-import type { ChallengeRow } from '../rows.js';
+import { type ChallengeRow, challengeValues } from '../rows.js';
 
 /** Verification tokens: checked before a password is hashed, used up inside the change they allow. */
 export class SqliteVerifications {
@@ -80,15 +80,7 @@ export class SqliteChallengeStore implements ChallengeStore {
         return { kind: 'too-many' };
       }
       retire.run(challenge.phone, challenge.purpose);
-      insert.run(
-        challenge.id,
-        challenge.phone,
-        challenge.purpose,
-        challenge.codeHash,
-        challenge.address,
-        challenge.at,
-        challenge.expiresAt,
-      );
+      insert.run(...challengeValues(challenge));
       return { kind: 'opened' };
     });
 
