@@ -6,6 +6,7 @@ import { Navigator } from './platform/navigator';
 import { removePreference } from './platform/preferences';
 import { setStatusBarStyle } from './platform/status_bar';
 import { onGenerateRoute } from './routes';
+import { authState } from './state/auth';
 import { languageState } from './state/language';
 import { installTestHooks } from './state/test_hooks';
 
@@ -20,6 +21,14 @@ async function main(): Promise<void> {
     await removePreference('tl.reviews');
   } catch {
     // Nothing depends on the removal.
+  }
+  try {
+    // The stored account is read back before anything is drawn, so the first screen is already
+    // the signed-in one and the language sync starts for that account.
+    await authState.restore();
+  } catch {
+    // The portal client's code could not be fetched: this run starts signed out, and the stored
+    // account stays for the next one.
   }
   await languageState.init();
   setStatusBarStyle('#FFFCF5');

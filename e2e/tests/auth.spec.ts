@@ -1,6 +1,6 @@
 import { seedAccounts } from '../../portal/src/seed/accounts';
 import { signInHere, smsCode } from '../fixtures/account';
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+import { expect, expectAccessible, holdRequests, signIn, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
 
@@ -102,7 +102,7 @@ test('registration with a code from the SMS outbox ends signed in on the target'
 
 test('a password reset by SMS, then sign-in with the new password only', async ({ page, portal }) => {
   await page.goto('/auth');
-  await topPage(page).getByRole('link', { name: 'Забыли пароль?' }).click();
+  await topPage(page).getByRole('button', { name: 'Забыли пароль?' }).click();
   await expect(page).toHaveURL(/\/reset-password$/);
   const screen = topPage(page);
   await expect(
@@ -219,4 +219,66 @@ test('a confirmed code outlives a failed registration; a code answer of the wron
   await screen.getByRole('button', { name: 'Создать аккаунт' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   expect(confirms).toHaveLength(1);
+});
+
+test('while a sign-in is on its way the screen cannot be left for another, and no password stays typed', async ({
+  page,
+}) => {
+  await page.goto('/profile');
+  await topPage(page).getByRole('link', { name: 'Войти' }).click();
+  const release = await holdRequests(page, '**/api/auth/login');
+  await signInHere(page, demo.phone, demo.password);
+  const screen = topPage(page);
+  await expect(screen.getByRole('button', { name: 'Подождите…' })).toBeDisabled();
+  await expect(screen.getByRole('button', { name: 'Забыли пароль?' })).toBeDisabled();
+  await expect(screen.getByRole('button', { name: 'Мой Тавелин' })).toBeDisabled();
+  release();
+  await expect(topPage(page).getByRole('heading', { name: 'Данные аккаунта' })).toBeVisible();
+  const typedPasswords = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLInputElement>('input[type=password]')].map((field) => field.value),
+    );
+  expect((await typedPasswords()).filter((value) => value !== '')).toEqual([]);
+
+  // A sign-in page left under another keeps no password once the account changes.
+  await topPage(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await topPage(page).getByRole('link', { name: 'Войти' }).click();
+  await topPage(page).getByLabel('Пароль', { exact: true }).fill(demo.password);
+  await topPage(page).getByRole('button', { name: 'Забыли пароль?' }).click();
+  await expect(page).toHaveURL(/\/reset-password$/);
+  await signIn(page, demo.phone, demo.password);
+  await page.evaluate(() =>
+    (window as unknown as { __tlAuth: { signOut(): Promise<void> } }).__tlAuth.signOut(),
+  );
+  await page.goBack();
+  await expect(topPage(page).getByLabel('Пароль', { exact: true })).toHaveValue('');
+});
+
+test('after a code is sent, the wait for another counts down, and an edit keeping the number keeps the code', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/auth');
+  const screen = topPage(page);
+  await screen.getByRole('button', { name: 'Нет аккаунта? Зарегистрироваться' }).click();
+  const phone = screen.getByLabel('Номер телефона');
+  await phone.fill('+79123450007');
+  await screen.getByRole('button', { name: 'Получить код из СМС' }).click();
+  await expect(screen.getByLabel('Код из СМС')).toBeVisible();
+  const resend = screen.getByRole('button', { name: 'Отправить код повторно' });
+  await expect(resend).toBeDisabled();
+  await expect(screen.getByText('Новый код можно запросить через 60 с')).toBeVisible();
+  await page.clock.runFor(21_000);
+  await expect(screen.getByText('Новый код можно запросить через 39 с')).toBeVisible();
+
+  await phone.fill('8 (912) 345-00-07');
+  await expect(screen.getByLabel('Код из СМС')).toBeVisible();
+  await expect(screen.getByText('Новый код можно запросить через 39 с')).toBeVisible();
+  await page.clock.runFor(40_000);
+  await expect(resend).toBeEnabled();
+  await expect(screen.getByText(/Новый код можно запросить/)).toHaveCount(0);
+
+  await phone.fill('+79123450008');
+  await expect(screen.getByLabel('Код из СМС')).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Получить код из СМС' })).toBeEnabled();
 });

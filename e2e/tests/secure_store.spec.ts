@@ -31,7 +31,8 @@ test('the secure store keeps a value encrypted across loads and removes it, neve
   await page.route(`**${helperUrl}`, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: helper.code }),
   );
-  const values: Record<string, string> = { 'tl.token': 'токен-7f3a9c', 'tl.other': 'второй-5b21' };
+  // Not the token's name: at start-up the app removes a token that no stored session goes with.
+  const values: Record<string, string> = { 'tl.sample': 'токен-7f3a9c', 'tl.other': 'второй-5b21' };
   const names = Object.keys(values);
 
   /** Runs one step in the page, then reads every name back through the store and the database. */
@@ -71,7 +72,7 @@ test('the secure store keeps a value encrypted across loads and removes it, neve
     );
 
   await page.goto('/');
-  await step({ write: ['tl.token', values['tl.token'] ?? ''] });
+  await step({ write: ['tl.sample', values['tl.sample'] ?? ''] });
   await step({ write: ['tl.other', values['tl.other'] ?? ''] });
 
   // Read back after a fresh load: nothing is held in the page's memory.
@@ -79,15 +80,15 @@ test('the secure store keeps a value encrypted across loads and removes it, neve
   const written = await step('read');
   expect(written.values).toEqual(values);
   expect(written.entries).toEqual({
-    'tl.token': { present: true, plain: false },
+    'tl.sample': { present: true, plain: false },
     'tl.other': { present: true, plain: false },
   });
 
-  await step({ remove: 'tl.token' });
+  await step({ remove: 'tl.sample' });
   await page.reload();
   const removed = await step('read');
-  expect(removed.values).toEqual({ 'tl.token': null, 'tl.other': values['tl.other'] });
-  expect(removed.entries['tl.token']).toEqual({ present: false, plain: false });
+  expect(removed.values).toEqual({ 'tl.sample': null, 'tl.other': values['tl.other'] });
+  expect(removed.entries['tl.sample']).toEqual({ present: false, plain: false });
 
   for (const seen of [written, removed])
     for (const value of Object.values(values)) expect(seen.localStorage).not.toContain(value);

@@ -238,6 +238,13 @@ export function useFocusHandOver(): () => void {
   };
 }
 
+/** Whether the page that shows the calling screen is the one on top now, read when called. */
+export function useIsOnTop(): () => boolean {
+  const navigator = useContext(NavigatorContext);
+  const page = useContext(PageContext);
+  return () => page !== null && navigator?.pages.at(-1)?.key === page.key;
+}
+
 /** The route name of the page that shows the calling screen; "/" for an unnamed page or none. */
 export function pathOf(): string {
   return useContext(PageContext)?.name ?? '/';

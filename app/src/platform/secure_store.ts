@@ -2,11 +2,16 @@
 // under one non-extractable WebCrypto key; the key and the ciphertexts live in IndexedDB, so the
 // stored bytes are useless outside this origin's WebCrypto.
 
-/** What the portal client needs of a secret store. */
+/** What the account needs of a secret store. */
 export interface SecretStore {
+  /** The stored value, or null when there is none or it cannot be opened. */
+  read(name: string): Promise<string | null>;
   write(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
 }
+
+/** The name the bearer token is kept under. */
+export const TOKEN_SECRET = 'tl.token';
 
 import { committed, openObjectStoreDatabase, settled } from './indexed_db';
 
@@ -113,4 +118,4 @@ export const secureStore = {
       await inTransaction(db, 'readwrite', (entries) => entries.delete(name));
     });
   },
-} satisfies SecretStore & { read(name: string): Promise<string | null> };
+} satisfies SecretStore;

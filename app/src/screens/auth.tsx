@@ -4,14 +4,21 @@
 import { passwordLength } from '@mytavelin/contract';
 import { useEffect, useState } from 'preact/hooks';
 import { useIsOpen } from '../platform/lifetime';
-import { pathOf, useNavigator } from '../platform/navigator';
+import { pathOf, useIsOnTop, useNavigator } from '../platform/navigator';
 import { ApiException, TavelinApi } from '../services/api';
 import { type SmsFlags, smsFlags } from '../services/portal_records';
 import { authState } from '../state/auth';
-import { exactEntry, FormField, FormMessage, FormNotice, SmsCodeControls } from '../views/account_common';
+import {
+  exactEntry,
+  FormField,
+  FormMessage,
+  FormNotice,
+  SmsCodeControls,
+  samePhone,
+  useResendWait,
+} from '../views/account_common';
 import { PageHeading, usePageTitle } from '../views/app_shell';
 import { type BusyStep, useBusyStep } from '../views/busy_step';
-import { RouteLink } from '../views/common';
 import styles from './auth.module.css';
 
 const DEFAULT_TARGET = '/profile';
@@ -43,12 +50,14 @@ interface Credentials {
 
 /** The SMS step of a registration: the code's challenge, the code typed, the verification once confirmed. */
 interface SmsCode {
+  /** The number the code was sent to. */
+  readonly phone: string;
   readonly challengeId: string;
   readonly code: string;
   readonly verificationToken: string;
 }
 
-const noCode: SmsCode = { challengeId: '', code: '', verificationToken: '' };
+const noCode: SmsCode = { phone: '', challengeId: '', code: '', verificationToken: '' };
 
 /** Whether the fields have the lengths the mode asks for (the name only for a registration). */
 function lengthsFit(credentials: Credentials, registerMode: boolean): boolean {
@@ -135,6 +144,7 @@ function RegistrationSmsStep(props: {
   sms: SmsFlags;
   code: SmsCode;
   busy: boolean;
+  waitSeconds: number;
   onRequest: () => void;
   onCode: (code: string) => void;
 }) {
@@ -147,6 +157,7 @@ function RegistrationSmsStep(props: {
       <SmsCodeControls
         challengeId={props.code.challengeId}
         canRequest={!props.busy && sms.available}
+        waitSeconds={props.waitSeconds}
         onRequest={props.onRequest}
         code={props.code.code}
         onCode={props.onCode}
@@ -159,24 +170,28 @@ function RegistrationSmsStep(props: {
 function useRegistrationCode(step: BusyStep) {
   const [code, setCode] = useState(noCode);
   const [sent, setSent] = useState('');
+  const wait = useResendWait();
   return {
     code,
+    /** Seconds before another code may be asked for. */
+    waitSeconds: wait.left,
     /** The portal's sentence about the code last sent. */
     sent,
     request: (phone: string) =>
       step.run(
         () => TavelinApi.instance.requestSms(phone, 'register'),
         (challenge) => {
-          setCode({ ...noCode, challengeId: challenge.challengeId });
+          setCode({ ...noCode, phone, challengeId: challenge.challengeId });
           setSent(challenge.message);
+          wait.start(challenge.resendAfter);
         },
       ),
     type: (typed: string) => setCode((current) => ({ ...current, code: typed })),
     keep: (verificationToken: string) => {
       if (step.isOpen()) setCode((current) => ({ ...current, verificationToken }));
     },
-    /** A code belongs to one number: a changed number drops it. */
-    forget: () => setCode(noCode),
+    /** A code belongs to one number: an edit that makes it another number drops it. */
+    phoneTyped: (typed: string) => setCode((current) => (samePhone(typed, current.phone) ? current : noCode)),
     reset: () => {
       setCode(noCode);
       setSent('');
@@ -184,33 +199,55 @@ function useRegistrationCode(step: BusyStep) {
   };
 }
 
-/** The way to the other mode and to the password reset. */
+/**
+ * The way to the other mode and to the password reset; both wait while a step runs, so the page
+ * a finished sign-in gives its place to is always this one.
+ */
 function ModeLinks(props: { registerMode: boolean; busy: boolean; onSwitch: () => void }) {
+  const navigator = useNavigator();
   return (
     <>
       <button type="button" class="tl-button-text" disabled={props.busy} onClick={props.onSwitch}>
         {props.registerMode ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
       </button>
-      <RouteLink route="/reset-password" class="tl-button-text">
+      <button
+        type="button"
+        class="tl-button-text"
+        disabled={props.busy}
+        onClick={() => navigator.push('/reset-password')}
+      >
         Забыли пароль?
-      </RouteLink>
+      </button>
     </>
   );
 }
 
+/** Empties the password whenever the account changes, so a sign-in page left below keeps none. */
+function useForgetPasswordOnAccountChange(forget: () => void): void {
+  useEffect(() => {
+    authState.addListener(forget);
+    return () => authState.removeListener(forget);
+  }, []);
+}
+
 export function AuthScreen() {
   const navigator = useNavigator();
+  const isOnTop = useIsOnTop();
   const routeName = pathOf();
   const step = useBusyStep();
   const [registerMode, setRegisterMode] = useState(false);
   const [credentials, setCredentials] = useState<Credentials>({ name: '', phone: '', password: '' });
   const sms = useRegistrationCode(step);
   const methods = useSmsFlags(() => step.fail('Не удалось проверить доступность регистрации.'));
+  // Opened after the portal ended the session: the resident learns why they must sign in again.
+  const [sessionEnded] = useState(() => authState.sessionEnded);
   const flags = methods ?? smsFlags(null);
+
+  useForgetPasswordOnAccountChange(() => setCredentials((current) => ({ ...current, password: '' })));
 
   const change = (next: Partial<Credentials>) => {
     setCredentials((current) => ({ ...current, ...next }));
-    if (next.phone !== undefined) sms.forget();
+    if (next.phone !== undefined) sms.phoneTyped(next.phone);
   };
 
   const submit = () => {
@@ -227,7 +264,10 @@ export function AuthScreen() {
         const token = await registrationToken(methods, sms.code, sms.keep);
         await authState.register(credentials.name.trim(), credentials.password, phone, token);
       },
-      () => navigator.replace(redirectTarget(routeName)),
+      () => {
+        // Only this page gives its place to the target; under another page it stays, emptied.
+        if (isOnTop()) navigator.replace(redirectTarget(routeName));
+      },
     );
   };
 
@@ -246,10 +286,16 @@ export function AuthScreen() {
   return (
     <div class={styles.page}>
       <main class={styles.column}>
-        <button type="button" class={`tl-button-text ${styles.home}`} onClick={() => navigator.replace('/')}>
+        <button
+          type="button"
+          class={`tl-button-text ${styles.home}`}
+          disabled={step.busy}
+          onClick={() => navigator.replace('/')}
+        >
           Мой Тавелин
         </button>
         <PageHeading class={styles.heading}>{heading}</PageHeading>
+        {sessionEnded ? <FormNotice>Сеанс завершён. Войдите снова.</FormNotice> : null}
         <form
           class={styles.form}
           noValidate
@@ -265,6 +311,7 @@ export function AuthScreen() {
               sms={flags}
               code={sms.code}
               busy={step.busy}
+              waitSeconds={sms.waitSeconds}
               onRequest={() => void sms.request(credentials.phone)}
               onCode={sms.type}
             />

@@ -118,3 +118,15 @@ it.each<[string, Record<string, unknown>, Partial<typeof emptyForm>]>([
   const form = formFromProfile(new Profile({ phone: '+7', avatar: 'a.jpg', prefs }), emptyForm);
   expect(form).toMatchObject({ ...expected, phone: '+7', photo: 'a.jpg' });
 });
+
+it.each<[string, string, Record<string, unknown>, string, string]>([
+  ['a name and a surname', 'Айгуль Сафина', {}, 'Айгуль', 'Сафина'],
+  ['a surname of two words', '  Анна  Мария Иванова ', {}, 'Анна', 'Мария Иванова'],
+  ['a single word', 'Рустем', {}, 'Рустем', ''],
+  ['no name at all', '', {}, '', ''],
+  ["the prefs' own first name", 'Айгуль Сафина', { first_name: 'Гуля' }, 'Гуля', ''],
+  ["the prefs' own last name", 'Айгуль Сафина', { last_name: 'Сафина-Ли' }, '', 'Сафина-Ли'],
+])('without names in the prefs the form splits the full name: %s', (_case, fullName, prefs, first, last) => {
+  const form = formFromProfile(new Profile({ phone: '+7', fullName, prefs }), emptyForm);
+  expect([form.firstName, form.lastName]).toEqual([first, last]);
+});

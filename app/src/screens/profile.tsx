@@ -51,11 +51,25 @@ function textForm(prefs: Profile['prefs'], key: string): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
+/**
+ * The first and last name: the prefs' own when they hold either, else the full name split at its
+ * first space (most accounts have only the full name they registered with).
+ */
+function names(profile: Profile): { firstName: string; lastName: string } {
+  const firstName = textForm(profile.prefs, 'first_name');
+  const lastName = textForm(profile.prefs, 'last_name');
+  if (firstName !== '' || lastName !== '') return { firstName, lastName };
+  const full = profile.fullName.trim();
+  const space = full.indexOf(' ');
+  return space < 0
+    ? { firstName: full, lastName: '' }
+    : { firstName: full.slice(0, space), lastName: full.slice(space + 1).trim() };
+}
+
 export function formFromProfile(profile: Profile, form: AccountForm): AccountForm {
   return {
     ...form,
-    firstName: textForm(profile.prefs, 'first_name'),
-    lastName: textForm(profile.prefs, 'last_name'),
+    ...names(profile),
     email: textForm(profile.prefs, 'email'),
     phone: profile.phone,
     photo: profile.avatar ?? '',

@@ -4,7 +4,15 @@ import { passwordLength } from '@mytavelin/contract';
 import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../platform/navigator';
 import { TavelinApi } from '../services/api';
-import { exactEntry, FormField, FormMessage, FormNotice, SmsCodeControls } from '../views/account_common';
+import {
+  exactEntry,
+  FormField,
+  FormMessage,
+  FormNotice,
+  SmsCodeControls,
+  samePhone,
+  useResendWait,
+} from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { useBusyStep } from '../views/busy_step';
 import styles from './reset_password.module.css';
@@ -16,6 +24,8 @@ export function ResetPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [challengeId, setChallengeId] = useState('');
+  const [sentTo, setSentTo] = useState('');
+  const wait = useResendWait();
   const [sent, setSent] = useState('');
   const [smsAvailable, setSmsAvailable] = useState(false);
   const [done, setDone] = useState(false);
@@ -36,8 +46,10 @@ export function ResetPasswordScreen() {
       () => TavelinApi.instance.requestSms(phone, 'reset'),
       (challenge) => {
         setChallengeId(challenge.challengeId);
+        setSentTo(phone);
         setCode('');
         setSent(challenge.message);
+        wait.start(challenge.resendAfter);
       },
     );
 
@@ -91,7 +103,8 @@ export function ResetPasswordScreen() {
           value={phone}
           onValue={(value) => {
             setPhone(value);
-            setChallengeId('');
+            // The code belongs to the number it was sent to.
+            if (!samePhone(value, sentTo)) setChallengeId('');
           }}
           type="tel"
           inputMode="tel"
@@ -100,6 +113,7 @@ export function ResetPasswordScreen() {
         <SmsCodeControls
           challengeId={challengeId}
           canRequest={!step.busy && smsAvailable}
+          waitSeconds={wait.left}
           onRequest={() => void send()}
           code={code}
           onCode={setCode}

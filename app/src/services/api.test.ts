@@ -5,6 +5,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SecretStore } from '../platform/secure_store';
+import { MemorySecrets } from '../platform/test_secrets';
 import { ApiException, newMessageRequestId, TavelinApi } from './api';
 import { answer, type Handler, json, portOf, type SeenRequest, TestPortal } from './test_portal';
 
@@ -15,17 +16,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => portal.close());
-
-/** The token mirror as handed to the device store. */
-class MemorySecrets implements SecretStore {
-  readonly values = new Map<string, string>();
-  async write(name: string, value: string) {
-    this.values.set(name, value);
-  }
-  async remove(name: string) {
-    this.values.delete(name);
-  }
-}
 
 let secrets: MemorySecrets;
 let api: TavelinApi;
@@ -263,8 +253,17 @@ describe('operations', () => {
         'POST',
         '/api/auth/sms/request',
         { phone: '+7999', purpose: 'register' },
-        { challengeId: 'c1', message: 'Код отправлен' },
-        { challengeId: 'c1', message: 'Код отправлен' },
+        { challengeId: 'c1', message: 'Код отправлен', resendAfter: 60 },
+        { challengeId: 'c1', message: 'Код отправлен', resendAfter: 60 },
+      ],
+      [
+        'requestSms naming no wait',
+        (c) => c.requestSms('+7999', 'register'),
+        'POST',
+        '/api/auth/sms/request',
+        { phone: '+7999', purpose: 'register' },
+        { challengeId: 'c1', message: 'Код отправлен', resendAfter: 'soon' },
+        { challengeId: 'c1', message: 'Код отправлен', resendAfter: 0 },
       ],
       [
         'confirmSms',
@@ -586,6 +585,7 @@ describe('token', () => {
 
   it('a failing secure store does not stop the sign-in', async () => {
     const broken: SecretStore = {
+      read: () => Promise.reject(new Error('storage unavailable')),
       write: () => Promise.reject(new Error('storage unavailable')),
       remove: () => Promise.reject(new Error('storage unavailable')),
     };
@@ -610,6 +610,16 @@ describe('logout', () => {
     ]);
     expect(api.hasToken).toBe(false);
     expect(secrets.values.has('tl.token')).toBe(false);
+  });
+
+  it('a call started as the sign-out begins carries no token', async () => {
+    await signedIn('tok-a');
+    portal.handler = json(200, []);
+    const ending = api.logout();
+    await api.portalUpdates();
+    await ending;
+    const updates = portal.seen.find((request) => request.url === '/api/portal/updates');
+    expect(updates?.headers.authorization).toBeUndefined();
   });
 
   it('without a token asks nothing', async () => {

@@ -2,7 +2,7 @@
 // decoded and checked where it enters, and every failure leaves as an ApiException (or, for an
 // answer of the wrong shape, a TypeError). Nothing is cached or retried; callers decide.
 import { catalogRevision } from '@mytavelin/contract';
-import { type SecretStore, secureStore } from '../platform/secure_store';
+import { type SecretStore, secureStore, TOKEN_SECRET } from '../platform/secure_store';
 import { portalBaseUrl } from '../settings';
 import { asObject, asObjectArray, isJsonObject, type JsonObject, readText, requireText } from './json';
 import {
@@ -41,7 +41,6 @@ const TIMED_OUT = 'Сервер не ответил вовремя. Повтор
 const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
 const UNEXPECTED = 'Сервер вернул неожиданный ответ. Повторите позже.';
 
-const TOKEN_KEY = 'tl.token';
 const DEFAULT_TIME_LIMIT_MS = 8000;
 
 export interface ApiOptions {
@@ -91,6 +90,11 @@ export class TavelinApi {
   }
 
   initialized = false;
+  /**
+   * Told when the portal refuses the held token (401 to a call that carried it): the client has
+   * forgotten the token by then, and the account ends the session on the device.
+   */
+  onTokenRefused: (() => void) | undefined;
   #token: string | null = null;
   readonly #baseUrl: string | undefined;
   readonly #timeLimitMs: number;
@@ -119,6 +123,11 @@ export class TavelinApi {
     this.initialized = true;
   }
 
+  /** Holds a token read back from the device's store at start-up; it is stored already. */
+  adoptToken(token: string): void {
+    this.#token = token;
+  }
+
   /**
    * Sends one request and completes with the decoded JSON answer (undefined for an empty body).
    *
@@ -126,16 +135,21 @@ export class TavelinApi {
    * sending and waiting for the response headers; a second limit of the same length then covers
    * reading the body. Both abort the same controller.
    */
-  async request(
+  async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
+    if (!this.initialized) await this.init();
+    const { auth = false, ...rest } = options;
+    return this.#send(method, path, { ...rest, token: auth ? this.#token : null });
+  }
+
+  /** One request, carrying `token` when it is not empty. */
+  async #send(
     method: string,
     path: string,
-    { auth = false, body, bytes: photo, requestId }: RequestOptions = {},
+    { token, body, bytes: photo, requestId }: Omit<RequestOptions, 'auth'> & { token: string | null },
   ): Promise<unknown> {
-    if (!this.initialized) await this.init();
-    const token = this.#token;
     const headers: Record<string, string> = { accept: 'application/json' };
     if (requestId !== undefined) headers['Idempotency-Key'] = requestId;
-    if (auth && token) headers.authorization = `Bearer ${token}`;
+    if (token) headers.authorization = `Bearer ${token}`;
     let payload: string | Blob | undefined;
     if (body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
@@ -146,6 +160,7 @@ export class TavelinApi {
     }
 
     const { status, bytes } = await this.#exchange(method, `${this.baseUrl}${path}`, headers, payload);
+    if (status === 401) this.#refused(token);
 
     let value: unknown;
     try {
@@ -187,12 +202,22 @@ export class TavelinApi {
     }
   }
 
+  /**
+   * The portal no longer knows the token a call carried. Only the token still held ends: a late
+   * refusal of an earlier session's token leaves a newer sign-in alone.
+   */
+  #refused(token: string | null): void {
+    if (!token || token !== this.#token) return;
+    void this.#setToken(null);
+    this.onTokenRefused?.();
+  }
+
   /** Holds the token and mirrors it to the secure store; a store failure leaves the memory copy set. */
   async #setToken(token: string | null): Promise<void> {
     this.#token = token;
     try {
-      if (token === null) await this.#secrets.remove(TOKEN_KEY);
-      else await this.#secrets.write(TOKEN_KEY, token);
+      if (token === null) await this.#secrets.remove(TOKEN_SECRET);
+      else await this.#secrets.write(TOKEN_SECRET, token);
     } catch {
       // The mirror is never read back; the request goes on with the token in memory.
     }
@@ -216,19 +241,23 @@ export class TavelinApi {
   }
 
   /**
-   * Ends the portal's session of the held token and forgets the token. The token is dropped at
-   * once, whatever the portal answers: the device is signed out even when the portal is out of reach.
+   * Ends the portal's session of the held token and forgets the token. The token is dropped from
+   * memory before this returns its promise, so no call started after it carries the token, and
+   * whatever the portal answers: the device is signed out even when the portal is out of reach.
    */
   async logout(): Promise<void> {
+    const token = this.#token;
+    const forgetting = this.#setToken(null);
     if (!this.initialized) await this.init();
-    const ending = this.hasToken
-      ? this.request('POST', '/auth/logout', { auth: true }).then(
-          () => undefined,
-          // A session the portal could not end expires there by itself.
-          () => undefined,
-        )
-      : undefined;
-    await this.#setToken(null);
+    const ending =
+      token !== null && token !== ''
+        ? this.#send('POST', '/auth/logout', { token }).then(
+            () => undefined,
+            // A session the portal could not end expires there by itself.
+            () => undefined,
+          )
+        : undefined;
+    await forgetting;
     await ending;
   }
 
@@ -343,9 +372,11 @@ export class TavelinApi {
   async appealPhoto(path: string): Promise<Blob> {
     if (!this.initialized) await this.init();
     if (!/^\/appeals\/[^/?#]+\/photos\/\d$/.test(path)) throw new ApiException(400, 'Неверный адрес фото.');
+    const token = this.#token;
     const headers: Record<string, string> = { accept: 'image/*' };
-    if (this.#token) headers.authorization = `Bearer ${this.#token}`;
+    if (token) headers.authorization = `Bearer ${token}`;
     const { status, bytes, type } = await this.#exchange('GET', `${this.baseUrl}${path}`, headers, undefined);
+    if (status === 401) this.#refused(token);
     if (status !== 200 || !type.startsWith('image/')) throw new ApiException(status, 'Фото не загрузилось.');
     return new Blob([bytes], { type });
   }

@@ -23,10 +23,17 @@ export function smsFlags(methods: JsonObject | null): SmsFlags {
 export interface SmsChallenge {
   readonly challengeId: string;
   readonly message: string;
+  /** Seconds before the portal sends another code to the number; 0 when it names no wait. */
+  readonly resendAfter: number;
 }
 
 export function readSmsChallenge(answer: JsonObject): SmsChallenge {
-  return { challengeId: requireText(answer, 'challengeId'), message: requireText(answer, 'message') };
+  const wait = answer.resendAfter;
+  return {
+    challengeId: requireText(answer, 'challengeId'),
+    message: requireText(answer, 'message'),
+    resendAfter: typeof wait === 'number' && Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : 0,
+  };
 }
 
 /** One of the resident's threads as the list shows it. */

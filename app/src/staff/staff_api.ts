@@ -112,7 +112,9 @@ function threadOf(value: unknown): StaffThread {
 const segment = encodeURIComponent;
 
 export class StaffApi {
-  readonly #api = new TavelinApi({ secrets: { write: async () => {}, remove: async () => {} } });
+  readonly #api = new TavelinApi({
+    secrets: { read: async () => null, write: async () => {}, remove: async () => {} },
+  });
   readonly #keys = new KeyedSender();
 
   get signedIn(): boolean {

@@ -2,6 +2,7 @@
 // The account state against a loopback portal, storing into the real preferences store.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPreference, writePreference } from '../platform/preferences';
+import { MemorySecrets } from '../platform/test_secrets';
 import { ApiException, TavelinApi } from '../services/api';
 import type { JsonObject } from '../services/json';
 import { readProfile } from '../services/portal_records';
@@ -11,6 +12,7 @@ import { AuthState, authState, Profile } from './auth';
 let portal: TestPortal;
 let api: TavelinApi;
 let auth: AuthState;
+let secrets: MemorySecrets;
 let notified: number;
 
 beforeAll(async () => {
@@ -22,8 +24,9 @@ afterAll(() => portal.close());
 beforeEach(() => {
   localStorage.clear();
   portal.reset();
-  api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 1000 });
-  auth = new AuthState(api);
+  secrets = new MemorySecrets();
+  api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 1000, secrets });
+  auth = new AuthState(api, secrets);
   notified = 0;
   auth.addListener(() => {
     notified += 1;
@@ -189,12 +192,7 @@ describe('Profile', () => {
 });
 
 describe('the process-wide state', () => {
-  it('starts signed out and not staff, even with a stored session', async () => {
-    await writePreference('tl.session', JSON.stringify({ userId: 'u1', phone: '+7' }));
-    const fresh = new AuthState(api);
-    expect(fresh.session).toBeNull();
-    expect(fresh.profile).toBeNull();
-    expect(authState.session).toBeNull();
+  it('is not staff', () => {
     expect(authState.isStaff).toBe(false);
   });
 
@@ -207,5 +205,128 @@ describe('the process-wide state', () => {
     });
     await auth.login('+7001', 'x');
     expect(auth.isStaff).toBe(false);
+  });
+});
+
+describe('start-up', () => {
+  const session = JSON.stringify({ userId: 'u7', phone: '+79990001122' });
+  const profile = JSON.stringify({ full_name: 'Анна Иванова', phone: '+7 999 000-11-22', prefs: {} });
+
+  interface Stored {
+    session?: string;
+    profile?: string;
+    token?: string;
+  }
+
+  it.each<[string, Stored]>([
+    ['the session is missing', { profile, token: 'tok' }],
+    ['the profile is missing', { session, token: 'tok' }],
+    ['the token is missing', { session, profile }],
+    ['the session is not JSON', { session: '{"userId":', profile, token: 'tok' }],
+    ['the session has a numeric user id', { session: '{"userId":7,"phone":"+7"}', profile, token: 'tok' }],
+    ['the session has no phone', { session: '{"userId":"u7"}', profile, token: 'tok' }],
+    ['the profile is a list', { session, profile: '[]', token: 'tok' }],
+    ['the profile has a text radius', { session, profile: '{"radius":"5"}', token: 'tok' }],
+    ['the token is empty', { session, profile, token: '' }],
+    [
+      "the profile is another user's",
+      { session, profile: JSON.stringify({ full_name: 'Пётр', phone: '+79995556677' }), token: 'tok' },
+    ],
+  ])('when %s, starts signed out and removes the rest', async (_case, stored) => {
+    if (stored.session !== undefined) await writePreference('tl.session', stored.session);
+    if (stored.profile !== undefined) await writePreference('tl.profile', stored.profile);
+    if (stored.token !== undefined) secrets.values.set('tl.token', stored.token);
+    await auth.restore();
+    expect(auth.session).toBeNull();
+    expect(auth.profile).toBeNull();
+    expect(api.hasToken).toBe(false);
+    expect(await readPreference('tl.session')).toBeNull();
+    expect(await readPreference('tl.profile')).toBeNull();
+    await vi.waitFor(() => expect(secrets.values.has('tl.token')).toBe(false));
+  });
+
+  it('when a token cannot be read, starts signed out', async () => {
+    await writePreference('tl.session', session);
+    await writePreference('tl.profile', profile);
+    vi.spyOn(secrets, 'read').mockRejectedValue(new Error('the key is gone'));
+    await auth.restore();
+    expect(auth.session).toBeNull();
+    expect(await readPreference('tl.session')).toBeNull();
+  });
+
+  it('holds all three when they are there and belong together, and calls carry the token', async () => {
+    await writePreference('tl.session', session);
+    await writePreference('tl.profile', profile);
+    secrets.values.set('tl.token', 'tok-stored');
+    await auth.restore();
+    expect(auth.session?.toJson()).toEqual({ userId: 'u7', phone: '+79990001122' });
+    expect(auth.profile?.fullName).toBe('Анна Иванова');
+    expect(notified).toBe(1);
+    portal.handler = json(200, { language: 'en' });
+    await expect(api.accountLanguage()).resolves.toBe('en');
+    expect(portal.seen[0]?.headers.authorization).toBe('Bearer tok-stored');
+    // Nothing was written back or removed.
+    expect(await readPreference('tl.session')).toBe(session);
+    expect(secrets.values.get('tl.token')).toBe('tok-stored');
+  });
+
+  it('a profile without a phone goes with any session', async () => {
+    await writePreference('tl.session', session);
+    await writePreference('tl.profile', JSON.stringify({ full_name: '', phone: '', prefs: {} }));
+    secrets.values.set('tl.token', 'tok');
+    await auth.restore();
+    expect(auth.session?.userId).toBe('u7');
+  });
+});
+
+describe('a refused token', () => {
+  async function signedIn(): Promise<void> {
+    portal.handler = json(200, { token: 'tok-a', userId: 'A', profile: { full_name: 'Анна' } });
+    await auth.login('+7001', 'x');
+    portal.seen = [];
+  }
+
+  it('a 401 to a personal call ends the session as a sign-out does, without asking the portal', async () => {
+    await signedIn();
+    portal.handler = json(401, { error: 'Войдите снова' });
+    await expect(api.portalUpdates()).rejects.toMatchObject({ status: 401 });
+    expect(auth.session).toBeNull();
+    expect(auth.profile).toBeNull();
+    expect(auth.sessionEnded).toBe(true);
+    expect(api.hasToken).toBe(false);
+    expect(notified).toBe(2);
+    await vi.waitFor(async () => expect(await readPreference('tl.session')).toBeNull());
+    expect(await readPreference('tl.profile')).toBeNull();
+    expect(secrets.values.has('tl.token')).toBe(false);
+    expect(portal.seen.map((request) => request.url)).toEqual(['/api/portal/updates']);
+
+    // The next sign-in is an ordinary one again.
+    portal.handler = json(200, { token: 'tok-b', userId: 'A' });
+    await auth.login('+7001', 'x');
+    expect(auth.sessionEnded).toBe(false);
+  });
+
+  it('a 401 to a call made with an earlier token leaves the newer session', async () => {
+    await signedIn();
+    let refuse: () => void = () => {};
+    portal.handler = (_request, response) => {
+      refuse = () => json(401, {})(_request, response);
+    };
+    const late = api.portalUpdates();
+    await vi.waitFor(() => expect(portal.seen).toHaveLength(1));
+    portal.handler = json(200, { token: 'tok-b', userId: 'B' });
+    await auth.login('+7002', 'x');
+    refuse();
+    await expect(late).rejects.toMatchObject({ status: 401 });
+    expect(auth.session?.userId).toBe('B');
+    expect(api.token).toBe('tok-b');
+  });
+
+  it('a 401 to a call made without the token, such as a failed sign-in, ends nothing', async () => {
+    await signedIn();
+    portal.handler = json(401, { error: 'Неверный телефон или пароль' });
+    await expect(api.publications()).rejects.toMatchObject({ status: 401 });
+    expect(auth.session?.userId).toBe('A');
+    expect(api.token).toBe('tok-a');
   });
 });

@@ -1,6 +1,6 @@
 // Pieces the account screens share: the labelled entry field, the status line and the sign-in
 // prompt.
-import { smsCodeLength } from '@mytavelin/contract';
+import { normalizePhone, smsCodeLength } from '@mytavelin/contract';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { type Observable, useObservable } from '../platform/observable';
@@ -89,20 +89,62 @@ export function FormNotice(props: { children: ComponentChildren }) {
   return <p class={styles.notice}>{props.children}</p>;
 }
 
-/** The SMS code controls: the request button, and once a code is on its way, the code field. */
+/**
+ * Whether two typed numbers are one phone: an edit that keeps the number (a space, "8" for "+7")
+ * keeps the code sent to it.
+ */
+export function samePhone(a: string, b: string): boolean {
+  return (normalizePhone(a) ?? a.trim()) === (normalizePhone(b) ?? b.trim());
+}
+
+/** The seconds left before the portal sends another code, counting down each second to 0. */
+export function useResendWait(): { readonly left: number; start(seconds: number): void } {
+  const [until, setUntil] = useState(0);
+  const [now, setNow] = useState(Date.now);
+  const left = Math.max(0, Math.ceil((until - now) / 1000));
+  const waiting = left > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [until, waiting]);
+  return {
+    left,
+    start: (seconds) => {
+      const at = Date.now();
+      setNow(at);
+      setUntil(at + seconds * 1000);
+    },
+  };
+}
+
+/**
+ * The SMS code controls: the request button (waiting out the portal's resend pause, with the
+ * seconds shown), and once a code is on its way, the code field.
+ */
 export function SmsCodeControls(props: {
   challengeId: string;
   canRequest: boolean;
+  waitSeconds: number;
   onRequest: () => void;
   code: string;
   onCode: (code: string) => void;
 }) {
   const held = props.challengeId !== '';
+  // The pause belongs to the number the code went to; another number may ask at once.
+  const wait = held ? props.waitSeconds : 0;
   return (
     <>
-      <button type="button" class="tl-button-outlined" disabled={!props.canRequest} onClick={props.onRequest}>
+      <button
+        type="button"
+        class="tl-button-outlined"
+        disabled={!props.canRequest || wait > 0}
+        onClick={props.onRequest}
+      >
         {held ? 'Отправить код повторно' : 'Получить код из СМС'}
       </button>
+      {/* Not a live region: it changes every second. */}
+      {wait > 0 ? <p class="tl-muted">{`Новый код можно запросить через ${wait} с`}</p> : null}
       {held ? (
         <FormField
           label="Код из СМС"

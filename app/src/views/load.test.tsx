@@ -64,6 +64,45 @@ describe('useLoad bound to the account', () => {
     expect(shown()).toBe('for u1');
   });
 
+  it("drops a late failure of the earlier account's load once the new list has arrived", async () => {
+    await signIn('u1');
+    render(<Probe id="a" />);
+    await signIn('u2');
+    pending[1]!.resolve('for u2');
+    await settle();
+    pending[0]!.reject(new Error('late'));
+    await settle();
+    expect(shown()).toBe('for u2');
+  });
+
+  it.each([
+    ['with a redraw between them', false],
+    ['in one step', true],
+  ])(
+    'drops a slow load from before a sign-out and a new sign-in of the same account, %s',
+    async (_case, together) => {
+      await signIn('u1');
+      render(<Probe id="a" />);
+      if (together) {
+        await act(async () => {
+          const out = authState.signOut();
+          await authState.persist(new Session('u1', '+7999'), new Profile({ phone: '+7999' }));
+          await out;
+        });
+      } else {
+        await act(() => authState.signOut());
+        await signIn('u1');
+      }
+      const latest = pending.at(-1)!;
+      expect(latest).not.toBe(pending[0]);
+      latest.resolve('new session');
+      await settle();
+      pending[0]!.resolve('old session');
+      await settle();
+      expect(shown()).toBe('new session');
+    },
+  );
+
   it('reloads only when the user id changes, returning to loading first', async () => {
     await signIn('u1');
     render(<Probe id="a" />);

@@ -23,26 +23,34 @@ export interface LoadOptions {
 
 const pending: Future<never> = { state: 'pending' };
 
-/** The signed-in user's id, redrawing the caller only when it changes; undefined when not `watch`. */
-function useAccountId(watch: boolean): string | undefined {
-  const read = () => (watch ? authState.session?.userId : undefined);
-  const [userId, setUserId] = useState(read);
+/**
+ * Who the outcome belongs to: the signed-in user's id, and how many times it has changed, so a
+ * sign-out and a new sign-in of the same account count as a change even when nothing was drawn
+ * between them. Redraws the caller only when it changes; empty when not `watch`.
+ */
+function useAccountScope(watch: boolean): string {
+  const seen = useRef({ userId: authState.session?.userId, changes: 0 });
+  const scopeOf = () => `${seen.current.userId ?? ''}\n${seen.current.changes}`;
+  const [scope, setScope] = useState(scopeOf);
   useEffect(() => {
     if (!watch) return;
-    const changed = () => setUserId(read());
+    const changed = () => {
+      const userId = authState.session?.userId;
+      if (userId !== seen.current.userId) seen.current = { userId, changes: seen.current.changes + 1 };
+      setScope(scopeOf());
+    };
     authState.addListener(changed);
     changed();
     return () => authState.removeListener(changed);
   }, [watch]);
-  return userId;
+  return watch ? scope : '';
 }
 
 /** Runs `start` and gives its future, with `reload` to run it again. */
 export function useLoad<T>(start: () => Promise<T>, options: LoadOptions = {}): [Future<T>, () => void] {
   const { key = '', perAccount = false } = options;
-  const userId = useAccountId(perAccount);
-  // What the outcome belongs to: the key and, for a load bound to the account, the user.
-  const scope = perAccount ? `${key}\n${userId ?? ''}` : key;
+  // What the outcome belongs to: the key and, for a load bound to the account, the account.
+  const scope = `${key}\n${useAccountScope(perAccount)}`;
   const [held, setHeld] = useState<{ scope: string; future: Future<T> }>({ scope, future: pending });
   const [round, setRound] = useState(0);
   const runs = useRef(0);
