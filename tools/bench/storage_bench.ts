@@ -61,26 +61,19 @@ async function addResidents(db: ScratchDatabase, count: number): Promise<string[
   return tokens;
 }
 
-function figures(result: autocannon.Result): Figures {
-  return {
-    // Over the whole run, whether it was bounded by time or by a number of requests.
-    requestsPerSecond: result.requests.total / result.duration,
-    p99Ms: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
-  };
-}
-
 /** Loads every process at once, the connections shared out; rates add up, the worst p99 counts. */
 async function load(
   portals: readonly PortalProcess[],
   options: (portal: PortalProcess) => autocannon.Options,
 ): Promise<Figures> {
+  const started = performance.now();
   const results = await Promise.all(portals.map((portal) => autocannon(options(portal))));
-  const each = results.map(figures);
+  // Timed here: the run's own duration is in whole seconds.
+  const seconds = (performance.now() - started) / 1000;
   return {
-    requestsPerSecond: each.reduce((sum, f) => sum + f.requestsPerSecond, 0),
-    p99Ms: Math.max(...each.map((f) => f.p99Ms)),
-    failures: each.reduce((sum, f) => sum + f.failures, 0),
+    requestsPerSecond: results.reduce((sum, result) => sum + result.requests.total, 0) / seconds,
+    p99Ms: Math.max(...results.map((result) => result.latency.p99)),
+    failures: results.reduce((sum, result) => sum + result.errors + result.timeouts + result.non2xx, 0),
   };
 }
 
