@@ -217,6 +217,9 @@ export default defineConfig({
         // Web Push (showing a push, opening its page on a tap) is a script of ours beside the
         // generated worker, which keeps the caching above as it is.
         importScripts: ['/push-worker.js'],
+        // The first visit's page is taken under the worker as soon as it is active, so what that
+        // page opens next (the appeal after a report filed offline) comes from the precache too.
+        clientsClaim: true,
         // Portal answers are left to the network: nothing under /api is cached here.
         runtimeCaching: [
           {

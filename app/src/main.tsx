@@ -1,7 +1,7 @@
 import './theme.css';
 import { hydrate, render } from 'preact';
 import { TavelinApp } from './app';
-import { onConnectionRestored } from './platform/connection';
+import { isOnline, onConnectionRestored } from './platform/connection';
 import { Navigator } from './platform/navigator';
 import { removePreference } from './platform/preferences';
 import { setStatusBarStyle } from './platform/status_bar';
@@ -9,6 +9,33 @@ import { onGenerateRoute } from './routes';
 import { authState } from './state/auth';
 import { languageState } from './state/language';
 import { installTestHooks } from './state/test_hooks';
+
+/**
+ * What the device keeps for the signed-in account: appeals saved on the phone go out when the app
+ * starts signed in and online, when the resident signs in and when the connection returns (always
+ * under their owner's account: the outbox sends only the signed-in user's records); a sign-out
+ * removes that resident's report draft, so the next person on the phone does not read it. The
+ * units are fetched only when needed.
+ */
+function followAccountOnDevice(): void {
+  const sendOutbox = () => {
+    if (authState.session === null || !isOnline()) return;
+    void import('./data/appeal_outbox').then((outbox) => outbox.resendPendingAppeals());
+  };
+  let signedInAs = authState.session?.userId;
+  authState.addListener(() => {
+    const now = authState.session?.userId;
+    if (now === signedInAs) return;
+    const before = signedInAs;
+    signedInAs = now;
+    if (before !== undefined && now === undefined) {
+      void import('./data/report_draft').then((draft) => draft.clearReportDraft(before));
+    }
+    sendOutbox();
+  });
+  onConnectionRestored(sendOutbox);
+  sendOutbox();
+}
 
 async function main(): Promise<void> {
   // A page that came without built markup lays out no text until the app draws it: ask for the
@@ -34,10 +61,7 @@ async function main(): Promise<void> {
   setStatusBarStyle('#FFFCF5');
   document.title = 'Мой Тавелин';
   installTestHooks();
-  // Appeals filed offline go out when the connection returns; the unit is fetched only then.
-  onConnectionRestored(() => {
-    void import('./data/appeal_outbox').then((outbox) => outbox.resendPendingAppeals());
-  });
+  followAccountOnDevice();
   const navigator = new Navigator(onGenerateRoute);
   navigator.start();
   const root = document.getElementById('app');

@@ -75,6 +75,14 @@ export const appealLimits = {
 /** The largest photo file accepted, in bytes. */
 export const appealPhotoMaxBytes = appealLimits.photoMegabytes * 1024 * 1024;
 
+/** The appeal's text fields as the form names them, for the sentences that refuse one. */
+export const appealFieldLabels = {
+  title: 'Коротко о проблеме',
+  description: 'Описание',
+  address: 'Адрес',
+  contactPhone: 'Телефон для связи',
+} as const;
+
 export const appealTitleRule = `Коротко о проблеме: от ${appealLimits.title.min} до ${appealLimits.title.max} символов.`;
 
 export const appealDescriptionRule = `Описание: от ${appealLimits.description.min} до ${appealLimits.description.max} символов.`;

@@ -5,4 +5,5 @@ export * from './appeals.js';
 export * from './geo.js';
 export * from './phone.js';
 export * from './publications.js';
+export * from './text.js';
 export * from './threads.js';

@@ -3,6 +3,14 @@ export const threadStatuses = ['received', 'working', 'answered', 'closed'] as c
 
 export type ThreadStatus = (typeof threadStatuses)[number];
 
+/** The Russian label of each thread status, shown in the app and in the resident's notifications. */
+export const threadStatusLabels: Readonly<Record<ThreadStatus, string>> = {
+  received: 'Получено MyTavelin',
+  working: 'В работе',
+  answered: 'Есть ответ',
+  closed: 'Закрыто с ответом',
+};
+
 const threadStatusSet: ReadonlySet<string> = new Set(threadStatuses);
 
 export function isThreadStatus(status: string): status is ThreadStatus {

@@ -2,7 +2,7 @@
 // focus on navigation, the skip link, live status, text at 200 % zoom, and the bottom bar that
 // gives way only to the keyboard.
 import type { Page } from '@playwright/test';
-import { expect, expectAccessibleScreen, test, topPage } from '../fixtures/test';
+import { expect, expectAccessibleScreen, readOnlyTest, test, topPage } from '../fixtures/test';
 
 const nav = (page: Page) => topPage(page).getByRole('navigation');
 const heading = (page: Page) => topPage(page).locator('h1');
@@ -53,7 +53,7 @@ const routes: [string, string | RegExp, string][] = [
 /** A test per route, so that the routes spread over the workers and a failure names its route. */
 function eachNamesItself(table: readonly (readonly [string, string | RegExp, string])[]): void {
   for (const [route, name, title] of table) {
-    test(`${route} has one h1 naming it and its own document title`, async ({ page }) => {
+    readOnlyTest(`${route} has one h1 naming it and its own document title`, async ({ page }) => {
       await page.goto(route);
       await expect(heading(page)).toHaveAccessibleName(name);
       await expect(page).toHaveTitle(route === '/' ? title : `${title} · Мой Тавелин`);
@@ -83,7 +83,7 @@ test.describe('personal screens', () => {
   eachNamesItself(personalRoutes.map(([route, name]) => [route, name, name] as const));
 });
 
-test('only the page on top names the document, also after a pop', async ({ page }) => {
+readOnlyTest('only the page on top names the document, also after a pop', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Мой Тавелин');
   await nav(page).getByRole('link', { name: 'Ещё' }).click();
@@ -152,7 +152,7 @@ test('a deep link leaves focus with the document, and the first Tab reaches the 
   await expect(nav(page).getByRole('link', { name: 'Главная' })).toBeFocused();
 });
 
-test('loading, result counts, empty results and failures are live regions', async ({ page }) => {
+readOnlyTest('loading, result counts, empty results and failures are live regions', async ({ page }) => {
   await page.route('**/api/portal/prayer-times', (route) => route.abort('connectionrefused'));
   await page.goto('/namaz');
   await expect(topPage(page).getByRole('alert')).toHaveText(
@@ -249,7 +249,7 @@ test.describe('a screen whose code cannot be fetched', () => {
   // The worker would serve the code from its cache; this is the first visit, before it is installed.
   test.use({ serviceWorkers: 'block' });
 
-  test('is framed with a sentence and "Повторить", which fetches it again', async ({ page }) => {
+  readOnlyTest('is framed with a sentence and "Повторить", which fetches it again', async ({ page }) => {
     let refuse = true;
     await page.route(/\/assets\/more-[^/]*\.js$/, (route) =>
       refuse ? route.abort('internetdisconnected') : route.continue(),
@@ -297,7 +297,7 @@ test("text follows the reader's own font size, and the manifest does not lock th
   expect(manifest).not.toHaveProperty('orientation');
 });
 
-test('text fields and selects show the same 2 px ring as buttons when focused', async ({ page }) => {
+readOnlyTest('text fields and selects show the same 2 px ring as buttons when focused', async ({ page }) => {
   const ring = (locator: import('@playwright/test').Locator) =>
     locator.evaluate((element) => {
       const style = getComputedStyle(element);

@@ -1,4 +1,5 @@
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+// No test here writes to the portal: they share their worker's.
+import { expect, expectAccessible, readOnlyTest as test, topPage } from '../fixtures/test';
 
 test('weather shows the notice, the current panel, seven forecast rows and three rates', async ({ page }) => {
   await page.goto('/weather');

@@ -1,4 +1,11 @@
-import { expect, expectAccessibleScreen, test, topPage } from '../fixtures/test';
+// No test here writes to the portal: they share their worker's.
+import {
+  expect,
+  expectAccessibleScreen,
+  holdRequests,
+  readOnlyTest as test,
+  topPage,
+} from '../fixtures/test';
 
 const nav = (page: import('@playwright/test').Page) => topPage(page).getByRole('navigation');
 const current = (page: import('@playwright/test').Page) => nav(page).locator('[aria-current="page"]');
@@ -251,3 +258,39 @@ test('pages drawn at build time are served as such and taken over by the app', a
   await expect(topPage(page).getByRole('heading', { level: 1 })).toContainText('Весь Тавелин');
   expect(errors).toEqual([]);
 });
+
+// A built page's search field, what is typed into it, and what the screen shows once it has that text.
+const builtSearches = [
+  [
+    '/directory',
+    'Поиск мест',
+    'нет такого места нигде',
+    'Ничего не найдено. Измените название, адрес или фильтры.',
+  ],
+  ['/map', 'Поиск по карте Тавелина', 'нет такого места нигде', 'Найдено: 0 · На карте: 0'],
+  ['/faq', 'Найти ответ', 'нет такого ответа', 'Пока нет ответов по этому запросу.'],
+  [
+    '/works',
+    'Поиск по работам: улица, объект, категория...',
+    'нет такой работы',
+    'Ничего не найдено по запросу',
+  ],
+] as const;
+
+for (const [path, field, typed, shown] of builtSearches) {
+  test(`${path}: what is typed before the app takes the page over stays and is searched for`, async ({
+    page,
+  }) => {
+    const release = await holdRequests(page, /\/assets\/app-[^/]*\.js$/);
+    await page.goto(path, { waitUntil: 'commit' });
+    const search = topPage(page).getByRole('searchbox', { name: field });
+    await search.pressSequentially(typed);
+    release();
+    await expect(topPage(page).getByText(shown)).toBeVisible();
+    await expect(search).toHaveValue(typed);
+    // The screen holds the text now: typing goes on from it.
+    await search.press('Backspace');
+    await expect(search).toHaveValue(typed.slice(0, -1));
+    await expect(topPage(page).getByText(shown)).toBeVisible();
+  });
+}

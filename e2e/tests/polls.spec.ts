@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+// No test here writes to the portal: they share their worker's.
+import { expect, expectAccessible, readOnlyTest as test, topPage } from '../fixtures/test';
 
 const poll = (page: Page, question: string) => topPage(page).getByRole('region', { name: question });
 const options = (page: Page, question: string) => poll(page, question).getByRole('button');

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { seedAccounts } from '../../portal/src/seed/accounts';
 import { signInHere } from '../fixtures/account';
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+import { makePng, storeKeys } from '../fixtures/appeals';
+import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
 
@@ -19,45 +20,28 @@ async function signedInOnProfile(page: Page): Promise<string> {
   return (await (await answer).json()).token;
 }
 
-const storedAccount = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((key) => /tl\.(session|profile)$/.test(key)));
-
-test('the profile shows the account, and signing out returns the screens to their prompts', async ({
-  page,
-}) => {
-  await signedInOnProfile(page);
-  const profile = topPage(page);
-  await expect(profile.getByRole('heading', { name: demo.fullName })).toBeVisible();
-  await expect(profile.getByText(demo.phone).first()).toBeVisible();
-  const data = profile.getByRole('region', { name: 'Данные аккаунта' });
-  await expect(data).toContainText('Телефон');
-  await expect(data).toContainText(demo.phone);
-  await expect(profile.getByRole('region', { name: 'Мои обращения' })).toBeVisible();
-  await expectAccessible(page);
-
-  // The messages list, and from it the profile again on top.
-  await profile.getByRole('link', { name: 'Моя переписка' }).click();
-  await expect(topPage(page).getByRole('listitem')).toHaveCount(3);
-  await topPage(page).getByRole('link', { name: 'Мои обращения' }).click();
-  await expect(page).toHaveURL(/\/profile$/);
-
-  const logout = page.waitForRequest('**/api/auth/logout');
-  await topPage(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
-  expect((await logout).headers().authorization).toMatch(/^Bearer /);
-  await expect(topPage(page).getByText('Войдите в кабинет')).toBeVisible();
-  await page.goBack();
-  await expect(topPage(page).getByText('Войдите в личный кабинет')).toBeVisible();
-  await expect(topPage(page).getByRole('listitem')).toHaveCount(0);
-  await page.goBack();
-  await expect(topPage(page).getByText('Войдите в кабинет')).toBeVisible();
-});
+/**
+ * What the device keeps of the signed-in account in every store the account writes: the session,
+ * the profile and the report draft in the preferences, the token in the secure store, and the
+ * draft's photos in the photo store.
+ */
+const storedAccount = async (page: Page) => {
+  const preferences = await page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => /tl\.(session|profile|token|report-draft\..+)$/.test(key)),
+  );
+  const token = (await storeKeys(page, 'tl.secure', 'entries')).filter((key) => key === 'tl.token');
+  const draftPhotos = (await storeKeys(page, 'tl.appeal-photos', 'photos')).filter(
+    (key) => Array.isArray(key) && key[1] === 'draft',
+  );
+  return [...preferences, ...token.map(String), ...draftPhotos.map((key) => JSON.stringify(key))];
+};
 
 test('a sign-out reaches every open personal page, and the token no longer works', async ({
   page,
   portal,
 }) => {
   const token = await signedInOnProfile(page);
-  expect(await storedAccount(page)).toHaveLength(2);
+  expect(await storedAccount(page)).toHaveLength(3);
   await topPage(page).getByRole('link', { name: 'Уведомления' }).click();
   await topPage(page)
     .getByRole('listitem')
@@ -100,4 +84,25 @@ test('an English account reads its profile in English, and signing out returns t
   await profile.getByRole('button', { name: 'Sign out' }).click();
   await expect(profile.getByText('Войдите в кабинет')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+});
+
+test('after a sign-out nothing the account wrote stays readable on the device', async ({ page }) => {
+  await page.goto('/report');
+  await signIn(page, demo.phone, demo.password);
+  const form = topPage(page);
+  await form.getByLabel('Коротко о проблеме').fill('Не горит фонарь');
+  await form.locator('input[type=file]').setInputFiles({
+    name: 'lamp.png',
+    mimeType: 'image/png',
+    buffer: makePng(64, 48),
+  });
+  await expect(form.getByRole('img', { name: 'Фото 1' })).toBeVisible();
+  // Session, profile, token, draft and the draft's photo.
+  await expect.poll(async () => (await storedAccount(page)).length).toBe(5);
+
+  await page.evaluate(() =>
+    (window as unknown as { __tlAuth: { signOut(): Promise<void> } }).__tlAuth.signOut(),
+  );
+  await expect(form.getByText('Войдите, чтобы отправить обращение')).toBeVisible();
+  await expect.poll(() => storedAccount(page)).toEqual([]);
 });

@@ -50,9 +50,13 @@ async function changeStatus(page: Page, portal: Portal, status: string, comment:
     data: { phone: staff.phone, password: staff.password },
   });
   const { token } = await login.json();
-  const changed = await page.request.patch(`${portal.url}/api/staff/appeals/${appeal.id}`, {
-    headers: { authorization: `Bearer ${token}`, 'idempotency-key': `e2e-${status}` },
-    data: { status, comment },
+  const url = `${portal.url}/api/staff/appeals/${appeal.id}`;
+  const authorization = `Bearer ${token}`;
+  // The change names the version the console would have loaded.
+  const { version } = await (await page.request.get(url, { headers: { authorization } })).json();
+  const changed = await page.request.patch(url, {
+    headers: { authorization, 'idempotency-key': `e2e-${status}` },
+    data: { status, comment, version },
   });
   expect(changed.status()).toBe(200);
 }

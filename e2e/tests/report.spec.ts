@@ -1,91 +1,20 @@
-import { crc32, deflateSync } from 'node:zlib';
-import type { APIRequestContext, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { seedAccounts } from '../../portal/src/seed/accounts';
+import {
+  fillForm,
+  keptPhotosOnPhone,
+  makePng,
+  myAppeals,
+  openForm,
+  portalToken,
+  storedPhotos,
+} from '../fixtures/appeals';
 import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
 
-test.use({ build: 'open' });
+// Under reduced motion pages show in place and the picker's map jumps to each zoom, so each tap
+// takes effect at once.
+test.use({ build: 'open', reducedMotion: 'reduce' });
 
 const { demo, english } = seedAccounts();
-
-/** A real PNG of the given size: colour bands, so the scaled JPEG is a real picture too. */
-function makePng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = y * (width * 3 + 1) + 1 + x * 3;
-      rows.set([(x * 7) % 256, (y * 5) % 256, 180], at);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function portalToken(request: APIRequestContext): Promise<string> {
-  const answer = await request.post('/api/auth/login', {
-    data: { phone: demo.phone, password: demo.password },
-  });
-  return (await answer.json()).token;
-}
-
-interface ListedAppeal {
-  id: string;
-  number: string;
-  photos?: { position: number }[];
-}
-
-async function myAppeals(request: APIRequestContext, token: string): Promise<ListedAppeal[]> {
-  const answer = await request.get('/api/appeals?mine=1', { headers: { authorization: `Bearer ${token}` } });
-  return answer.json();
-}
-
-function storedPhotos(dbFile: string, appealId: string): number {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return (
-      db
-        .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM appeal_photos WHERE appeal_id = ?')
-        .get(appealId)?.n ?? 0
-    );
-  } finally {
-    db.close();
-  }
-}
-
-async function openForm(page: Page, route = '/report?category=roads') {
-  await page.goto(route);
-  await signIn(page, demo.phone, demo.password);
-  const form = topPage(page);
-  await expect(form.getByRole('button', { name: 'Отправить обращение' })).toBeEnabled();
-  return form;
-}
-
-async function fillForm(form: ReturnType<typeof topPage>) {
-  await form.getByLabel('Коротко о проблеме').fill('Яма у остановки');
-  await form.getByLabel('Описание').fill('Глубокая яма в правом ряду, машины уходят на встречную.');
-  await form.locator('input[type=file]').setInputFiles({
-    name: 'yama.png',
-    mimeType: 'image/png',
-    buffer: makePng(2400, 1200),
-  });
-  await expect(form.getByRole('img', { name: 'Фото 1' })).toBeVisible();
-}
 
 test('signed out, the form asks to sign in and keeps the route for after', async ({ page }) => {
   await page.goto('/report?category=roads');
@@ -199,20 +128,7 @@ test('an appeal filed while the portal fails is kept, then sent once with its ph
   const number = (await myAppeals(request, token)).find((appeal) => appeal.id === id)?.number ?? '';
   expect(number).toMatch(/^М-\d{4}-03\d{2,}$/);
   // Once the portal has the photo, the phone forgets its copy.
-  const keptOnPhone = () =>
-    page.evaluate(
-      (appealId) =>
-        new Promise<number>((resolve) => {
-          const open = indexedDB.open('tl.appeal-photos');
-          open.onsuccess = () => {
-            const all = open.result.transaction('photos').objectStore('photos').getAll();
-            all.onsuccess = () =>
-              resolve(all.result.filter((photo: { appealId: string }) => photo.appealId === appealId).length);
-          };
-        }),
-      id,
-    );
-  await expect.poll(keptOnPhone).toBe(0);
+  await expect.poll(() => keptPhotosOnPhone(page, id)).toBe(0);
 
   // Coming back online again sends nothing new (counted below, after the list has loaded too).
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
@@ -231,7 +147,11 @@ test('an appeal filed while the portal fails is kept, then sent once with its ph
 });
 
 for (const screen of ['/appeals', '/profile']) {
-  test(`${screen} sends what the phone still holds before listing it`, async ({ page, request, portal }) => {
+  test(`${screen} sends what the phone still holds, then lists the portal's copy`, async ({
+    page,
+    request,
+    portal,
+  }) => {
     const form = await openForm(page);
     await fillForm(form);
     await page.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
@@ -244,12 +164,12 @@ for (const screen of ['/appeals', '/profile']) {
     await signIn(page, demo.phone, demo.password);
     const link = topPage(page).getByRole('link', { name: /Яма у остановки/ });
     await expect(link).toHaveCount(1);
-    const listed = (await myAppeals(request, await portalToken(request))).filter(
-      (appeal) => appeal.id === id,
-    );
-    expect(listed).toHaveLength(1);
-    await expect(link).toContainText(listed[0]?.number ?? '-');
-    expect(storedPhotos(portal.dbFile, id)).toBe(1);
+    const token = await portalToken(request);
+    const listed = async () => (await myAppeals(request, token)).filter((appeal) => appeal.id === id);
+    await expect.poll(async () => (await listed()).length).toBe(1);
+    await expect(link).toContainText((await listed())[0]?.number ?? '-');
+    await expect(link).toHaveCount(1);
+    await expect.poll(() => storedPhotos(portal.dbFile, id)).toBe(1);
   });
 }
 
@@ -294,20 +214,13 @@ test('the pin moves by keys and stays inside the city', async ({ page }) => {
   // Far outside the boundary the pin stays where it was, with a sentence.
   await form.getByRole('button', { name: 'Указать на карте' }).click();
   const zoomOut = picker.getByRole('button', { name: 'Отдалить' });
-  // One step at a time: a tap while the zoom still animates can be lost.
-  await expect(async () => {
-    await zoomOut.click();
-    await expect(zoomOut).toHaveClass(/leaflet-disabled/, { timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
+  // From the picker's zoom 16 to the map's least, 11: five taps in a row, none of them lost.
+  for (let step = 0; step < 5; step++) await zoomOut.click();
+  await expect(zoomOut).toHaveClass(/leaflet-disabled/);
   const map = picker.getByRole('region', { name: 'Карта для выбора места' });
   const box = await map.boundingBox();
-  // A tap while the zoom still animates is not a tap on the map: tap until it lands.
-  await expect(async () => {
-    await map.click({ position: { x: (box?.width ?? 300) - 8, y: (box?.height ?? 300) - 8 } });
-    await expect(picker.getByRole('alert')).toHaveText('Отметка должна быть в границах города.', {
-      timeout: 500,
-    });
-  }).toPass();
+  await map.click({ position: { x: (box?.width ?? 300) - 8, y: (box?.height ?? 300) - 8 } });
+  await expect(picker.getByRole('alert')).toHaveText('Отметка должна быть в границах города.');
   await picker.getByRole('button', { name: 'Готово' }).click();
   await expect(form.getByText(east ?? '-', { exact: true })).toBeVisible();
 });

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, topPage } from '../fixtures/test';
+// No test here writes to the portal: they share their worker's.
+import { expect, readOnlyTest as test, topPage } from '../fixtures/test';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const routesSource = readFileSync(path.resolve(here, '../../app/src/routes.tsx'), 'utf8');
@@ -16,10 +17,48 @@ const routes = [...tablePaths, '/news/water-sadovaya', '/places/catalog-a20aaef0
 // The open build: no route gate, and map tiles from the loopback tile server.
 test.use({ build: 'open' });
 
-test('the route table is read', () => {
-  expect(tablePaths).toContain('/');
-  expect(tablePaths).toContain('/map');
-  expect(tablePaths.length).toBeGreaterThan(20);
+test('the routes checked are the 38 exact paths of the route table, in its order', () => {
+  // A reading of the source that missed or cut entries would check fewer routes than the app has.
+  expect(tablePaths).toEqual([
+    '/',
+    '/more',
+    '/education',
+    '/kids',
+    '/promos',
+    '/transport',
+    '/about',
+    '/settings',
+    '/weather',
+    '/jkh',
+    '/faq',
+    '/emergency',
+    '/services',
+    '/announcements',
+    '/gov',
+    '/works',
+    '/changes',
+    '/polls',
+    '/assistant',
+    '/report',
+    '/directory',
+    '/medicine',
+    '/pharmacies',
+    '/business',
+    '/places',
+    '/sport',
+    '/culture',
+    '/tourism',
+    '/map',
+    '/news',
+    '/namaz',
+    '/appeals',
+    '/residents',
+    '/auth',
+    '/reset-password',
+    '/profile',
+    '/notifications',
+    '/messages',
+  ]);
 });
 
 for (const route of routes) {

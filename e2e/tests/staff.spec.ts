@@ -78,6 +78,46 @@ test('a staff member moves an appeal on, answers it, and the journal shows both'
   await expectAccessible(page);
 });
 
+test('a change made after another staff member’s is refused, and the card shows what is there now', async ({
+  page,
+  portal,
+}) => {
+  await signInToConsole(page, staff.phone, staff.password);
+  await page.getByRole('button', { name: demoAppeal.number }).click();
+  const panel = page.getByRole('region', { name: `Обращение ${demoAppeal.number}` });
+  await expect(panel.getByText(demo.phone)).toBeVisible();
+
+  // Meanwhile another staff member takes the appeal into work and passes it on.
+  const signedIn = await page.request.post(`${portal.url}/api/auth/login`, {
+    data: { phone: staff.phone, password: staff.password },
+  });
+  const other = { authorization: `Bearer ${(await signedIn.json()).token}` };
+  const url = `${portal.url}/api/staff/appeals/${demoAppeal.id}`;
+  const { version } = await (await page.request.get(url, { headers: other })).json();
+  const changed = await page.request.patch(url, {
+    headers: other,
+    data: { status: 'in_progress', assignee: 'ЖЭК № 3', version },
+  });
+  expect(changed.status()).toBe(200);
+
+  const statusForm = panel.getByRole('form', { name: 'Изменить статус' });
+  await statusForm.getByLabel('Новый статус').selectOption({ label: 'Отклонено' });
+  await statusForm.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(statusForm.getByRole('alert')).toHaveText(
+    'Обращение уже изменил другой сотрудник. Обновите карточку.',
+  );
+  await expect(panel.getByRole('definition').filter({ hasText: 'ЖЭК № 3' })).toBeVisible();
+  await expect(statusForm.getByLabel('Исполнитель (организация)')).toHaveValue('ЖЭК № 3');
+
+  // Sent again on what is shown now, the change keeps the other's assignee.
+  await statusForm.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(statusForm.getByRole('status')).toHaveText('Статус сохранён, житель получит уведомление.');
+  expect(await (await page.request.get(url, { headers: other })).json()).toMatchObject({
+    status: 'rejected',
+    assignee: 'ЖЭК № 3',
+  });
+});
+
 test('a staff member answers a thread and closes it', async ({ page }) => {
   await signInToConsole(page, staff.phone, staff.password);
   await page.getByRole('button', { name: 'Сообщения' }).click();

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccounts } from './seed/accounts.js';
 import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
@@ -68,7 +69,7 @@ describe('filing an appeal', () => {
     [
       'a control character',
       { ...valid, description: 'Яма у дома\u0007 номер пять' },
-      'Поле «description» содержит недопустимые символы.',
+      'Поле «Описание» содержит недопустимые символы.',
     ],
     [
       'a long address',
@@ -219,7 +220,8 @@ describe('appeal photos', () => {
     expect(own.statusCode).toBe(200);
     expect(own.headers['content-type']).toBe('image/png');
     expect(own.headers['x-content-type-options']).toBe('nosniff');
-    expect(own.rawPayload.equals(png)).toBe(true);
+    const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
+    expect((await pixels(own.rawPayload)).equals(await pixels(png))).toBe(true);
 
     const foreign = await portal.app.inject({
       url: `/api/appeals/${privateId}/photos/0`,

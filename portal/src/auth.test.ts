@@ -24,6 +24,14 @@ const post = (url: string, payload: unknown, headers: Record<string, string> = {
     headers: { 'content-type': 'application/json', ...headers },
   });
 
+/** Resets the demo account's password with a code from the outbox; gives the verification token used. */
+async function resetDemoPassword(password: string): Promise<string> {
+  const verificationToken = await verifyPhone(portal.app, demo.phone, 'reset');
+  const reset = await post('/api/auth/password/reset', { phone: demo.phone, verificationToken, password });
+  expect(reset.statusCode).toBe(200);
+  return verificationToken;
+}
+
 function expectRussianError(response: { statusCode: number; json(): unknown }, status: number): void {
   expect(response.statusCode).toBe(status);
   expect(response.json()).toEqual({ error: expect.stringMatching(/[А-Яа-яЁё]/) });
@@ -196,6 +204,8 @@ describe('SMS codes', () => {
   });
 });
 
+const TOO_MANY_LOGINS = 'Слишком много попыток входа. Повторите через 15 минут.';
+
 describe('sign-in', () => {
   const attempt = (phone: string, password: string) => post('/api/auth/login', { phone, password });
 
@@ -211,8 +221,11 @@ describe('sign-in', () => {
     const wrong = await Promise.all(
       Array.from({ length: 12 }, () => attempt(demo.phone, 'nepravilniy-parol')),
     );
-    expect(wrong.filter((r) => r.statusCode === 401)).toHaveLength(10);
-    expect(wrong.filter((r) => r.statusCode === 429)).toHaveLength(2);
+    // One password is checked at a time per address and two more wait; the others are refused
+    // and still count.
+    expect(wrong.filter((r) => r.statusCode === 401)).toHaveLength(3);
+    expect(wrong.filter((r) => r.json().error === TOO_MANY_LOGINS)).toHaveLength(2);
+    expect(wrong.filter((r) => r.statusCode === 429)).toHaveLength(9);
     expectRussianError(await attempt(demo.phone, demo.password), 429);
     // Another number from the same address is not locked out by this one.
     expect((await attempt('+79120000000', 'nepravilniy-parol')).statusCode).toBe(401);
@@ -221,26 +234,17 @@ describe('sign-in', () => {
   });
 
   it('limits failed attempts per address across numbers', async () => {
-    // A queue long enough for every hash: an attempt refused for a full queue does not count, and
-    // would leave room for one more.
-    const roomy = await startTestPortal({ hashQueue: new TaskQueue(2, 64) });
-    const login = (phone: string, password: string, remoteAddress?: string) =>
-      roomy.app.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        payload: { phone, password },
-        remoteAddress,
-      });
-    try {
-      const phones = Array.from({ length: 31 }, (_, i) => `+7912000${String(i).padStart(4, '0')}`);
-      const answers = await Promise.all(phones.map((phone) => login(phone, 'nepravilniy-parol')));
-      expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(1);
-      expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(30);
-      expect((await login(demo.phone, demo.password)).statusCode).toBe(429);
-      expect((await login(demo.phone, demo.password, '192.0.2.8')).statusCode).toBe(200);
-    } finally {
-      await roomy.close();
-    }
+    const phones = Array.from({ length: 31 }, (_, i) => `+7912000${String(i).padStart(4, '0')}`);
+    const answers = [];
+    for (const phone of phones) answers.push((await attempt(phone, 'nepravilniy-parol')).statusCode);
+    expect(answers).toEqual([...Array(30).fill(401), 429]);
+    const elsewhere = await portal.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { phone: demo.phone, password: demo.password },
+      remoteAddress: '192.0.2.8',
+    });
+    expect(elsewhere.statusCode).toBe(200);
   });
 
   it('refuses a missing or forged token with a Russian sentence', async () => {
@@ -269,11 +273,42 @@ describe('sign-in locks', () => {
     expectRussianError(await attempt('nepravilniy-parol', '192.0.2.1'), 429);
   });
 
-  it('locks the phone for every address after a hundred failures from many', async () => {
+  const lockFromTenAddresses = async () => {
     for (let i = 0; i < 10; i++) await wrongFrom(`192.0.2.${10 + i}`, 10);
+  };
+
+  it('locks the phone for every address after a hundred failures from many', async () => {
+    await lockFromTenAddresses();
     expectRussianError(await attempt(demo.password, '198.51.100.1'), 429);
     portal.clock.advance(15 * MINUTE + 1000);
     expect((await attempt(demo.password, '198.51.100.1')).statusCode).toBe(200);
+  });
+
+  it('lets the owner in from an address it signed in from within 30 days, where a mistyped password does not count towards the lock', async () => {
+    expect((await attempt(demo.password, '198.51.100.7')).statusCode).toBe(200);
+    expect((await attempt(demo.password, '198.51.100.8')).statusCode).toBe(200);
+    portal.clock.advance(29 * 24 * 60 * MINUTE);
+    expect((await attempt(demo.password, '198.51.100.7')).statusCode).toBe(200);
+    portal.clock.advance(2 * 24 * 60 * MINUTE);
+    // The owner mistypes twice at home, then strangers guess a hundred times.
+    expect((await attempt('nepravilniy-parol', '198.51.100.7')).statusCode).toBe(401);
+    expect((await attempt('nepravilniy-parol', '198.51.100.7')).statusCode).toBe(401);
+    for (let i = 0; i < 9; i++) await wrongFrom(`192.0.2.${10 + i}`, 10);
+    await wrongFrom('192.0.2.19', 8);
+    // 98 failures counted, not 100: the phone is still open.
+    expect((await attempt('nepravilniy-parol', '203.0.113.1')).statusCode).toBe(401);
+    await wrongFrom('192.0.2.19', 1);
+    expectRussianError(await attempt(demo.password, '203.0.113.2'), 429);
+    expect((await attempt(demo.password, '198.51.100.7')).statusCode).toBe(200);
+    // Signed in from there last 31 days ago, that address is a stranger's again.
+    expectRussianError(await attempt(demo.password, '198.51.100.8'), 429);
+  });
+
+  it('is lifted by a password reset with an SMS code', async () => {
+    await lockFromTenAddresses();
+    expectRussianError(await attempt(demo.password, '198.51.100.1'), 429);
+    await resetDemoPassword('sovsem-novyi-parol');
+    expect((await attempt('sovsem-novyi-parol', '198.51.100.1')).statusCode).toBe(200);
   });
 });
 
@@ -311,18 +346,22 @@ describe('requests that tell whether a phone is registered', () => {
 });
 
 describe('password hashing under load', () => {
-  it('refuses forged confirmations before any hash, and answers 503 when the hash queue is full', async () => {
-    const queue = new TaskQueue(1, 0);
+  it('refuses forged confirmations before any hash; a flood of guesses leaves a resident a place and counts against itself', async () => {
+    const queue = new TaskQueue(2, 1);
     const busy = await startTestPortal({ hashQueue: queue });
-    const send = (url: string, payload: unknown) =>
+    const send = (url: string, payload: unknown, remoteAddress = '127.0.0.1') =>
       busy.app.inject({
         method: 'POST',
         url,
         payload: JSON.stringify(payload),
         headers: { 'content-type': 'application/json' },
+        remoteAddress,
       });
-    let release = (): void => {};
-    const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    // Checks of unknown phones fill their line: one runs, one waits.
+    const releases: (() => void)[] = [];
+    const held = [1, 2].map(() =>
+      queue.run(() => new Promise<void>((resolve) => releases.push(resolve)), { lane: 'unknown' }),
+    );
     try {
       const forged = {
         phone: '+79123456789',
@@ -331,20 +370,23 @@ describe('password hashing under load', () => {
       };
       expectRussianError(await send('/api/auth/register', { ...forged, full_name: 'Имя Фамилия' }), 400);
       expectRussianError(await send('/api/auth/password/reset', forged), 400);
-      // A refused sign-in does not count as a failed one.
-      for (let i = 0; i < 10; i++) {
-        expectRussianError(
-          await send('/api/auth/login', { phone: demo.phone, password: demo.password }),
-          503,
-        );
-      }
-      release();
-      await held;
-      expect((await send('/api/auth/login', { phone: demo.phone, password: demo.password })).statusCode).toBe(
-        200,
-      );
+      const guess = { phone: '+79123450000', password: 'ugadayu-parol' };
+      for (let i = 0; i < 10; i++) expectRussianError(await send('/api/auth/login', guess, '192.0.2.7'), 503);
+      // The resident's check takes the place kept for accounts.
+      expect(
+        (await send('/api/auth/login', { phone: demo.phone, password: demo.password }, '192.0.2.8'))
+          .statusCode,
+      ).toBe(200);
+      releases[0]!();
+      await held[0];
+      releases[1]!();
+      await held[1];
+      // The refused guesses were counted: the eleventh is refused by the limit, not the queue.
+      const eleventh = await send('/api/auth/login', guess, '192.0.2.7');
+      expect(eleventh.statusCode).toBe(429);
+      expect(eleventh.json().error).toBe(TOO_MANY_LOGINS);
     } finally {
-      release();
+      for (const release of releases) release();
       await busy.close();
     }
   });
@@ -395,13 +437,7 @@ describe('password reset', () => {
   it('sets the new password and ends every session of the account', async () => {
     const first = await login(portal.app, demo.phone, demo.password);
     const second = await login(portal.app, demo.phone, demo.password);
-    const verificationToken = await verifyPhone(portal.app, demo.phone, 'reset');
-    const reset = await post('/api/auth/password/reset', {
-      phone: demo.phone,
-      verificationToken,
-      password: 'sovsem-novyi-parol',
-    });
-    expect(reset.statusCode).toBe(200);
+    const verificationToken = await resetDemoPassword('sovsem-novyi-parol');
     for (const token of [first, second]) {
       expect(
         (await portal.app.inject({ url: '/api/portal/updates', headers: bearer(token) })).statusCode,

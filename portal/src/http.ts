@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { hasUnreadableCharacters, unreadableTextRule } from '@mytavelin/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a sentence for the resident; the error handler answers {"error": message}. */
@@ -15,6 +16,26 @@ export class HttpError extends Error {
 
 export const notFound = (): HttpError => new HttpError(404, 'Не найдено.');
 
+/**
+ * The refusal for a write the storage could not take: a full disk (or the database's size limit) is
+ * a 507, a read-only database a 503; reads go on as before. Undefined for any other error.
+ * PostgreSQL names the same two as SQLSTATE 53100 (disk_full) and 25006 (read_only_sql_transaction,
+ * as on a standby).
+ */
+export function storageRefusal(error: unknown): HttpError | undefined {
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100') {
+    return new HttpError(507, 'На сервере закончилось место. Попробуйте позже.');
+  }
+  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === '25006') {
+    return new HttpError(
+      503,
+      'Портал сейчас работает только на чтение: изменения не сохраняются. Попробуйте позже.',
+    );
+  }
+  return undefined;
+}
+
 export type JsonObject = Record<string, unknown>;
 
 export function isObject(value: unknown): value is JsonObject {
@@ -28,28 +49,25 @@ export function bodyObject(request: FastifyRequest): JsonObject {
   return body;
 }
 
-// A lone surrogate (text that is not well-formed UTF-16), or a control character other than tab and
-// line feed.
-const UNREADABLE = /\p{Cs}|(?![\t\n])\p{Cc}/u;
-
 /** Stored text is well-formed UTF-16 (no lone surrogates) without control characters. */
-function readableText(key: string, value: unknown): string {
+function readableText(key: string, value: unknown, label: string): string {
   if (typeof value !== 'string') throw new HttpError(400, `Поле «${key}» должно быть строкой.`);
-  if (UNREADABLE.test(value)) {
-    throw new HttpError(400, `Поле «${key}» содержит недопустимые символы.`);
-  }
+  if (hasUnreadableCharacters(value)) throw new HttpError(400, unreadableTextRule(label));
   return value;
 }
 
 /** A required text member; absent, of another type or with unreadable characters is a 400 naming the field. */
 export function textField(body: JsonObject, key: string): string {
-  return readableText(key, body[key]);
+  return readableText(key, body[key], key);
 }
 
-/** An optional text member: absent or null gives the empty text, otherwise as `textField`. */
-export function optionalTextField(body: JsonObject, key: string): string {
+/**
+ * An optional text member: absent or null gives the empty text, otherwise as `textField`; `label`
+ * names the field in the refusal of unreadable characters where the resident knows it by a label.
+ */
+export function optionalTextField(body: JsonObject, key: string, label = key): string {
   const value = body[key];
-  return value === undefined || value === null ? '' : readableText(key, value);
+  return value === undefined || value === null ? '' : readableText(key, value, label);
 }
 
 /** The id of a route such as "/portal/threads/:id"; Fastify has already percent-decoded it. */

@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordHasher, TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
-import { seedPosts } from './seed/content.js';
+import { demoAppeals, seedPosts } from './seed/content.js';
 import { repoRoot } from './settings.js';
 import { pgMigrations } from './stores/postgres/migrations.js';
 import { CHANGE_CHECK_MS } from './stores/posts.js';
@@ -147,20 +147,53 @@ describe('two portal processes on one database', () => {
 
   it('lock a phone after ten wrong passwords spread over both, as one would', async () => {
     const { english } = seedAccounts();
-    const wrong = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        call(nth(i), 'POST', '/auth/login', {
-          body: { phone: english.phone, password: 'nepravilniy-parol' },
-        }),
-      ),
+    // Both processes at once, each taking one attempt at a time: more at once from one address
+    // would wait in that process's hashing queue or be refused there before any count.
+    const streams = await Promise.all(
+      [0, 1].map(async (process) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 6; i++) {
+          const answer = await call(nth(process), 'POST', '/auth/login', {
+            body: { phone: english.phone, password: 'nepravilniy-parol' },
+          });
+          statuses.push(answer.status);
+        }
+        return statuses;
+      }),
     );
-    expect(wrong.map((answer) => answer.status).sort()).toEqual([...Array(10).fill(401), 429, 429]);
+    expect(streams.flat().sort()).toEqual([...Array(10).fill(401), 429, 429]);
     for (const base of [nth(0), nth(1)]) {
       const right = await call(base, 'POST', '/auth/login', {
         body: { phone: english.phone, password: english.password },
       });
       expect(right.status).toBe(429);
     }
+  });
+
+  it('take one of two staff changes made on one version over both, and refuse the other as stale', async () => {
+    const { staff } = seedAccounts();
+    const url = `/staff/appeals/${demoAppeals[1]!.id}`;
+    const tokens = await Promise.all([0, 1].map((i) => signIn(nth(i), staff.phone, staff.password)));
+    const loaded = await call(nth(0), 'GET', url, { token: tokens[0] });
+    const { version } = loaded.body as { version: number };
+    const [history] = await database.sql<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM appeal_history WHERE appeal_id = ?',
+      demoAppeals[1]!.id,
+    );
+    const statuses = ['in_progress', 'rejected'];
+    const changes = await Promise.all(
+      statuses.map((status, i) =>
+        call(nth(i), 'PATCH', url, { token: tokens[i], key: randomUUID(), body: { status, version } }),
+      ),
+    );
+    expect(changes.map((change) => change.status).sort()).toEqual([200, 409]);
+    const taken = statuses[changes.findIndex((change) => change.status === 200)];
+    const stored = await database.sql<{ status: string; version: number; n: number }>(
+      `SELECT a.status, a.version, (SELECT COUNT(*) FROM appeal_history h WHERE h.appeal_id = a.id) AS n
+       FROM appeals a WHERE a.id = ?`,
+      demoAppeals[1]!.id,
+    );
+    expect(stored).toEqual([{ status: taken, version: version + 1, n: Number(history!.n) + 1 }]);
   });
 
   it('answer the catalog and the posts with one ETag, and both see a new post', async () => {

@@ -105,11 +105,14 @@ const subscribe = (token: string, subscription: unknown) =>
 /** A staff member moves the demo appeal to a status. */
 async function changeStatus(status: string, comment = ''): Promise<void> {
   const token = await login(portal, staff.phone, staff.password);
+  const url = `/api/staff/appeals/${appeal.id}`;
+  // The change names the version the console would have loaded.
+  const { version } = (await portal.inject({ method: 'GET', url, headers: bearer(token) })).json();
   const response = await portal.inject({
     method: 'PATCH',
-    url: `/api/staff/appeals/${appeal.id}`,
+    url,
     headers: { ...bearer(token), 'idempotency-key': `status-${status}-${clock.now.getTime()}` },
-    payload: { status, comment },
+    payload: { status, comment, version },
   });
   expect(response.statusCode, response.body).toBe(200);
 }

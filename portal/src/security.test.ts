@@ -27,31 +27,93 @@ describe('password hashes', () => {
   });
 });
 
+/** A task that runs until it is let go; `started` records the order tasks began in. */
+function heldTasks() {
+  const started: string[] = [];
+  const releases = new Map<string, () => void>();
+  const task = (name: string) => () =>
+    new Promise<string>((resolve) => {
+      started.push(name);
+      releases.set(name, () => resolve(name));
+    });
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return { started, task, release: (name: string) => releases.get(name)!(), settle };
+}
+
 describe('the task queue', () => {
   it('runs two at once, lets one wait in order, refuses the next with a Russian 503, then takes work again', async () => {
     const queue = new TaskQueue(2, 1);
-    const started: number[] = [];
-    const releases: (() => void)[] = [];
-    const task = (n: number) => () =>
-      new Promise<number>((resolve) => {
-        started.push(n);
-        releases.push(() => resolve(n));
-      });
-    const running = [queue.run(task(1)), queue.run(task(2)), queue.run(task(3))];
-    await expect(queue.run(task(4))).rejects.toMatchObject({
+    const { started, task, release, settle } = heldTasks();
+    const running = [queue.run(task('1')), queue.run(task('2')), queue.run(task('3'))];
+    await expect(queue.run(task('4'))).rejects.toMatchObject({
       status: 503,
       message: expect.stringMatching(/[а-я]/),
     });
-    await Promise.resolve();
-    expect(started).toEqual([1, 2]);
-    releases[0]!();
-    await running[0];
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(started).toEqual([1, 2, 3]);
-    releases[1]!();
-    releases[2]!();
-    expect(await Promise.all(running)).toEqual([1, 2, 3]);
-    expect(await queue.run(async () => 5)).toBe(5);
+    await settle();
+    expect(started).toEqual(['1', '2']);
+    release('1');
+    await settle();
+    expect(started).toEqual(['1', '2', '3']);
+    release('2');
+    release('3');
+    expect(await Promise.all(running)).toEqual(['1', '2', '3']);
+    expect(await queue.run(async () => '5')).toBe('5');
+  });
+
+  it('runs one task of an address at a time, lets two more wait, refuses a fourth with a 429, and serves addresses in turn', async () => {
+    const queue = new TaskQueue(1, 8);
+    const { started, task, release, settle } = heldTasks();
+    const a = (name: string) => queue.run(task(name), { address: '192.0.2.1', lane: 'unknown' });
+    const b = (name: string) => queue.run(task(name), { address: '192.0.2.2', lane: 'unknown' });
+    const tasks = [a('a1'), a('a2'), a('a3'), b('b1')];
+    await expect(a('a4')).rejects.toMatchObject({ status: 429, message: expect.stringMatching(/[а-я]/) });
+    for (const name of ['a1', 'a2', 'b1', 'a3']) {
+      await settle();
+      expect(started.at(-1)).toBe(name);
+      release(name);
+    }
+    expect(await Promise.all(tasks)).toEqual(['a1', 'a2', 'a3', 'b1']);
+  });
+
+  it('lets the tasks of other addresses run beside an address that waits for its own', async () => {
+    const queue = new TaskQueue(2, 8);
+    const { started, task, release, settle } = heldTasks();
+    const tasks = [
+      queue.run(task('a1'), { address: '192.0.2.1', lane: 'account' }),
+      queue.run(task('a2'), { address: '192.0.2.1', lane: 'account' }),
+      queue.run(task('b1'), { address: '192.0.2.2', lane: 'account' }),
+    ];
+    await settle();
+    expect(started).toEqual(['a1', 'b1']);
+    for (const name of ['a1', 'b1']) release(name);
+    await settle();
+    release('a2');
+    expect(await Promise.all(tasks)).toEqual(['a1', 'a2', 'b1']);
+  });
+
+  it('keeps a place for the checks of accounts and gives them a freed place first', async () => {
+    const queue = new TaskQueue(2, 2);
+    const { started, task, release, settle } = heldTasks();
+    const tasks = [
+      queue.run(task('u1'), { lane: 'unknown' }),
+      queue.run(task('u2'), { lane: 'unknown' }),
+      queue.run(task('u3'), { lane: 'unknown' }),
+    ];
+    await expect(queue.run(task('u4'), { lane: 'unknown' })).rejects.toMatchObject({ status: 503 });
+    // Guesses at unknown phones fill their own line, never the second place.
+    tasks.push(queue.run(task('a1'), { lane: 'account' }), queue.run(task('a2'), { lane: 'account' }));
+    await settle();
+    expect(started).toEqual(['u1', 'a1']);
+    release('u1');
+    await settle();
+    expect(started).toEqual(['u1', 'a1', 'a2']);
+    release('a1');
+    await settle();
+    expect(started).toEqual(['u1', 'a1', 'a2', 'u2']);
+    for (const name of ['a2', 'u2']) release(name);
+    await settle();
+    release('u3');
+    expect(await Promise.all(tasks)).toEqual(['u1', 'u2', 'u3', 'a1', 'a2']);
   });
 });
 

@@ -30,34 +30,103 @@ function derive(password: string, salt: Buffer, cost: ScryptCost, length: number
 }
 
 /**
- * Runs at most `running` tasks at once and lets at most `waiting` more wait; beyond that a task is
- * refused with a 503 at once, so a flood cannot pile up work or memory.
+ * Which line a hash waits in: a check of an account that exists, or one made only so that an
+ * unknown phone takes as long to refuse.
+ */
+export type HashLane = 'account' | 'unknown';
+
+/** Who a hash is made for: the client's address (one hash at a time each) and its line. */
+export interface HashTurn {
+  address?: string;
+  lane: HashLane;
+}
+
+const OVERLOADED = 'Сервер сейчас перегружен. Повторите попытку через минуту.';
+const TOO_MANY_AT_ONCE = 'Слишком много одновременных попыток с вашего адреса. Дождитесь ответа и повторите.';
+
+/** How many more tasks of one address may wait while its one task runs. */
+const WAITING_PER_ADDRESS = 2;
+
+/** One line of the queue: its running tasks, and those waiting, grouped by address in turn order. */
+interface Line {
+  active: number;
+  waitingCount: number;
+  waiting: Map<string | symbol, (() => void)[]>;
+}
+
+/**
+ * Runs at most `running` tasks at once and lets at most `waiting` more wait in each line; beyond
+ * that a task is refused with a 503 at once, so a flood cannot pile up work or memory. The queue is
+ * shared fairly: an address has at most one task running and a few waiting (more is a 429), the
+ * waiting are served address by address in turn, checks of unknown phones never take the last
+ * place, and a freed place goes to an account's check first, so a flood of guesses at random
+ * phones cannot keep the residents themselves from signing in.
  */
 export class TaskQueue {
-  private active = 0;
-  private readonly queue: (() => void)[] = [];
+  private readonly lines: Record<HashLane, Line> = {
+    account: { active: 0, waitingCount: 0, waiting: new Map() },
+    unknown: { active: 0, waitingCount: 0, waiting: new Map() },
+  };
+  private readonly runningAddresses = new Set<string | symbol>();
 
   constructor(
     private readonly running: number,
     private readonly waiting: number,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) {
-        throw new HttpError(503, 'Сервер сейчас перегружен. Повторите попытку через минуту.');
+  private hasPlace(lane: HashLane): boolean {
+    const { account, unknown } = this.lines;
+    if (account.active + unknown.active >= this.running) return false;
+    return lane === 'account' || unknown.active < Math.max(1, this.running - 1);
+  }
+
+  private start(lane: HashLane, key: string | symbol): void {
+    this.lines[lane].active++;
+    this.runningAddresses.add(key);
+  }
+
+  /** Gives free places to those waiting, accounts first, one address after another. */
+  private dispatch(): void {
+    for (const lane of ['account', 'unknown'] as const) {
+      const line = this.lines[lane];
+      while (this.hasPlace(lane)) {
+        const next = [...line.waiting].find(([key]) => !this.runningAddresses.has(key));
+        if (next === undefined) break;
+        const [key, waiters] = next;
+        const go = waiters.shift()!;
+        // The address goes to the back of the turn order.
+        line.waiting.delete(key);
+        if (waiters.length > 0) line.waiting.set(key, waiters);
+        line.waitingCount--;
+        this.start(lane, key);
+        go();
       }
-      await new Promise<void>((resolve) => this.queue.push(resolve));
+    }
+  }
+
+  async run<T>(task: () => Promise<T>, turn: HashTurn = { lane: 'account' }): Promise<T> {
+    const { lane } = turn;
+    const key = turn.address ?? Symbol('task');
+    const line = this.lines[lane];
+    if (this.hasPlace(lane) && !this.runningAddresses.has(key)) {
+      this.start(lane, key);
     } else {
-      this.active++;
+      const waiters = line.waiting.get(key) ?? [];
+      if (waiters.length >= WAITING_PER_ADDRESS) throw new HttpError(429, TOO_MANY_AT_ONCE);
+      if (line.waitingCount >= this.waiting) throw new HttpError(503, OVERLOADED);
+      line.waitingCount++;
+      // `dispatch` counts the task as running before it lets it go.
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        line.waiting.set(key, waiters);
+      });
     }
     try {
       return await task();
     } finally {
-      const next = this.queue.shift();
-      // The finished task's place goes straight to the next one in line.
-      if (next === undefined) this.active--;
-      else next();
+      line.active--;
+      this.runningAddresses.delete(key);
+      this.dispatch();
     }
   }
 }
@@ -78,8 +147,8 @@ export class PasswordHasher {
   ) {}
 
   /** "scrypt$N$r$p$salt$hash" (salt and hash in base64), so the parameters travel with the hash. */
-  hash(password: string): Promise<string> {
-    return this.queue.run(() => this.hashNow(password));
+  hash(password: string, turn?: HashTurn): Promise<string> {
+    return this.queue.run(() => this.hashNow(password), turn);
   }
 
   private async hashNow(password: string): Promise<string> {
@@ -89,7 +158,7 @@ export class PasswordHasher {
     return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
+  verify(password: string, stored: string, turn?: HashTurn): Promise<boolean> {
     const parts = stored.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return Promise.resolve(false);
     const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -99,13 +168,13 @@ export class PasswordHasher {
     return this.queue.run(async () => {
       const actual = await derive(password, salt, { N: N!, r: r!, p: p! }, expected.length);
       return timingSafeEqual(actual, expected);
-    });
+    }, turn);
   }
 
   /** Spends the same time as a real check, so an unknown phone cannot be told from a wrong password. */
-  async verifyAgainstNothing(password: string): Promise<false> {
+  async verifyAgainstNothing(password: string, address?: string): Promise<false> {
     this.dummyHash ??= this.hashNow(randomBytes(12).toString('hex'));
-    await this.verify(password, await this.dummyHash);
+    await this.verify(password, await this.dummyHash, { address, lane: 'unknown' });
     return false;
   }
 }

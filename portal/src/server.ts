@@ -10,9 +10,10 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { loadCatalog } from './catalog.js';
+import { answerClientError, answerFrameworkError } from './client_errors.js';
 import type { PortalContext } from './context.js';
 import { pageHeaders } from './headers.js';
-import { HttpError } from './http.js';
+import { HttpError, storageRefusal } from './http.js';
 import { RateLimiter } from './limits.js';
 import { pruneExpired } from './maintenance.js';
 import { PushSender, vapidKeysOf } from './push.js';
@@ -27,7 +28,8 @@ import { registerPrayerRoutes } from './routes/prayer.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
-import { type SeedAccount, seedAccounts } from './seed/accounts.js';
+import { addMissingDevelopmentAccounts, type SeedAccount, seedAccounts } from './seed/accounts.js';
+import { phonesWithDevelopmentPasswords } from './seed/development_passwords.js';
 import { seedTables } from './seed/tables.js';
 import { type PortalSettings, readPortalSettings } from './settings.js';
 import { OutboxSmsSender, type SmsSender } from './sms.js';
@@ -57,9 +59,11 @@ export interface PortalOptions {
   settings?: Partial<PortalSettings>;
   /** Called once, when a new database has been seeded, with the development accounts. */
   onFirstStart?: (accounts: SeedAccount[]) => void;
+  /** Called when a development start added development accounts an existing database lacked. */
+  onAccountsAdded?: (accounts: SeedAccount[]) => void;
   /** The cost of password hashes made from now on; the production cost unless a test sets a small one. */
   passwordCost?: ScryptCost;
-  /** The queue password hashes wait in (at most two at once and sixteen waiting by default). */
+  /** The queue password hashes wait in (two at once and sixteen waiting in each line by default). */
   hashQueue?: TaskQueue;
   /** How often expired sessions, codes, counters and keys are deleted. */
   pruneEveryMs?: number;
@@ -119,15 +123,30 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     );
   }
 
-  const storage = await openStorage(options);
-  const { stores } = storage;
+  const storage = await openStorage(options, settings.dbMaxMegabytes);
+  const { stores, readOnly } = storage;
   const passwords = new PasswordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, options.hashQueue);
   const now = (): number => clock().getTime();
   const limits = new RateLimiter(stores.limits, now);
+  if (settings.production) {
+    const phones = await phonesWithDevelopmentPasswords(stores.accounts, passwords);
+    if (phones.length > 0) {
+      await stores.close();
+      throw new Error(
+        `TL_PRODUCTION=1 refuses to start: ${phones.join(', ')} still sign in with a development password; ` +
+          'give each a new one with: npm run password:set -w portal -- <phone>',
+      );
+    }
+  }
   const accounts = settings.production ? undefined : seedAccounts();
-  const seeded = await storage.seed(() => seedTables(accounts, clock, passwords, settings.seedExtraPosts));
-  if (seeded && accounts !== undefined) {
+  const seeded = await storage.seed(() =>
+    seedTables(accounts, clock, passwords, settings.seedExtraPosts, settings.seedExtraAppeals),
+  );
+  if (seeded && accounts !== undefined)
     options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
+  if (!seeded && accounts !== undefined && !readOnly) {
+    const added = await addMissingDevelopmentAccounts(stores.accounts, accounts, clock, passwords);
+    if (added.length > 0) options.onAccountsAdded?.(added);
   }
 
   const app = Fastify({
@@ -143,6 +162,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
         }
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   const vapidKeys = await vapidKeysOf(stores.push, settings);
   const push = new PushSender({
@@ -158,12 +179,17 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
   pushing.unref();
   // Pushes left in the queue by an earlier run go now.
   push.kick();
-  const pruning = setInterval(() => {
-    pruneExpired(stores.maintenance, now).catch((error: unknown) =>
-      app.log.error({ err: error }, 'pruning failed'),
-    );
-  }, options.pruneEveryMs ?? PRUNE_EVERY_MS);
-  pruning.unref();
+  if (readOnly)
+    app.log.warn({ dbFile: options.dbFile }, 'the database cannot be written: serving it read-only');
+  // A read-only database has nothing to prune.
+  const pruning = readOnly
+    ? undefined
+    : setInterval(() => {
+        pruneExpired(stores.maintenance, now).catch((error: unknown) =>
+          app.log.error({ err: error }, 'pruning failed'),
+        );
+      }, options.pruneEveryMs ?? PRUNE_EVERY_MS);
+  pruning?.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     clearInterval(pushing);
@@ -173,6 +199,11 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    const storage = storageRefusal(error);
+    if (storage !== undefined) {
+      request.log.error({ err: error }, 'storage refused a write');
+      return reply.code(storage.status).send({ error: storage.message });
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: 'Запрос слишком большой (не более 64 КБ).' });
     if (status === 415) return reply.code(415).send({ error: 'Отправьте данные в формате JSON.' });

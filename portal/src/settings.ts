@@ -98,11 +98,15 @@ export interface PortalSettings {
   cityBoundary: readonly LatLng[];
   /** Generated older publications added when a new database is seeded (benchmarks and tests). */
   seedExtraPosts: number;
+  /** Generated appeals of generated residents added when a new database is seeded (benchmarks and tests). */
+  seedExtraAppeals: number;
   /** VAPID keys (base64url) that sign pushes; when unset, a pair made on first start is kept in the database. */
   vapidPublicKey: string | undefined;
   vapidPrivateKey: string | undefined;
   /** Who push services may contact about our pushes: a mailto: or https: address. */
   vapidSubject: string;
+  /** The largest the database file may grow, in megabytes; writes beyond it are refused. None by default. */
+  dbMaxMegabytes: number | undefined;
 }
 
 /** "lat,lng" pairs separated by ";", closed: the last pair repeats the first. */
@@ -162,7 +166,9 @@ export function readPortalSettings(env: Env = process.env): PortalSettings {
     portalBaseUrl: text(env, 'TL_PORTAL_BASE_URL', ''),
     cityBoundary: ring(env, 'TL_CITY_BOUNDARY', pointListText(cityBoundary)),
     seedExtraPosts: integer(env, 'TL_SEED_EXTRA_POSTS', 0, 0, 100_000),
+    seedExtraAppeals: integer(env, 'TL_SEED_EXTRA_APPEALS', 0, 0, 1_000_000),
     ...vapidKeys(env),
     vapidSubject: text(env, 'TL_VAPID_SUBJECT', 'mailto:portal@admtavelin.ru'),
+    dbMaxMegabytes: env.TL_DB_MAX_MB?.trim() ? integer(env, 'TL_DB_MAX_MB', 0, 1, 10_000_000) : undefined,
   };
 }

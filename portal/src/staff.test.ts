@@ -43,6 +43,8 @@ const call = (method: Method, url: string, token?: string, payload?: unknown, ke
 const query = <T>(sql: string, ...params: unknown[]): Promise<T[]> => portal.sql<T>(sql, ...params);
 
 const appealUrl = `/api/staff/appeals/${demoAppeal.id}`;
+/** The version of the appeal as the console would load it now. */
+const versionNow = async (): Promise<number> => (await call('GET', appealUrl, staffToken)).json().version;
 const threadUrl = `/api/staff/threads/${thread.id}`;
 
 describe('staff endpoints', () => {
@@ -50,7 +52,7 @@ describe('staff endpoints', () => {
     ['GET', '/api/staff/me', undefined, 200],
     ['GET', '/api/staff/appeals', undefined, 200],
     ['GET', appealUrl, undefined, 200],
-    ['PATCH', appealUrl, { status: 'review' }, 200],
+    ['PATCH', appealUrl, { status: 'review', version: 1 }, 200],
     ['POST', `${appealUrl}/responses`, { text: 'Проверим на месте.' }, 201],
     ['GET', '/api/staff/threads', undefined, 200],
     ['GET', threadUrl, undefined, 200],
@@ -72,9 +74,9 @@ describe('staff endpoints', () => {
   );
 
   it.each([
-    ['an unknown status', { status: 'lost' }],
-    ['a comment that is not text', { status: 'done', comment: 5 }],
-    ['a comment over 2000 characters', { status: 'done', comment: 'я'.repeat(2001) }],
+    ['an unknown status', { status: 'lost', version: 2 }],
+    ['a comment that is not text', { status: 'done', comment: 5, version: 2 }],
+    ['a comment over 2000 characters', { status: 'done', comment: 'я'.repeat(2001), version: 2 }],
   ])('refuses %s with a Russian 400', async (_, payload) => {
     const response = await call('PATCH', appealUrl, staffToken, payload);
     expect(response.statusCode).toBe(400);
@@ -95,7 +97,12 @@ describe('staff actions', () => {
       'PATCH',
       appealUrl,
       staffToken,
-      { status: 'in_progress', comment: 'Бригада выедет в четверг.', assignee: 'МУП «Тавелинские дороги»' },
+      {
+        status: 'in_progress',
+        comment: 'Бригада выедет в четверг.',
+        assignee: 'МУП «Тавелинские дороги»',
+        version: await versionNow(),
+      },
       'status-change-0001',
     );
     expect(response.statusCode).toBe(200);
@@ -140,8 +147,36 @@ describe('staff actions', () => {
     expect(response.statusCode).toBe(201);
     const mine = (await call('GET', `/api/appeals/${demoAppeal.id}`, residentToken)).json();
     expect(mine.responses.at(-1)).toMatchObject({ text: 'Работы выполнены.' });
+    const answerTitle = `Обращение ${demoAppeal.number}: получен официальный ответ`;
     const updates = (await call('GET', '/api/portal/updates', residentToken)).json();
-    expect(updates[0]).toMatchObject({ href: `/appeals/${demoAppeal.id}` });
+    expect(updates[0]).toMatchObject({ title: answerTitle, href: `/appeals/${demoAppeal.id}`, seen: 0 });
+    // The resident is told, not the staff member who answered.
+    const staffUpdates: { title: string }[] = (await call('GET', '/api/portal/updates', staffToken)).json();
+    expect(staffUpdates.map((update) => update.title)).not.toContain(answerTitle);
+  });
+
+  it.each([
+    ['new', 'Отправлено'],
+    ['accepted', 'Принято'],
+    ['review', 'На рассмотрении'],
+    ['in_progress', 'В работе'],
+    ['done', 'Решено'],
+    ['closed', 'Закрыто'],
+    ['rejected', 'Отклонено'],
+  ])('a change to %s is announced to the resident as "%s"', async (status, label) => {
+    const response = await call(
+      'PATCH',
+      appealUrl,
+      staffToken,
+      { status, version: await versionNow() },
+      `status-label-${status}`,
+    );
+    expect(response.statusCode).toBe(200);
+    const [update] = (await call('GET', '/api/portal/updates', residentToken)).json();
+    expect(update).toMatchObject({
+      title: `Обращение ${demoAppeal.number}: ${label}`,
+      href: `/appeals/${demoAppeal.id}`,
+    });
   });
 
   it('a reply as the administration reaches the resident thread, notified with its link', async () => {
@@ -161,17 +196,29 @@ describe('staff actions', () => {
     expect(entry).toMatchObject({ action: 'thread.reply', objectKind: 'thread', objectId: thread.id });
   });
 
+  it('a thread status change reaches the resident as a notification with the thread’s link', async () => {
+    const response = await call('PATCH', threadUrl, staffToken, { status: 'working' });
+    expect(response.statusCode).toBe(200);
+    const [update] = (await call('GET', '/api/portal/updates', residentToken)).json();
+    expect(update).toMatchObject({
+      title: `Ваше сообщение «${thread.title}»: В работе`,
+      href: `/contact/${thread.id}`,
+      seen: 0,
+    });
+  });
+
   it('concurrent identical status changes with one key are done once', async () => {
     const historyBefore = (await query('SELECT id FROM appeal_history WHERE appeal_id = ?', demoAppeal.id))
       .length;
     const journalBefore = (await query('SELECT id FROM staff_journal')).length;
+    const version = await versionNow();
     const responses = await Promise.all(
       Array.from({ length: 20 }, () =>
         call(
           'PATCH',
           appealUrl,
           staffToken,
-          { status: 'done', comment: 'Яма засыпана.' },
+          { status: 'done', comment: 'Яма засыпана.', version },
           'status-change-0002',
         ),
       ),
@@ -183,8 +230,54 @@ describe('staff actions', () => {
     );
     expect(await query('SELECT id FROM staff_journal')).toHaveLength(journalBefore + 1);
 
-    const reused = await call('PATCH', appealUrl, staffToken, { status: 'closed' }, 'status-change-0002');
+    const reused = await call(
+      'PATCH',
+      appealUrl,
+      staffToken,
+      { status: 'closed', version: version + 1 },
+      'status-change-0002',
+    );
     expect(reused.statusCode).toBe(422);
+  });
+
+  it('a change made on a version another staff member has changed since is refused and changes nothing', async () => {
+    const loaded = await versionNow();
+    const first = await call('PATCH', appealUrl, staffToken, {
+      status: 'in_progress',
+      assignee: 'ЖЭК № 3',
+      version: loaded,
+    });
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json().version).toBe(loaded + 1);
+    const before = {
+      appeal: (await call('GET', appealUrl, staffToken)).json(),
+      updates: (await call('GET', '/api/portal/updates', residentToken)).json().length,
+      journal: (await query('SELECT id FROM staff_journal')).length,
+    };
+    const stale = await call('PATCH', appealUrl, staffToken, { status: 'rejected', version: loaded });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toEqual({ error: 'Обращение уже изменил другой сотрудник. Обновите карточку.' });
+    expect((await call('GET', appealUrl, staffToken)).json()).toEqual(before.appeal);
+    expect((await call('GET', '/api/portal/updates', residentToken)).json()).toHaveLength(before.updates);
+    expect(await query('SELECT id FROM staff_journal')).toHaveLength(before.journal);
+
+    // Made again on the version now shown, without an assignee, it keeps the other's assignee.
+    const again = await call('PATCH', appealUrl, staffToken, { status: 'rejected', version: loaded + 1 });
+    expect(again.json()).toMatchObject({ status: 'rejected', assignee: 'ЖЭК № 3', version: loaded + 2 });
+    const missing = await call('PATCH', appealUrl, staffToken, { status: 'done' });
+    expect(missing.statusCode).toBe(428);
+    expect(missing.json().error).toMatch(/[а-я]/);
+  });
+
+  it('of two changes sent at once on the same version, one is made and one is refused', async () => {
+    const loaded = await versionNow();
+    const answers = await Promise.all(
+      ['in_progress', 'rejected'].map((status) =>
+        call('PATCH', appealUrl, staffToken, { status, version: loaded }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409]);
+    expect(await versionNow()).toBe(loaded + 1);
   });
 
   it('every kind of action left its journal row, newest first, with who did it', async () => {

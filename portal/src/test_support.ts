@@ -1,9 +1,12 @@
 // Helpers shared by the portal's tests: a portal on a database of its own (a temporary SQLite file,
-// or with TL_TEST_DATABASE_URL a new schema on that PostgreSQL server), and the app's rule for
-// accepting a prayer-times document, written out again on this side.
+// or with TL_TEST_DATABASE_URL a new schema on that PostgreSQL server) and another process serving
+// the same database, and the app's rule for accepting a prayer-times document, written out again on
+// this side.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { TEST_SCRYPT_COST } from './security.js';
@@ -103,4 +106,46 @@ export async function verifyPhone(
   });
   expect(confirm.statusCode, confirm.body).toBe(200);
   return confirm.json().verificationToken;
+}
+
+export interface PortalProcess {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Another portal on the same database, in a process of its own (so that its transactions really run
+ * beside this process's), with its clock stopped at `at`.
+ */
+export async function startPortalProcess(
+  location: TestDatabase['location'],
+  at: Date,
+): Promise<PortalProcess> {
+  const server = path.join(import.meta.dirname, 'server.ts');
+  const code = `
+    import { buildPortal } from ${JSON.stringify(server)};
+    const app = await buildPortal({
+      ...${JSON.stringify(location)},
+      clock: () => new Date(${JSON.stringify(at.toISOString())}),
+      passwordCost: ${JSON.stringify(TEST_SCRYPT_COST)},
+    });
+    process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+    process.stdout.write(await app.listen({ port: 0, host: '127.0.0.1' }) + '\\n');
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (status) => reject(new Error(`the portal process ended (${status})`)));
+    createInterface({ input: child.stdout }).once('line', (line) => resolve(line.trim()));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }

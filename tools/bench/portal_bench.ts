@@ -18,13 +18,14 @@ interface Figures {
   failures: number;
 }
 
-function member(value: unknown, key: string): unknown {
+export function member(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null
     ? Object.getOwnPropertyDescriptor(value, key)?.value
     : undefined;
 }
 
-function numberAt(value: unknown, ...keys: string[]): number {
+/** The number at a path of members, NaN when there is none. */
+export function numberAt(value: unknown, ...keys: string[]): number {
   const found = keys.reduce(member, value);
   return typeof found === 'number' ? found : Number.NaN;
 }

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { startTileServer } from '../../e2e/fixtures/tile_server';
+import { runAppealsBench } from './appeals_bench';
 import { startupSizeLines } from './bundle';
 import { runCatalogBench } from './catalog_bench';
 import { runCatalogMemoryBench } from './catalog_memory_bench';
@@ -11,6 +12,7 @@ import { runPlacesBench } from './places_bench';
 import { runPortalBench } from './portal_bench';
 import { runSigninFloodBench } from './signin_flood_bench';
 import { runStorageBench } from './storage_bench';
+import { runUploadFloodBench } from './upload_flood_bench';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dist = path.join(root, 'app/dist');
@@ -34,9 +36,11 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Catalog', runCatalogBench],
   ['Places and map', () => runPlacesBench(dist)],
   ['Portal (loopback)', runPortalBench],
+  ['Portal with 100,000 appeals (loopback)', runAppealsBench],
   ['Portal sign-in under a registration flood', runSigninFloodBench],
   ['Portal storage engines', runStorageBench],
   ['Portal memory under catalog requests', runCatalogMemoryBench],
+  ['Portal memory under a photo upload flood', runUploadFloodBench],
   ['Lighthouse', () => runLighthouse(dist, ['/', '/directory', '/news', '/namaz', '/works', '/faq'])],
   ['Lighthouse, map on loopback tiles', () => runLighthouse(mapDist, ['/map'], { tileUrl: tiles.template })],
   ['News archive', () => runNewsBench(dist)],

@@ -1,12 +1,12 @@
 // A right-password sign-in on an idle portal, and again while 100 connections post registrations
-// with a forged SMS confirmation. Production password cost; loopback only; stops by itself.
+// with a forged SMS confirmation, and while 60 connections from 60 addresses guess passwords of
+// random phones. Production password cost; loopback only; stops by itself.
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { seedAccounts } from '../../portal/src/seed/accounts.js';
 import { startPortalProcess } from './portal_process.js';
 
 const SIGN_INS = 30;
-const FLOOD_CONNECTIONS = 100;
 
 async function signInTimes(url: string): Promise<number[]> {
   const { demo } = seedAccounts();
@@ -35,47 +35,77 @@ const bogusRegistration = JSON.stringify({
   verificationToken: 'x'.repeat(43),
 });
 
+/** A flood: where it posts, with how many connections, and who each request says it comes from. */
+interface Flood {
+  name: string;
+  path: string;
+  connections: number;
+  body: () => string;
+  /** The address of the n-th request, as the trusted proxy reports it; the bench's own when absent. */
+  address?: (n: number) => string;
+}
+
+const tenNet = (n: number): string => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+const randomPhone = (): string => `+7912${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+
+const floods: Flood[] = [
+  {
+    name: '100 connections of bogus registrations from one address',
+    path: '/api/auth/register',
+    connections: 100,
+    body: () => bogusRegistration,
+  },
+  {
+    name: '100 connections of bogus registrations, a new address each',
+    path: '/api/auth/register',
+    connections: 100,
+    body: () => bogusRegistration,
+    address: (n) => tenNet(n),
+  },
+  {
+    name: '60 connections from 60 addresses of wrong passwords for random phones',
+    path: '/api/auth/login',
+    connections: 60,
+    body: () => JSON.stringify({ phone: randomPhone(), password: 'ugadayu-parol' }),
+    address: (n) => tenNet((n % 60) + 1),
+  },
+];
+
 /** Sign-in times while the flood runs, and how the flood was answered. */
-async function underFlood(
-  url: string,
-  changingAddress: boolean,
-): Promise<{ times: number[]; answered: string }> {
+async function underFlood(url: string, flood: Flood): Promise<{ times: number[]; answered: string }> {
   const statuses = new Map<number, number>();
   let sent = 0;
   let finished = (): void => {};
   const done = new Promise<void>((resolve) => (finished = resolve));
-  const flood = autocannon(
+  const running = autocannon(
     {
-      url: `${url}/api/auth/register`,
-      connections: FLOOD_CONNECTIONS,
+      url: `${url}${flood.path}`,
+      connections: flood.connections,
       duration: 60,
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: bogusRegistration,
-      // Each request from an address of its own, as the trusted proxy reports it.
-      ...(changingAddress
-        ? {
-            requests: [
-              {
-                setupRequest: (request) => {
-                  sent++;
-                  const address = `10.${(sent >> 16) & 255}.${(sent >> 8) & 255}.${sent & 255}`;
-                  return { ...request, headers: { ...request.headers, 'x-forwarded-for': address } };
-                },
-              },
-            ],
-          }
-        : {}),
+      requests: [
+        {
+          setupRequest: (request) => {
+            sent++;
+            const headers =
+              flood.address === undefined
+                ? request.headers
+                : { ...request.headers, 'x-forwarded-for': flood.address(sent) };
+            return { ...request, headers, body: flood.body() };
+          },
+        },
+      ],
     },
     () => finished(),
   );
-  flood.on('response', (_client: unknown, status: number) => {
+  running.on('response', (_client: unknown, status: number) => {
     statuses.set(status, (statuses.get(status) ?? 0) + 1);
   });
   // Let the flood reach full strength first.
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const times = await signInTimes(url);
-  flood.stop();
+  running.stop();
   await done;
   return { times, answered: [...statuses].map(([status, n]) => `${n} × ${status}`).join(', ') };
 }
@@ -86,7 +116,7 @@ export async function runSigninFloodBench(): Promise<string[]> {
   try {
     const idle = await signInTimes(portal.url);
     const line = (name: string, times: number[]) =>
-      `${name.padEnd(44)} median ${at(times, 0.5).toFixed(0).padStart(5)} ms  p99 ${at(times, 0.99).toFixed(0).padStart(5)} ms` +
+      `${name.padEnd(72)} median ${at(times, 0.5).toFixed(0).padStart(5)} ms  p99 ${at(times, 0.99).toFixed(0).padStart(5)} ms` +
       (times === idle
         ? ''
         : `  (${(at(times, 0.5) / at(idle, 0.5)).toFixed(2)}×, ${(at(times, 0.99) / at(idle, 0.99)).toFixed(2)}× of idle)`);
@@ -94,15 +124,9 @@ export async function runSigninFloodBench(): Promise<string[]> {
       `${SIGN_INS} sequential right-password sign-ins, production password cost; goal under 2× idle`,
     ];
     lines.push(line('idle', idle));
-    for (const [name, changing] of [
-      ['bogus registrations from one address', false],
-      ['bogus registrations, a new address each', true],
-    ] as const) {
-      const { times, answered } = await underFlood(portal.url, changing);
-      lines.push(
-        line(`${FLOOD_CONNECTIONS} connections of ${name}`, times),
-        `  the flood was answered: ${answered}`,
-      );
+    for (const flood of floods) {
+      const { times, answered } = await underFlood(portal.url, flood);
+      lines.push(line(flood.name, times), `  the flood was answered: ${answered}`);
     }
     return lines;
   } finally {

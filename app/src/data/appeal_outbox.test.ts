@@ -6,7 +6,13 @@ import { TavelinApi } from '../services/api';
 import { asArray, asObject, type JsonObject } from '../services/json';
 import { type Handler, json, TestPortal } from '../services/test_portal';
 import { AuthState } from '../state/auth';
-import { type AppealFields, fileAppeal, resendPendingAppeals } from './appeal_outbox';
+import {
+  type AppealFields,
+  AppealRefused,
+  fileAppeal,
+  outboxChanges,
+  resendPendingAppeals,
+} from './appeal_outbox';
 
 let portal: TestPortal;
 let api: TavelinApi;
@@ -16,13 +22,26 @@ let up: boolean;
 /** The appeals the portal holds, by key. */
 let filed: Map<string, JsonObject>;
 
+/** The portal's refusal of an appeal whose title starts with "Отказ". */
+const refusal = 'Поле «Описание» содержит недопустимые символы.';
+
+/** Each phone signs in as its own user: +79990000001 as u1, +79990000002 as u2. */
+const userOfPhone = (body: string) => `u${String(asObject(JSON.parse(body)).phone).slice(-1)}`;
+
 const outboxPortal: Handler = (request, response) => {
   if (request.url === '/api/auth/login') {
-    json(200, { token: 'tok-resident-0000000000000000', userId: 'u1' })(request, response);
+    const userId = userOfPhone(request.body);
+    json(200, { token: `tok-resident-${userId}-000000000000000`, userId })(request, response);
+  } else if (request.url === '/api/auth/logout') {
+    json(204, {})(request, response);
   } else if (!up) {
     json(503, { error: 'Портал недоступен.' })(request, response);
   } else if (request.method === 'POST' && request.url === '/api/appeals') {
     const key = String(request.headers['idempotency-key']);
+    if (String(asObject(JSON.parse(request.body)).title).startsWith('Отказ')) {
+      json(400, { error: refusal })(request, response);
+      return;
+    }
     if (!filed.has(key)) {
       filed.set(key, {
         ...asObject(JSON.parse(request.body)),
@@ -48,6 +67,9 @@ const fields: AppealFields = {
   lng: 49.11,
   isPublic: true,
 };
+
+const appealPosts = () =>
+  portal.seen.filter((request) => request.method === 'POST' && request.url === '/api/appeals');
 
 const stored = async (): Promise<JsonObject[]> =>
   asArray(JSON.parse((await readPreference('tl.appeals')) ?? 'null')).map(asObject);
@@ -156,5 +178,66 @@ describe('filing an appeal', () => {
     expect((await stored()).map((record) => record.id)).toEqual([foreign.id, id]);
     expect(await resendPendingAppeals(api, auth)).toBe(0);
     expect([...filed.keys()]).toEqual([id]);
+  });
+});
+
+describe('refusals and lost answers', () => {
+  it('a refusal at filing fails with the portal sentence and leaves nothing stored', async () => {
+    const filing = fileAppeal({ ...fields, title: 'Отказ: фонарь' }, [], api, auth);
+    await expect(filing).rejects.toEqual(new AppealRefused(refusal));
+    expect(await stored()).toEqual([]);
+    expect(await resendPendingAppeals(api, auth)).toBe(0);
+    expect(appealPosts()).toHaveLength(1);
+  });
+
+  it('a stored record refused later is marked with the sentence, sent never again, and holds up none', async () => {
+    up = false;
+    const refused = await fileAppeal({ ...fields, title: 'Отказ: фонарь' }, [], api, auth);
+    const next = await fileAppeal(fields, [], api, auth);
+    up = true;
+    let heard = 0;
+    const listener = () => {
+      heard += 1;
+    };
+    outboxChanges.addListener(listener);
+    try {
+      expect(await resendPendingAppeals(api, auth)).toBe(1);
+    } finally {
+      outboxChanges.removeListener(listener);
+    }
+    expect(heard).toBe(1);
+    expect([...filed.keys()]).toEqual([next.id]);
+    const records = await stored();
+    expect(records.find((record) => record.id === refused.id)).toMatchObject({ refused: refusal });
+    expect(records.find((record) => record.id === next.id)?.number).toBe('М-2026-0310');
+    const posts = appealPosts().length;
+    expect(await resendPendingAppeals(api, auth)).toBe(0);
+    expect(appealPosts()).toHaveLength(posts);
+  });
+
+  it('a record the portal already lists after a lost answer takes its number without a second post', async () => {
+    up = false;
+    const { id } = await fileAppeal(fields, [], api, auth);
+    // The appeal reached the portal, but its answer never came back.
+    filed.set(id, { ...fields, id, number: 'М-2026-0377' });
+    up = true;
+    expect(await resendPendingAppeals(api, auth)).toBe(0);
+    expect((await stored())[0]?.number).toBe('М-2026-0377');
+    expect(appealPosts()).toHaveLength(1);
+  });
+
+  it("never sends one user's appeals under another account; they go out when the owner signs in again", async () => {
+    up = false;
+    const { id } = await fileAppeal(fields, [], api, auth);
+    up = true;
+    await auth.signOut();
+    await auth.login('+79990000002', 'secret-password');
+    expect(await resendPendingAppeals(api, auth)).toBe(0);
+    expect(filed.size).toBe(0);
+    await auth.signOut();
+    await auth.login('+79990000001', 'secret-password');
+    expect(await resendPendingAppeals(api, auth)).toBe(1);
+    expect([...filed.keys()]).toEqual([id]);
+    expect(appealPosts().at(-1)?.headers.authorization).toBe('Bearer tok-resident-u1-000000000000000');
   });
 });

@@ -1,8 +1,11 @@
 // Filing appeals from the phone so that nothing is lost: the record goes into the device's appeal
 // store first, its photos into the device's photo store, and only then to the portal. What the
-// portal does not have yet is sent again, under the same key, when the connection returns and when
-// the appeals list or the profile loads. The key makes every repeat harmless: the portal answers a
-// repeated appeal with the first result, and a photo is identified by its appeal and its place.
+// portal does not have yet is sent again, under the same key, when the app starts signed in, when
+// the resident signs in, when the connection returns and when the appeals list or the profile
+// loads. The key makes every repeat harmless: the portal answers a repeated appeal with the first
+// result, and a photo is identified by its appeal and its place. A refusal (the portal read the
+// appeal and said no) is not a failure to reach it: it is never sent again as it stands.
+import { appealLimits } from '@mytavelin/contract';
 import {
   appealsWithKeptPhotos,
   forgetPhoto,
@@ -10,10 +13,12 @@ import {
   keptPhotos,
   photoBlob,
 } from '../platform/appeal_photos';
+import { Observable } from '../platform/observable';
 import { readPreference, writePreference } from '../platform/preferences';
-import { TavelinApi } from '../services/api';
+import { ApiException, TavelinApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { authState } from '../state/auth';
+import { clearReportDraft, type ReportDraft, saveDraftPhotos, saveReportDraft } from './report_draft';
 import { loadStoredAppeals, reportCategoryById, StoredAppeal, storedAppealsKey } from './reports_data';
 
 /** What a resident files. */
@@ -34,14 +39,48 @@ export interface FilingResult {
   readonly sent: boolean;
 }
 
+/** The portal read the appeal and refused it; the message is its sentence for the resident. */
+export class AppealRefused extends Error {}
+
+/**
+ * Tells the screens that show appeals that the phone's copies changed: one went out and the
+ * portal's copy replaces it, or the portal refused one.
+ */
+class OutboxChanges extends Observable {
+  changed(): void {
+    this.notify();
+  }
+}
+
+export const outboxChanges = new OutboxChanges();
+
+/**
+ * Whether the portal answered and said no (a field it refuses, the daily limit), as against not
+ * being reached. A 401 is a token that no longer works, not a judgement on the appeal: the appeal
+ * waits for the next sign-in. A 408 is the portal giving up on a slow line.
+ */
+function isRefusal(error: unknown): error is ApiException {
+  return (
+    error instanceof ApiException &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    error.status !== 401 &&
+    error.status !== 408
+  );
+}
+
 /** The ids this unit gives appeals (crypto.randomUUID); only such records are ever sent. */
 const appealIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-// Writes of the store run one after another, so two appeals filed at once are both kept.
+// Changes of the store run one after another, within the tab and, where the browser has Web Locks,
+// across the app's tabs: each change reads the whole array and writes it back, so two changes at
+// once would lose one of them.
 let storeWrites: Promise<unknown> = Promise.resolve();
 
 function serially<T>(write: () => Promise<T>): Promise<T> {
-  const run = storeWrites.then(write);
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  const locked = () => (locks ? locks.request(storedAppealsKey, write) : write());
+  const run = storeWrites.then(locked);
   storeWrites = run.catch(() => undefined);
   return run;
 }
@@ -60,22 +99,29 @@ async function readStoreForWriting(): Promise<unknown[]> {
   return [];
 }
 
-function appendStoredRecord(record: JsonObject): Promise<void> {
+/** Rewrites the store with `change` applied to its array, as one step. */
+function changeStore(change: (list: unknown[]) => unknown[]): Promise<void> {
   return serially(async () => {
     const list = await readStoreForWriting();
-    await writePreference(storedAppealsKey, JSON.stringify([...list, record]));
+    await writePreference(storedAppealsKey, JSON.stringify(change(list)));
   });
 }
 
-/** Gives the stored record the number the portal assigned, so it shows offline too. */
-function recordNumber(id: string, number: string): Promise<void> {
-  return serially(async () => {
-    const list = await readStoreForWriting();
-    const updated = list.map((element) =>
-      isJsonObject(element) && element.id === id ? { ...element, number } : element,
-    );
-    await writePreference(storedAppealsKey, JSON.stringify(updated));
-  });
+const isRecord = (element: unknown, id: string) => isJsonObject(element) && element.id === id;
+
+/** Changes the members of the stored record with this id. */
+function updateRecord(id: string, members: JsonObject): Promise<void> {
+  return changeStore((list) =>
+    list.map((element) =>
+      isJsonObject(element) && element.id === id ? { ...element, ...members } : element,
+    ),
+  );
+}
+
+/** Removes the stored record and the photos kept for it. */
+async function removeRecord(userId: string, id: string): Promise<void> {
+  await changeStore((list) => list.filter((element) => !isRecord(element, id)));
+  await keepPhotos(userId, id, []).catch(() => undefined);
 }
 
 function portalFields(record: StoredAppeal): JsonObject {
@@ -105,18 +151,30 @@ interface PendingPhoto {
   readonly blob: Blob;
 }
 
-/** Sends the photos the portal does not list, forgetting each kept copy once it is there. */
+/**
+ * Sends the photos the portal does not list, forgetting each kept copy once it is there, or once
+ * the portal refused it (sent again it would be refused again). Completes with how many went out.
+ */
 async function sendPhotos(
   api: TavelinApi,
   userId: string,
   appealId: string,
   photos: readonly PendingPhoto[],
   listed: ReadonlySet<number>,
-): Promise<void> {
+): Promise<number> {
+  let sent = 0;
   for (const { position, blob } of photos) {
-    if (!listed.has(position)) await api.uploadAppealPhoto(appealId, position, blob);
+    if (!listed.has(position) && position < appealLimits.photos) {
+      try {
+        await api.uploadAppealPhoto(appealId, position, blob);
+        sent += 1;
+      } catch (error) {
+        if (!isRefusal(error)) throw error;
+      }
+    }
     await forgetPhoto(userId, appealId, position).catch(() => undefined);
   }
+  return sent;
 }
 
 async function keptPending(userId: string, appealId: string): Promise<PendingPhoto[]> {
@@ -131,26 +189,31 @@ async function keptPending(userId: string, appealId: string): Promise<PendingPho
   }
 }
 
-/** The appeal and then its photos; true when the portal has them all. */
+/** What became of one attempt: the portal has it all, could not be reached, or refused the appeal. */
+type Delivery = 'sent' | 'failed' | AppealRefused;
+
+/** The appeal and then its photos. */
 async function deliver(
   api: TavelinApi,
   record: StoredAppeal,
   photos: readonly PendingPhoto[],
-): Promise<boolean> {
+): Promise<Delivery> {
   try {
     const remote = await api.createAppeal(record.id, portalFields(record));
-    if (typeof remote.number === 'string') await recordNumber(record.id, remote.number);
+    if (typeof remote.number === 'string') await updateRecord(record.id, { number: remote.number });
     await sendPhotos(api, record.userId, record.id, photos, listedPhotoPlaces(remote));
-    return true;
-  } catch {
-    // Offline, refused or failed: everything stays on the phone for the next attempt.
-    return false;
+    return 'sent';
+  } catch (error) {
+    // Offline or failed: everything stays on the phone for the next attempt.
+    return isRefusal(error) ? new AppealRefused(error.message) : 'failed';
   }
 }
 
 /**
- * Files the appeal of the signed-in user: stored on the phone first (with its scaled photos), then
- * sent. Completes with its id and whether the portal has it; never loses it.
+ * Files the appeal of the signed-in user: stored on the phone first (with its scaled photos), the
+ * user's draft removed in the same step, then sent. Completes with its id and whether the portal
+ * has it; never loses it. A refusal by the portal fails with `AppealRefused` and leaves nothing
+ * stored: the resident changes the form and sends again.
  */
 export async function fileAppeal(
   fields: AppealFields,
@@ -179,14 +242,53 @@ export async function fileAppeal(
   });
   // The portal assigns the number; until then the appeal lists keep their own.
   const stored = Object.fromEntries(Object.entries(record.toJson()).filter(([key]) => key !== 'number'));
-  await appendStoredRecord(stored);
+  // Stored and the draft gone in one step: a reload from here on shows the filed appeal, not a form
+  // that would file it a second time.
+  await serially(async () => {
+    await writePreference(storedAppealsKey, JSON.stringify([...(await readStoreForWriting()), stored]));
+    await clearReportDraft(userId);
+  });
   try {
     await keepPhotos(userId, record.id, photos);
   } catch {
     // Without a photo store the photos go out from memory, this once.
   }
   const pending = photos.map((blob, position) => ({ position, blob }));
-  return { id: record.id, sent: await deliver(api, record, pending) };
+  const delivery = await deliver(api, record, pending);
+  if (delivery instanceof AppealRefused) {
+    await removeRecord(userId, record.id);
+    throw delivery;
+  }
+  return { id: record.id, sent: delivery === 'sent' };
+}
+
+/**
+ * Takes a refused appeal off the phone's list and makes it the user's report draft again (its
+ * texts, place and photos), for the resident to change and send.
+ */
+export async function reviseRefusedAppeal(id: string, auth: typeof authState = authState): Promise<void> {
+  const userId = auth.session?.userId;
+  const record = (await loadStoredAppeals()).find(
+    (candidate) => candidate.id === id && candidate.userId === userId && candidate.refusal !== undefined,
+  );
+  if (userId === undefined || record === undefined) return;
+  const draft: ReportDraft = {
+    categoryId: record.categoryId ?? '',
+    title: record.title,
+    description: record.description,
+    address: record.address ?? '',
+    phone: record.contactPhone ?? '',
+    isPublic: record.isPublic,
+    lat: record.lat,
+    lng: record.lng,
+  };
+  await saveReportDraft(userId, draft);
+  await saveDraftPhotos(
+    userId,
+    (await keptPending(userId, id)).map((photo) => photo.blob),
+  );
+  await removeRecord(userId, id);
+  outboxChanges.changed();
 }
 
 let resending: Promise<number> | undefined;
@@ -210,10 +312,14 @@ export function resendPendingAppeals(
 
 async function resend(api: TavelinApi, auth: typeof authState): Promise<number> {
   const userId = auth.session?.userId;
-  if (userId === undefined || !api.hasToken) return 0;
-  // A record the portal numbered has reached it; only the others are candidates.
-  const unsent = (await loadStoredAppeals()).filter(
-    (record) => record.userId === userId && record.number === '' && appealIdPattern.test(record.id),
+  if (userId === undefined) return 0;
+  if (!api.initialized) await api.init();
+  if (!api.hasToken) return 0;
+  const records = (await loadStoredAppeals()).filter((record) => record.userId === userId);
+  // A record the portal numbered has reached it, and one it refused waits to be changed; only the
+  // others are candidates.
+  const unsent = records.filter(
+    (record) => record.number === '' && record.refusal === undefined && appealIdPattern.test(record.id),
   );
   const withPhotos = (await appealsWithKeptPhotos(userId).catch((): string[] => [])).filter((id) =>
     appealIdPattern.test(id),
@@ -221,22 +327,41 @@ async function resend(api: TavelinApi, auth: typeof authState): Promise<number> 
   if (unsent.length === 0 && withPhotos.length === 0) return 0;
 
   const remote = await api.myAppeals();
-  const listed = new Map(remote.map((appeal) => [String(appeal.id ?? ''), listedPhotoPlaces(appeal)]));
+  const listed = new Map(remote.map((appeal) => [String(appeal.id ?? ''), appeal]));
   const stillSameUser = () => auth.session?.userId === userId;
   let sent = 0;
-  for (const record of unsent) {
-    if (!stillSameUser()) return sent;
-    if (listed.has(record.id)) continue;
-    // The first failure means the portal is out of reach: the rest waits for the next attempt.
-    if (!(await deliver(api, record, await keptPending(userId, record.id)))) return sent;
-    sent += 1;
+  let changed = false;
+  try {
+    for (const record of unsent) {
+      if (!stillSameUser()) return sent;
+      const known = listed.get(record.id);
+      if (known !== undefined) {
+        // It went out before and only the answer was lost: the record takes the portal's number.
+        if (typeof known.number === 'string') await updateRecord(record.id, { number: known.number });
+        changed = true;
+        continue;
+      }
+      const delivery = await deliver(api, record, await keptPending(userId, record.id));
+      // The first failure means the portal is out of reach: the rest waits for the next attempt.
+      if (delivery === 'failed') return sent;
+      changed = true;
+      if (delivery instanceof AppealRefused) await updateRecord(record.id, { refused: delivery.message });
+      else sent += 1;
+    }
+    for (const appealId of withPhotos) {
+      if (!stillSameUser()) return sent;
+      const known = listed.get(appealId);
+      if (known !== undefined) {
+        const pending = await keptPending(userId, appealId);
+        sent += await sendPhotos(api, userId, appealId, pending, listedPhotoPlaces(known));
+        changed ||= pending.length > 0;
+      } else if (!records.some((record) => record.id === appealId)) {
+        // Photos of an appeal that is neither on the phone nor on the portal have nothing to go with.
+        await keepPhotos(userId, appealId, []).catch(() => undefined);
+      }
+    }
+    return sent;
+  } finally {
+    if (changed) outboxChanges.changed();
   }
-  for (const appealId of withPhotos) {
-    const places = listed.get(appealId);
-    if (places === undefined || !stillSameUser()) continue;
-    const pending = await keptPending(userId, appealId);
-    await sendPhotos(api, userId, appealId, pending, places);
-    sent += pending.filter((photo) => !places.has(photo.position)).length;
-  }
-  return sent;
 }

@@ -67,6 +67,8 @@ export interface StoredAppeal {
   readonly category?: string | undefined;
   readonly categoryId?: string | undefined;
   readonly contactPhone?: string | undefined;
+  /** The portal's sentence when it refused the appeal. */
+  readonly refusal?: string | undefined;
 }
 
 /** Any JSON value as text: texts as they are, other values in their JSON form. */
@@ -93,6 +95,7 @@ export function storedAppealFromJson(json: JsonObject): StoredAppeal {
     category: optionalText(json, 'category'),
     categoryId: optionalText(json, 'categoryId'),
     contactPhone: optionalText(json, 'contact_phone'),
+    refusal: optionalText(json, 'refused'),
   };
 }
 
@@ -158,6 +161,8 @@ export interface AppealDetails {
   readonly responses: readonly AppealResponse[];
   /** The portal's photos of the appeal, in order of place; only portal appeals have them. */
   readonly photos?: readonly AppealPhoto[];
+  /** Why the portal refused an appeal kept on the phone; it waits there to be changed. */
+  readonly refusal?: string | undefined;
 }
 
 /** The well-formed entries of a remote "photos" member; anything else in it is left out. */
@@ -283,6 +288,7 @@ export function appealFromStored(record: StoredAppeal, position: number): Appeal
     },
     history: [{ status, at: record.createdAt }],
     responses: [],
+    ...(record.refusal === undefined ? {} : { refusal: record.refusal }),
   };
 }
 

@@ -12,7 +12,7 @@ import {
   withdrawnPlaceId,
 } from '../settings';
 import shipped from './places_catalog.json';
-import { Place, places, seedFromDocument } from './places_data';
+import { Place, places } from './places_data';
 
 const document = asObject(shipped);
 const entries: JsonObject[] = asArray(document.places).map(asObject);
@@ -92,9 +92,12 @@ describe('the built-in catalog document', () => {
 });
 
 describe('the seed list', () => {
-  it('is what the lazily loaded chunk decodes to', async () => {
+  it('is what the lazily loaded chunk decodes to: the visible entries, in document order', async () => {
     const seed = await places();
-    expect(seed).toEqual(seedFromDocument(shipped));
+    expect(seed.map((place) => [place.id, place.name, place.section, place.address])).toEqual(
+      visible.map((entry) => [entry.id, entry.name, entry.section, entry.address]),
+    );
+    expect(seed.map((place) => place.id)).not.toContain('catalog-ef5b72b26b68e6ed');
     expect(await places()).toBe(seed);
   });
 

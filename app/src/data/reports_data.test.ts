@@ -33,8 +33,9 @@ describe('category lookups', () => {
     ['', 'Другое', 'pin'],
     ['pothole', 'Другое', 'pin'],
   ])('%j gives %s with icon %s on both sides', (id, label, iconKey) => {
-    expect(reportCategoryById(id)).toMatchObject({ label, iconKey });
-    expect(categoryById(id)).toEqual(reportCategoryById(id));
+    const expected = { id: label === 'Другое' ? 'other' : id, label, iconKey };
+    expect(reportCategoryById(id)).toEqual(expected);
+    expect(categoryById(id)).toEqual(expected);
   });
 
   it('every demonstration report names a listed category, and the appeal side writes statuses as texts', () => {

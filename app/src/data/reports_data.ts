@@ -353,6 +353,8 @@ export interface StoredAppealFields {
   readonly lng?: number | undefined;
   readonly isPublic: boolean;
   readonly userId: string;
+  /** The portal's sentence when it refused the appeal; such a record is not sent again. */
+  readonly refusal?: string | undefined;
 }
 
 /** One appeal kept on the device, in the report-side reading. */
@@ -371,6 +373,7 @@ export class StoredAppeal implements StoredAppealFields {
   readonly lng: number | undefined;
   readonly isPublic: boolean;
   readonly userId: string;
+  readonly refusal: string | undefined;
 
   constructor(fields: StoredAppealFields) {
     this.id = fields.id;
@@ -387,6 +390,7 @@ export class StoredAppeal implements StoredAppealFields {
     this.lng = fields.lng;
     this.isPublic = fields.isPublic;
     this.userId = fields.userId;
+    this.refusal = fields.refusal;
   }
 
   /** Reads one stored object; a member of the wrong type is a TypeError. */
@@ -406,6 +410,7 @@ export class StoredAppeal implements StoredAppealFields {
       lng: optionalNumber(json, 'lng'),
       isPublic: optionalBoolean(json, 'is_public') ?? true,
       userId: optionalText(json, 'user_id') ?? '',
+      refusal: optionalText(json, 'refused'),
     });
   }
 
@@ -425,6 +430,7 @@ export class StoredAppeal implements StoredAppealFields {
     if (this.contactPhone !== undefined) json.contact_phone = this.contactPhone;
     if (this.lat !== undefined) json.lat = this.lat;
     if (this.lng !== undefined) json.lng = this.lng;
+    if (this.refusal !== undefined) json.refused = this.refusal;
     json.is_public = this.isPublic;
     json.user_id = this.userId;
     return json;

@@ -4,6 +4,7 @@ import call from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import { useEffect, useState } from 'preact/hooks';
+import { reviseRefusedAppeal } from '../data/appeal_outbox';
 import {
   type AppealDetails,
   type AppealHistoryEntry,
@@ -14,18 +15,23 @@ import {
   formatAppealDateTime,
   getAppeal,
 } from '../data/appeals_data';
+import { useNavigator } from '../platform/navigator';
 import { TavelinApi } from '../services/api';
 import { AppShell } from '../views/app_shell';
 import { appealTone } from '../views/appeal_tone';
+import { useBusyStep } from '../views/busy_step';
 import { MetaRow, MetaText, RouteLink, StatusPill, TlDashedCard, tlCardPremium } from '../views/common';
 import { Icon } from '../views/icon';
 import { doneOf, useLoad } from '../views/load';
+import { useOutboxRefresh } from '../views/outbox_refresh';
 import styles from './appeal_detail.module.css';
 
 const progressSegments = [0, 1, 2, 3, 4];
 
 export function AppealDetailScreen({ id }: { id: string }) {
-  const [future] = useLoad(() => getAppeal(id), { key: id, perAccount: true });
+  const [future, reload] = useLoad(() => getAppeal(id), { key: id, perAccount: true });
+  // An appeal kept on the phone turns into the portal's copy as soon as it has gone out.
+  useOutboxRefresh(reload, { send: false });
   const loaded = doneOf(future);
   const details = loaded?.value;
   return (
@@ -79,6 +85,7 @@ function Details({ details }: { details: AppealDetails }) {
         <MetaText>{`Создано: ${formatAppealDateTime(appeal.createdAt)}`}</MetaText>
         {appeal.assignee === undefined ? null : <MetaText>{`Исполнитель: ${appeal.assignee}`}</MetaText>}
       </section>
+      {details.refusal === undefined ? null : <Refusal id={appeal.id} sentence={details.refusal} />}
       {details.photos === undefined || details.photos.length === 0 ? null : (
         <AppealPhotos photos={details.photos} />
       )}
@@ -105,6 +112,33 @@ function Details({ details }: { details: AppealDetails }) {
         </ul>
       )}
     </>
+  );
+}
+
+/** The portal refused the appeal kept on the phone: why, and the way back to the form to change it. */
+function Refusal({ id, sentence }: { id: string; sentence: string }) {
+  const navigator = useNavigator();
+  const step = useBusyStep();
+  return (
+    <section class={styles.refusal} aria-labelledby="appeal-refusal-title">
+      <h2 id="appeal-refusal-title" class={styles.heading}>
+        Портал не принял обращение
+      </h2>
+      <p role="alert">{sentence}</p>
+      <button
+        type="button"
+        class="tl-button-filled"
+        disabled={step.busy}
+        onClick={() =>
+          void step.run(
+            () => reviseRefusedAppeal(id),
+            () => navigator.replace('/report'),
+          )
+        }
+      >
+        Изменить и отправить
+      </button>
+    </section>
   );
 }
 

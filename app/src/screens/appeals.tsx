@@ -3,7 +3,6 @@
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import { useState } from 'preact/hooks';
-import { resendPendingAppeals } from '../data/appeal_outbox';
 import {
   type Appeal,
   appealStatusLabel,
@@ -16,6 +15,7 @@ import { appealTone } from '../views/appeal_tone';
 import { FilterChip, RouteLink, StatusPill, TlDashedCard, tlCardPremium } from '../views/common';
 import { Icon } from '../views/icon';
 import { doneOf, useLoad } from '../views/load';
+import { useOutboxRefresh } from '../views/outbox_refresh';
 import styles from './appeals.module.css';
 
 /** The route of an appeal's page; the id is encoded so that "/", "?" or "%" in it survive. */
@@ -45,8 +45,10 @@ export function AppealCard({ appeal }: { appeal: Appeal }) {
 
 export function AppealsScreen() {
   const [filter, setFilter] = useState('all');
-  // What the phone still holds goes out first, so the list shows the portal's copies.
-  const [future] = useLoad(() => resendPendingAppeals().then(() => getAppeals()), { perAccount: true });
+  // The list shows at once; what the phone still holds goes out meanwhile, and the list then shows
+  // the portal's copies.
+  const [future, reload] = useLoad(() => getAppeals(), { perAccount: true });
+  useOutboxRefresh(reload, { send: true });
   const shown = doneOf(future)?.value.filter((appeal) => filter === 'all' || appeal.status === filter);
   return (
     <AppShell title="Обращения жителей">

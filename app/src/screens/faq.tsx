@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { type FaqItem, faqCategories, faqMatches, loadFaq } from '../data/faq_data';
 import { AppShell } from '../views/app_shell';
 import { DashedBox, FilterChip, LoadFailed } from '../views/common';
+import { useTypedBeforeStart } from '../views/typed_before_start';
 import styles from './faq.module.css';
 
 type Load =
@@ -48,6 +49,7 @@ export function FaqScreen() {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [attempt, setAttempt] = useState(0);
   const search = useRef<HTMLInputElement>(null);
+  useTypedBeforeStart(search, query, setQuery);
 
   useEffect(() => {
     const controller = new AbortController();

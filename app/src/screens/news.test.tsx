@@ -121,9 +121,11 @@ describe('PublicationCard', () => {
     const image = container.querySelector('img');
     const link = `${location.origin}/api/portal/posts/yarmarka/image?v=v2`;
     expect(image?.getAttribute('src')).toBe(link);
+    const sized = (format: string) =>
+      [360, 640, 960].map((width) => `${link}&f=${format}&w=${width} ${width}w`).join(', ');
     expect([...container.querySelectorAll('source')].map((source) => source.getAttribute('srcset'))).toEqual([
-      publicationImageSrcset(link, 'avif'),
-      publicationImageSrcset(link, 'webp'),
+      sized('avif'),
+      sized('webp'),
     ]);
     expect(screen.queryByRole('img', { name: 'Изображение недоступно' })).toBeNull();
     fireEvent.error(image!);
@@ -154,12 +156,19 @@ describe('the list in pages', () => {
     });
   const archive = Array.from({ length: 100 }, (_, i) => post(i + 1));
   const ids = (records: Publication[]) => records.map((record) => record.id);
-  /** What the portal answers: `limit` of `kind` after the cursor. */
+  /**
+   * What the portal answers to the cursor the list sends: `limit` of `kind` published before it (by
+   * time, then id), judged from the cursor's own values as the portal does.
+   */
   const portalPage = (kind: string, feeds: NewsFeeds) => {
     const cursor = nextPageCursor(feeds, kind);
-    const rest = archive.filter((record) => kind === '' || record.kind === kind);
-    const start = cursor === undefined ? 0 : rest.findIndex((record) => record.id === cursor.id) + 1;
-    return rest.slice(start, start + NEWS_PAGE_SIZE);
+    const older = (record: Publication) =>
+      cursor === undefined ||
+      String(record.publishedAt) < cursor.publishedAt ||
+      (record.publishedAt === cursor.publishedAt && String(record.id) < cursor.id);
+    return archive
+      .filter((record) => (kind === '' || record.kind === kind) && older(record))
+      .slice(0, NEWS_PAGE_SIZE);
   };
   const load = (feeds: NewsFeeds, kind: string) => addPage(feeds, kind, portalPage(kind, feeds));
 

@@ -1,7 +1,6 @@
 // The personal account page: who is signed in, the account's data, the account's own appeals and
 // the way out. The form model and the appeal list follow the signed-in account; a load started
 // for an earlier account, or before the page closed, is dropped.
-import { resendPendingAppeals } from '../data/appeal_outbox';
 import { getAppeals } from '../data/appeals_data';
 import { Observable } from '../platform/observable';
 import { type AuthState, authState, type Profile } from '../state/auth';
@@ -9,6 +8,7 @@ import { text } from '../state/language';
 import { SignInPrompt, useScreenModel } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { RouteLink, SectionTitle } from '../views/common';
+import { useOutboxRefresh } from '../views/outbox_refresh';
 import styles from './profile.module.css';
 
 /** One of the account's appeals as the page lists it. */
@@ -20,9 +20,8 @@ export interface ProfileAppeal {
 
 export type AppealLoader = () => Promise<readonly ProfileAppeal[]>;
 
-/** The signed-in account's own appeals, from the merged appeal list, after what the phone still holds went out. */
-export const loadMyAppeals: AppealLoader = () =>
-  resendPendingAppeals().then(() => getAppeals({ mine: true }));
+/** The signed-in account's own appeals, from the merged appeal list. */
+export const loadMyAppeals: AppealLoader = () => getAppeals({ mine: true });
 
 /** The account form: five inputs filled from the profile, and a sixth that is only ever emptied. */
 export interface AccountForm {
@@ -194,6 +193,8 @@ function MyAppeals(props: { appeals: readonly ProfileAppeal[] }) {
 
 export function ProfileScreen() {
   const model = useScreenModel(() => new ProfileModel(authState, loadMyAppeals));
+  // The list shows at once; once what the phone holds went out, it shows the portal's copies.
+  useOutboxRefresh(() => void model.reloadAppeals(), { send: true });
   const session = authState.session;
   const fullName = authState.profile?.fullName.trim() ?? '';
 

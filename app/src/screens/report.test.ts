@@ -28,6 +28,22 @@ describe('the report form', () => {
     ['a 120-character title', { title: '😀'.repeat(120) }, {}],
     ['no description', { description: '' }, { description: 'Опишите проблему.' }],
     ['a short description', { description: 'Яма тут' }, { description: 'Описание: от 10 до 2000 символов.' }],
+    [
+      'a vertical tab pasted into the title',
+      { title: 'Яма у\u000bостановки' },
+      { title: 'Поле «Коротко о проблеме» содержит недопустимые символы.' },
+    ],
+    [
+      'half of an emoji in the description',
+      { description: 'Глубокая яма \ud83d в правом ряду.' },
+      { description: 'Поле «Описание» содержит недопустимые символы.' },
+    ],
+    [
+      'a form feed in the address',
+      { address: 'ул. Тукая,\f28' },
+      { address: 'Поле «Адрес» содержит недопустимые символы.' },
+    ],
+    ['tabs and line breaks in the description', { description: 'Яма:\tглубокая,\nв правом ряду.' }, {}],
     ['no phone', { phone: '' }, {}],
     ['a phone as 8 and ten digits', { phone: '8 (999) 000-00-01' }, {}],
     ['a short phone', { phone: '12345' }, { phone: 'Укажите телефон в виде +7 900 000-00-00.' }],

@@ -5,16 +5,18 @@
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import {
   appealDescriptionRule,
+  appealFieldLabels,
   appealLimits,
   appealPhotoMaxBytes,
   appealTitleRule,
+  hasUnreadableCharacters,
   insideRing,
   normalizePhone,
+  unreadableTextRule,
 } from '@mytavelin/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { fileAppeal } from '../data/appeal_outbox';
+import { AppealRefused, fileAppeal } from '../data/appeal_outbox';
 import {
-  clearReportDraft,
   loadDraftPhotos,
   loadReportDraft,
   type ReportDraft,
@@ -32,6 +34,7 @@ import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { SignInPrompt } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
+import { useBusyStep } from '../views/busy_step';
 import { CityIconTile } from '../views/city_icon';
 import { showOrgToast } from '../views/common';
 import { Icon } from '../views/icon';
@@ -40,7 +43,7 @@ import styles from './report.module.css';
 
 const SAVED_OFFLINE = 'Обращение сохранено на телефоне и будет отправлено, когда появится связь с порталом.';
 
-type Field = 'category' | 'title' | 'description' | 'phone';
+type Field = 'category' | 'title' | 'description' | 'address' | 'phone';
 type FieldErrors = Partial<Record<Field, string>>;
 
 const emptyDraft = (phone: string): ReportDraft => ({
@@ -64,14 +67,18 @@ export function validateReport(draft: ReportDraft): FieldErrors {
   }
   const title = charCount(draft.title);
   if (title === 0) errors.title = 'Напишите коротко, в чём проблема.';
+  else if (hasUnreadableCharacters(draft.title)) errors.title = unreadableTextRule(appealFieldLabels.title);
   else if (title < appealLimits.title.min || title > appealLimits.title.max) {
     errors.title = appealTitleRule;
   }
   const description = charCount(draft.description);
   if (description === 0) errors.description = 'Опишите проблему.';
-  else if (description < appealLimits.description.min || description > appealLimits.description.max) {
+  else if (hasUnreadableCharacters(draft.description)) {
+    errors.description = unreadableTextRule(appealFieldLabels.description);
+  } else if (description < appealLimits.description.min || description > appealLimits.description.max) {
     errors.description = appealDescriptionRule;
   }
+  if (hasUnreadableCharacters(draft.address)) errors.address = unreadableTextRule(appealFieldLabels.address);
   if (draft.phone.trim() !== '' && normalizePhone(draft.phone) === undefined) {
     errors.phone = 'Укажите телефон в виде +7 900 000-00-00.';
   }
@@ -130,7 +137,7 @@ export function ReportScreen() {
 /**
  * The kept draft of one user and its photos: read into the form once, then written back on every
  * change. Nothing is written before the kept draft has been read, nor while `holding` (a send is
- * under way).
+ * under way or done); when a send ends without filing, the form is written back as it stands.
  */
 function useReportDraft(
   userId: string,
@@ -161,21 +168,33 @@ function useReportDraft(
 
   useEffect(() => {
     if (restored && !holding) void saveReportDraft(userId, draft);
-  }, [restored, draft]);
+  }, [restored, holding, draft]);
+
+  useEffect(() => {
+    if (restored && !holding) {
+      void saveDraftPhotos(
+        userId,
+        photos.map((photo) => photo.blob),
+      );
+    }
+  }, [restored, holding, photos]);
 
   return {
     draft,
     photos,
     restored,
     update: (change: Partial<ReportDraft>) => setDraft((current) => ({ ...current, ...change })),
-    changePhotos: (next: Photo[]) => {
-      setPhotos(next);
-      void saveDraftPhotos(
-        userId,
-        next.map((photo) => photo.blob),
-      );
+    /** Adds photos after the ones there now, never more than the limit. */
+    addPhotos: (added: Photo[]) =>
+      setPhotos((current) => {
+        const next = [...current, ...added];
+        for (const dropped of next.slice(appealLimits.photos)) URL.revokeObjectURL(dropped.url);
+        return next.slice(0, appealLimits.photos);
+      }),
+    removePhoto: (removed: Photo) => {
+      URL.revokeObjectURL(removed.url);
+      setPhotos((current) => current.filter((photo) => photo !== removed));
     },
-    clear: () => clearReportDraft(userId),
   };
 }
 
@@ -277,11 +296,15 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
         <span class={styles.label}>{text('Адрес')}</span>
         <input
           type="text"
+          data-field="address"
           value={draft.address}
           maxLength={appealLimits.addressMax}
           autoComplete="street-address"
+          aria-invalid={errors.address ? true : undefined}
+          aria-describedby={describedBy(errors, 'address')}
           onInput={(event) => update({ address: event.currentTarget.value })}
         />
+        <FieldError errors={errors} field="address" />
       </label>
     </>
   );
@@ -389,9 +412,18 @@ function PlaceSection(props: { point: GeoPoint | undefined; mark: ReturnType<typ
   );
 }
 
+interface PhotosProps {
+  readonly photos: readonly Photo[];
+  /** Whether chosen photos are still being scaled; no other can be chosen meanwhile. */
+  readonly preparing: boolean;
+  readonly onPreparing: (preparing: boolean) => void;
+  readonly onAdd: (added: Photo[]) => void;
+  readonly onRemove: (removed: Photo) => void;
+}
+
 /** The draft's photos: added after a size check and scaling, up to three, each removable. */
-function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo[]) => void }) {
-  const { photos, onChange } = props;
+function PhotosSection(props: PhotosProps) {
+  const { photos } = props;
   const isOpen = useIsOpen();
   const [photoError, setPhotoError] = useState('');
 
@@ -399,12 +431,11 @@ function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo
     const files = [...(input.files ?? [])];
     input.value = '';
     setPhotoError('');
+    const room = appealLimits.photos - photos.length;
+    if (files.length > room) setPhotoError(`Можно приложить не больше ${appealLimits.photosInWords} фото.`);
+    props.onPreparing(true);
     const added: Photo[] = [];
-    for (const file of files) {
-      if (photos.length + added.length >= appealLimits.photos) {
-        setPhotoError(`Можно приложить не больше ${appealLimits.photosInWords} фото.`);
-        break;
-      }
+    for (const file of files.slice(0, room)) {
       if (file.size > appealPhotoMaxBytes) {
         setPhotoError(`Файл больше ${appealLimits.photoMegabytes} МБ`);
         continue;
@@ -416,13 +447,8 @@ function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo
       }
     }
     if (!isOpen()) return;
-    if (added.length > 0) onChange([...photos, ...added]);
-  };
-
-  const removePhoto = (index: number) => {
-    const removed = photos[index];
-    if (removed) URL.revokeObjectURL(removed.url);
-    onChange(photos.filter((_, i) => i !== index));
+    props.onAdd(added);
+    props.onPreparing(false);
   };
 
   return (
@@ -439,7 +465,7 @@ function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo
                 type="button"
                 class={styles.remove}
                 aria-label={`${text('Удалить фото')} ${index + 1}`}
-                onClick={() => removePhoto(index)}
+                onClick={() => props.onRemove(photo)}
               >
                 <Icon svg={close} size={18} />
               </button>
@@ -454,6 +480,7 @@ function PhotosSection(props: { photos: readonly Photo[]; onChange: (next: Photo
             type="file"
             accept="image/*"
             multiple
+            disabled={props.preparing}
             class="tl-visually-hidden"
             onChange={(event) => void addPhotos(event.currentTarget)}
           />
@@ -490,43 +517,50 @@ function appealFields(draft: ReportDraft) {
 function ReportForm(props: { userId: string; phone: string; takeAskedCategory: () => string | undefined }) {
   const { userId } = props;
   const navigator = useNavigator();
-  const isOpen = useIsOpen();
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [sending, setSending] = useState(false);
-  const [failure, setFailure] = useState('');
-  const kept = useReportDraft(userId, props.phone, props.takeAskedCategory, sending);
+  const step = useBusyStep();
+  // Once filed, the form's texts must not be written back as a draft while the screen closes.
+  const [filed, setFiled] = useState(false);
+  const [preparing, setPreparing] = useState(false);
+  const kept = useReportDraft(userId, props.phone, props.takeAskedCategory, step.busy || filed);
   const { draft, update } = kept;
   const mark = usePlaceMark(update);
   const form = useRef<HTMLFormElement>(null);
   const point =
     draft.lat === undefined || draft.lng === undefined ? undefined : geoPoint(draft.lat, draft.lng);
 
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (sending) return;
+    // A second tap in the same task as the first still finds the step running.
+    if (step.isBusy() || preparing) return;
     const found = validateReport(draft);
     setErrors(found);
-    const first = (['category', 'title', 'description', 'phone'] as const).find((field) => found[field]);
+    const first = (['category', 'title', 'description', 'address', 'phone'] as const).find(
+      (field) => found[field],
+    );
     if (first !== undefined) {
       form.current?.querySelector<HTMLElement>(`[data-field="${first}"]`)?.focus();
       return;
     }
-    setSending(true);
-    setFailure('');
-    try {
-      const filed = await fileAppeal(
-        appealFields(draft),
-        kept.photos.map((photo) => photo.blob),
-      );
-      await kept.clear();
-      if (!isOpen() || authState.session?.userId !== userId) return;
-      navigator.replace(`/appeals/${encodeURIComponent(filed.id)}`);
-      if (!filed.sent) showOrgToast(null, SAVED_OFFLINE);
-    } catch {
-      if (!isOpen()) return;
-      setSending(false);
-      setFailure('Не удалось сохранить обращение на телефоне. Освободите место и повторите.');
-    }
+    void step.run(
+      () =>
+        fileAppeal(
+          appealFields(draft),
+          kept.photos.map((photo) => photo.blob),
+        ),
+      (result) => {
+        setFiled(true);
+        if (authState.session?.userId !== userId) return;
+        navigator.replace(`/appeals/${encodeURIComponent(result.id)}`);
+        if (!result.sent) showOrgToast(null, SAVED_OFFLINE);
+      },
+      (error) =>
+        step.fail(
+          error instanceof AppealRefused
+            ? error.message
+            : 'Не удалось сохранить обращение на телефоне. Освободите место и повторите.',
+        ),
+    );
   };
 
   return (
@@ -539,15 +573,25 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
       <ProblemFields draft={draft} errors={errors} update={update} />
       <PlaceSection point={point} mark={mark} />
       <ContactFields draft={draft} errors={errors} update={update} />
-      <PhotosSection photos={kept.photos} onChange={kept.changePhotos} />
+      <PhotosSection
+        photos={kept.photos}
+        preparing={preparing}
+        onPreparing={setPreparing}
+        onAdd={kept.addPhotos}
+        onRemove={kept.removePhoto}
+      />
 
-      {failure ? (
+      {step.error ? (
         <p role="alert" class={styles.error}>
-          {text(failure)}
+          {text(step.error)}
         </p>
       ) : null}
-      <button type="submit" class={`tl-button-filled ${styles.submit}`} disabled={sending || !kept.restored}>
-        {sending ? text('Отправляем…') : text('Отправить обращение')}
+      <button
+        type="submit"
+        class={`tl-button-filled ${styles.submit}`}
+        disabled={step.busy || preparing || !kept.restored}
+      >
+        {step.busy ? text('Отправляем…') : preparing ? text('Готовим фото…') : text('Отправить обращение')}
       </button>
 
       {mark.picking ? (

@@ -1,6 +1,6 @@
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
-import { useEffect, useId, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import {
   dueDate,
   filterWorkProjects,
@@ -13,6 +13,7 @@ import {
 import { AppShell } from '../views/app_shell';
 import { DashedBox, FilterChip, RouteLink } from '../views/common';
 import { Icon } from '../views/icon';
+import { useTypedBeforeStart } from '../views/typed_before_start';
 import { CategoryPill, cardPremiumDecoration, DelayPill, StatusBadge } from '../views/works_badges';
 import styles from './works.module.css';
 
@@ -66,6 +67,8 @@ function hideKeyboard() {
 export function WorksScreen() {
   const [projects, setProjects] = useState<readonly WorkProject[] | undefined>(undefined);
   const [search, setSearch] = useState('');
+  const searchField = useRef<HTMLInputElement>(null);
+  useTypedBeforeStart(searchField, search, setSearch);
   const [status, setStatus] = useState<ProjectStatus | undefined>(undefined);
 
   useEffect(() => {
@@ -87,6 +90,7 @@ export function WorksScreen() {
           Городские работы Тавелина: сроки, прогресс и официальные комментарии администрации.
         </p>
         <input
+          ref={searchField}
           class={styles.search}
           type="search"
           placeholder="Поиск по работам: улица, объект, категория..."

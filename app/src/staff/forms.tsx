@@ -4,6 +4,7 @@ import { textLimits, threadStatuses } from '@mytavelin/contract';
 import { useState } from 'preact/hooks';
 import { appealStatusLabel, appealStatusOrder } from '../data/appeals_data';
 import { threadStatusLabel } from '../data/threads_data';
+import { ApiException } from '../services/api';
 import styles from './console.module.css';
 import { messageOf } from './format';
 import type { StaffApi, StaffAppeal, StaffThread } from './staff_api';
@@ -56,21 +57,29 @@ function useChange() {
 export function StatusForm(props: { api: StaffApi; appeal: StaffAppeal; onDone: () => void }) {
   const [status, setStatus] = useState(props.appeal.status);
   const [comment, setComment] = useState('');
-  const [assignee, setAssignee] = useState(props.appeal.assignee);
+  // Null until the field is edited: the assignee shown is then the appeal's, and none is sent.
+  const [assignee, setAssignee] = useState<string | null>(null);
   const change = useChange();
   const submit = async (event: Event) => {
     event.preventDefault();
-    const ok = await change.run(
-      () =>
-        props.api.changeAppeal(props.appeal.id, {
+    const edited = assignee?.trim();
+    const ok = await change.run(async () => {
+      try {
+        await props.api.changeAppeal(props.appeal.id, {
           status,
           comment: comment.trim(),
-          assignee: assignee.trim(),
-        }),
-      'Статус сохранён, житель получит уведомление.',
-    );
+          version: props.appeal.version,
+          ...(edited === undefined || edited === props.appeal.assignee ? {} : { assignee: edited }),
+        });
+      } catch (error) {
+        // Another staff member changed the appeal meanwhile: the card loads what it is now.
+        if (error instanceof ApiException && error.status === 409) props.onDone();
+        throw error;
+      }
+    }, 'Статус сохранён, житель получит уведомление.');
     if (ok) {
       setComment('');
+      setAssignee(null);
       props.onDone();
     }
   };
@@ -96,7 +105,7 @@ export function StatusForm(props: { api: StaffApi; appeal: StaffAppeal; onDone: 
         <span>Исполнитель (организация)</span>
         <input
           maxLength={textLimits.assignee}
-          value={assignee}
+          value={assignee ?? props.appeal.assignee}
           onInput={(e) => setAssignee(e.currentTarget.value)}
         />
       </label>

@@ -17,6 +17,8 @@ export interface StaffAppeal {
   address: string;
   contactPhone: string;
   assignee: string;
+  /** The version loaded; a change names it, and one made on an older version is refused. */
+  version: number;
   createdAt: string;
   lat: number | undefined;
   lng: number | undefined;
@@ -66,6 +68,7 @@ function appealOf(value: unknown): StaffAppeal {
     address: readText(json, 'address') ?? '',
     contactPhone: readText(json, 'contactPhone') ?? '',
     assignee: readText(json, 'assignee') ?? '',
+    version: number(json, 'version') ?? 0,
     createdAt: readText(json, 'createdAt') ?? '',
     lat: number(json, 'lat'),
     lng: number(json, 'lng'),
@@ -112,10 +115,17 @@ function threadOf(value: unknown): StaffThread {
 const segment = encodeURIComponent;
 
 export class StaffApi {
-  readonly #api = new TavelinApi({
-    secrets: { read: async () => null, write: async () => {}, remove: async () => {} },
-  });
+  readonly #api: TavelinApi;
   readonly #keys = new KeyedSender();
+
+  /** The console's token lives in memory only: its client stores no secret. */
+  constructor(
+    api = new TavelinApi({
+      secrets: { read: async () => null, write: async () => {}, remove: async () => {} },
+    }),
+  ) {
+    this.#api = api;
+  }
 
   get signedIn(): boolean {
     return this.#api.hasToken;
@@ -141,19 +151,22 @@ export class StaffApi {
     return this.#api.appealPhoto(path);
   }
 
+  /** The newest appeals, as many as one page of the portal's list holds. */
   async appeals(): Promise<StaffAppeal[]> {
-    return asObjectArray(await this.#api.request('GET', '/staff/appeals', { auth: true })).map(appealOf);
+    const page = asObject(await this.#api.request('GET', '/staff/appeals?limit=100', { auth: true }));
+    return asObjectArray(page.appeals).map(appealOf);
   }
 
   async appeal(id: string): Promise<StaffAppeal> {
     return appealOf(await this.#api.request('GET', `/staff/appeals/${segment(id)}`, { auth: true }));
   }
 
+  /** A status change made on the version loaded; the assignee only when it was changed. */
   changeAppeal(
     id: string,
-    change: { status: string; comment: string; assignee: string },
+    change: { status: string; comment: string; assignee?: string; version: number },
   ): Promise<StaffAppeal> {
-    const body = { status: change.status, comment: change.comment, assignee: change.assignee };
+    const body = { ...change };
     return this.#keys.send(`appeal ${id}`, JSON.stringify(body), async (requestId) =>
       appealOf(
         await this.#api.request('PATCH', `/staff/appeals/${segment(id)}`, { auth: true, body, requestId }),

@@ -1,7 +1,7 @@
 // The catalog's shared views: the place card of the section screens, the map and the place page,
 // the search field, the saved-catalog notice and the refresh that keeps the catalog current.
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
-import { useEffect, useId, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { type Place, placeCatalog } from '../data/places_data';
 import { useObservable } from '../platform/observable';
 import { text } from '../state/language';
@@ -9,6 +9,7 @@ import { PageHeading } from './app_shell';
 import styles from './catalog.module.css';
 import { PhoneButton, RouteLink } from './common';
 import { Icon } from './icon';
+import { useTypedBeforeStart } from './typed_before_start';
 
 const REFRESH_MS = 60_000;
 
@@ -40,12 +41,15 @@ export function CatalogSearchField(props: {
   value: string;
   onInput: (query: string) => void;
 }) {
+  const field = useRef<HTMLInputElement>(null);
+  useTypedBeforeStart(field, props.value, props.onInput);
   return (
     <label class={styles.searchField}>
       <span class={styles.fieldLabel}>{props.label}</span>
       <span class={styles.searchBox}>
         <Icon svg={searchIcon} size={20} class={styles.searchIcon} />
         <input
+          ref={field}
           type="search"
           class={styles.searchInput}
           placeholder={props.hint}

@@ -1,3 +1,5 @@
+import medication from '@material-symbols/svg-400/outlined/medication-fill.svg?raw';
+import waterDrop from '@material-symbols/svg-400/outlined/water_drop-fill.svg?raw';
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -78,10 +80,10 @@ describe('resolveCityIcon', () => {
 });
 
 describe('CityIcon', () => {
-  it('draws the resolved picture at the given size and colour', () => {
+  it('draws the picture of its key at the given size and colour', () => {
     const { container } = render(<CityIcon iconKey="water" size={20} colour="#2862A4" />);
     const icon = container.firstElementChild as HTMLElement;
-    expect(icon.innerHTML).toBe(parsed(resolveCityIcon('water')));
+    expect(icon.innerHTML).toBe(parsed(waterDrop));
     expect(icon.style.width).toBe('20px');
     expect(icon.style.height).toBe('20px');
     expect(icon.style.color).toBe('#2862A4');
@@ -102,7 +104,7 @@ describe('CityIconTile', () => {
     expect(tile.style.height).toBe(`${size}px`);
     expect(icon.style.width).toBe('32px');
     expect(icon.style.height).toBe('32px');
-    expect(icon.innerHTML).toBe(parsed(resolveCityIcon('pharmacy')));
+    expect(icon.innerHTML).toBe(parsed(medication));
     expect(icon.style.color).toBe('var(--tl-brand-red)');
   });
 

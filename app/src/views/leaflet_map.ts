@@ -17,7 +17,13 @@ export function createCityMap(element: HTMLElement): { map: L.Map; tiles: L.Tile
   return { map, tiles: addCityTiles(map) };
 }
 
+/** Asked for by the person's system: the map then jumps to each view instead of gliding there. */
+function reducedMotion(): boolean {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 function cityMapView(element: HTMLElement): L.Map {
+  const animate = !reducedMotion();
   return L.map(element, {
     center: [cityCentre.lat, cityCentre.lng],
     zoom: cityMapZoom,
@@ -25,7 +31,15 @@ function cityMapView(element: HTMLElement): L.Map {
     maxZoom: 19,
     attributionControl: false,
     zoomControl: false,
+    zoomAnimation: animate,
+    fadeAnimation: animate,
+    markerZoomAnimation: animate,
   });
+}
+
+/** Pans `point` into the map's view, at least `padding` pixels inside its edges. */
+export function panInside(map: L.Map, point: L.LatLngExpression, padding = 0): void {
+  map.panInside(point, { padding: [padding, padding], animate: !reducedMotion() });
 }
 
 function addCityTiles(map: L.Map): L.TileLayer {
@@ -218,7 +232,7 @@ export class PlacesMap {
   /** Pans the place's point into view, whether or not its pin is drawn yet. */
   reveal(id: string): void {
     const point = this.#points.get(id);
-    if (point) this.#map.panInside(point, { padding: [48, 48] });
+    if (point) panInside(this.#map, point, 48);
   }
 
   remove(): void {

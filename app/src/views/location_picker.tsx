@@ -6,7 +6,7 @@ import L from 'leaflet';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { cityBoundary, cityCentre, type GeoPoint, geoPoint } from '../settings';
 import { text } from '../state/language';
-import { createCityMap } from './leaflet_map';
+import { createCityMap, panInside } from './leaflet_map';
 import styles from './location_picker.module.css';
 
 // A 34-px pin in a 42 × 48 box centred on the point.
@@ -74,7 +74,7 @@ export function LocationPicker(props: {
         map.latLngToContainerPoint(marker.getLatLng()).add(step),
       );
       moveTo(lat, lng);
-      map.panInside(marker.getLatLng());
+      panInside(map, marker.getLatLng());
     });
     return () => {
       map.remove();

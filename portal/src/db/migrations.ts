@@ -225,4 +225,76 @@ export const migrations: readonly string[] = [
   CREATE INDEX push_queue_due ON push_queue(due_at);
   CREATE INDEX push_queue_endpoint ON push_queue(endpoint);
   `,
+  // Each staff change of an appeal counts up its version, so a change made on an older version is
+  // refused instead of overwriting what another staff member did meanwhile.
+  `
+  ALTER TABLE appeals ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  `,
+  // The addresses each account signed in from lately (hashed): guesses from elsewhere cannot lock
+  // the owner out of them.
+  `
+  CREATE TABLE sign_in_addresses (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address_hash)
+  );
+  CREATE INDEX sign_in_addresses_expiry ON sign_in_addresses(expires_at);
+  `,
+  // Lists at a region's size. Every list is read newest first (ties by id) a page at a time, so each
+  // filter of the staff's list has an index in that order, and so have the residents' own lists;
+  // the filter indexes also hold the other filters' columns, so that a total under two filters is
+  // counted in one index without reading the table.
+  // Appeal numbers come from a counter per year, seeded from the numbers already given. Text search
+  // runs on an FTS5 index of number, title, description and address; "ё" is indexed as "е" (the
+  // tokenizer folds letter case itself), and the triggers keep the index in step with every writer
+  // of the table. The index rows carry the appeals' rowids, which a VACUUM may renumber: after one,
+  // empty appeals_fts and fill it again as below.
+  `
+  CREATE INDEX appeals_created ON appeals(created_at DESC, id);
+  CREATE INDEX appeals_status ON appeals(status, created_at DESC, id, category_id, assignee);
+  CREATE INDEX appeals_category ON appeals(category_id, created_at DESC, id, status, assignee);
+  CREATE INDEX appeals_assignee ON appeals(assignee, created_at DESC, id, status, category_id);
+  DROP INDEX appeals_user;
+  CREATE INDEX appeals_user ON appeals(user_id, created_at DESC, id);
+  DROP INDEX updates_user;
+  CREATE INDEX updates_user ON updates(user_id, created_at DESC, id);
+  DROP INDEX threads_user;
+  CREATE INDEX threads_user ON threads(user_id, updated_at DESC, id);
+
+  CREATE TABLE appeal_numbers (
+    year INTEGER PRIMARY KEY,
+    last INTEGER NOT NULL
+  );
+  INSERT INTO appeal_numbers (year, last)
+    SELECT CAST(substr(number, 3, 4) AS INTEGER), MAX(CAST(substr(number, 10) AS INTEGER)) FROM appeals
+    WHERE number GLOB 'М-[0-9][0-9][0-9][0-9]-03[0-9]*' AND substr(number, 10) NOT GLOB '*[^0-9]*'
+    GROUP BY 1;
+  CREATE UNIQUE INDEX appeals_number ON appeals(number);
+
+  CREATE VIEW appeals_search_text AS SELECT rowid AS appeal_row,
+    replace(replace(number, 'ё', 'е'), 'Ё', 'Е') AS number,
+    replace(replace(title, 'ё', 'е'), 'Ё', 'Е') AS title,
+    replace(replace(description, 'ё', 'е'), 'Ё', 'Е') AS description,
+    replace(replace(address, 'ё', 'е'), 'Ё', 'Е') AS address
+    FROM appeals;
+  CREATE VIRTUAL TABLE appeals_fts USING fts5(
+    number, title, description, address,
+    content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0', prefix = '2 3'
+  );
+  INSERT INTO appeals_fts (rowid, number, title, description, address)
+    SELECT appeal_row, number, title, description, address FROM appeals_search_text;
+  CREATE TRIGGER appeals_fts_insert AFTER INSERT ON appeals BEGIN
+    INSERT INTO appeals_fts (rowid, number, title, description, address)
+      SELECT appeal_row, number, title, description, address FROM appeals_search_text WHERE appeal_row = new.rowid;
+  END;
+  CREATE TRIGGER appeals_fts_update AFTER UPDATE OF number, title, description, address ON appeals BEGIN
+    DELETE FROM appeals_fts WHERE rowid = old.rowid;
+    INSERT INTO appeals_fts (rowid, number, title, description, address)
+      SELECT appeal_row, number, title, description, address FROM appeals_search_text WHERE appeal_row = new.rowid;
+  END;
+  CREATE TRIGGER appeals_fts_delete AFTER DELETE ON appeals BEGIN
+    DELETE FROM appeals_fts WHERE rowid = old.rowid;
+  END;
+  `,
 ];

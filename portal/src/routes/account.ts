@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import { bodyObject, charLength, HttpError, notFound, routeId, textField } from '../http.js';
 import { idempotencyKeyOf, keyedRequest, sendKeyed } from '../idempotency.js';
+import { readListPage } from './paging.js';
 
 const REPLIES_PER_MINUTE = 30;
 
@@ -14,9 +15,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext):
     return { language: (await accounts.language(userId)) === 'en' ? 'en' : 'ru' };
   });
 
-  app.get('/portal/updates', async (request) => {
+  // Lists: the whole list, or with "?before=" (the last record's "createdAt" + "," + id) and
+  // "?limit=" one page of it; "updatedAt" for threads. See routes/paging.ts.
+  app.get<{ Querystring: Record<string, unknown> }>('/portal/updates', async (request) => {
     const userId = await requireUser(ctx, request);
-    return (await threads.updatesOf(userId)).map((update) => ({
+    return (await threads.updatesOf(userId, readListPage(request.query))).map((update) => ({
       id: update.id,
       title: update.title,
       href: update.href,
@@ -32,9 +35,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: PortalContext):
     return reply.code(204).send();
   });
 
-  app.get('/portal/threads', async (request) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/portal/threads', async (request) => {
     const userId = await requireUser(ctx, request);
-    return (await threads.threadsOf(userId)).map((thread) => ({
+    return (await threads.threadsOf(userId, readListPage(request.query))).map((thread) => ({
       id: thread.id,
       title: thread.title,
       status: thread.status,

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import {
   appealDescriptionRule,
+  appealFieldLabels,
   appealLimits,
   appealPhotoMaxBytes,
   appealTitleRule,
@@ -24,6 +25,7 @@ import {
   optionalTextField,
   routeId,
 } from '../http.js';
+import { cleanPhoto, type PhotoType } from '../photo_image.js';
 import { sha256 } from '../security.js';
 import type { AppealFields } from '../stores/appeals.js';
 import { appealPhotoRef, appealRecord } from './appeals.js';
@@ -33,14 +35,24 @@ const DAILY_APPEAL_LIMIT = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const APPEAL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
+const PHOTO_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
 
 /** A trimmed, well-formed text member; absent, null or blank gives null. */
-function optionalText(body: JsonObject, key: string): string | null {
-  const value = optionalTextField(body, key).trim();
+function optionalText(body: JsonObject, key: keyof typeof appealFieldLabels): string | null {
+  const value = optionalTextField(body, key, appealFieldLabels[key]).trim();
   return value === '' ? null : value;
 }
 
-function boundedText(body: JsonObject, key: string, sentence: string, limits: { min: number; max: number }) {
+function boundedText(
+  body: JsonObject,
+  key: keyof typeof appealFieldLabels,
+  sentence: string,
+  limits: { min: number; max: number },
+) {
   const value = optionalText(body, key) ?? '';
   const length = charLength(value);
   if (length < limits.min || length > limits.max) throw new HttpError(400, sentence);
@@ -88,7 +100,7 @@ function readAppealFields(body: JsonObject, boundary: PortalContext['settings'][
 }
 
 /** The format of a stored image, told by its first bytes; undefined for anything else. */
-function imageType(bytes: Buffer): string | undefined {
+function imageType(bytes: Buffer): PhotoType | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return 'image/png';
@@ -129,6 +141,8 @@ function member(source: unknown, key: string): unknown {
   return typeof source === 'object' && source !== null ? Reflect.get(source, key) : undefined;
 }
 
+const photoTooLarge = (): HttpError => new HttpError(413, `Фото больше ${appealLimits.photoMegabytes} МБ.`);
+
 /** Reads a photo's body up to the photo limit and no further. */
 function readPhotoBody(
   payload: NodeJS.ReadableStream,
@@ -142,7 +156,7 @@ function readPhotoBody(
     size += chunk.length;
     if (size > appealPhotoMaxBytes) {
       refused = true;
-      done(new HttpError(413, `Фото больше ${appealLimits.photoMegabytes} МБ.`), undefined);
+      done(photoTooLarge(), undefined);
     } else chunks.push(chunk);
   });
   payload.on('end', () => {
@@ -184,7 +198,11 @@ async function fileAppeal(ctx: PortalContext, request: FastifyRequest, reply: Fa
   }
 }
 
-async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+/**
+ * Who may send this photo, checked from the request line and headers before a byte of the body is
+ * read: an anonymous or foreign upload is refused without its megabytes ever entering memory.
+ */
+async function admitPhoto(ctx: PortalContext, request: FastifyRequest): Promise<PhotoPlace> {
   const userId = await requireUser(ctx, request);
   const appeal = await ctx.stores.appeals.access(routeId(request));
   if (appeal === undefined || appeal.userId !== userId) throw notFound();
@@ -195,6 +213,29 @@ async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: F
       `Можно приложить не больше ${appealLimits.photosInWords} фото (места ${photoPlaces}).`,
     );
   }
+  const mediaType = (request.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
+  if (!PHOTO_TYPES.includes(mediaType)) {
+    throw new HttpError(
+      415,
+      'Отправьте фото в формате JPEG, PNG или WebP (Content-Type: image/jpeg, image/png, image/webp или application/octet-stream).',
+    );
+  }
+  const declared = Number(request.headers['content-length']);
+  if (declared > appealPhotoMaxBytes) throw photoTooLarge();
+  return { appealId: appeal.id, position };
+}
+
+interface PhotoPlace {
+  appealId: string;
+  position: number;
+}
+
+const photoPlaceOf = new WeakMap<FastifyRequest, PhotoPlace>();
+
+async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+  const place = photoPlaceOf.get(request);
+  if (place === undefined) throw notFound();
+  const { appealId, position } = place;
   const bytes = request.body;
   if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
     throw new HttpError(400, 'Пришлите фото в теле запроса (JPEG, PNG или WebP).');
@@ -203,17 +244,18 @@ async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: F
   if (contentType === undefined) {
     throw new HttpError(400, 'Файл не похож на фото: подойдут JPEG, PNG или WebP.');
   }
-  // The same bytes sent again are accepted.
+  // The same bytes sent again are accepted: the fingerprint is the upload's, the data kept is the
+  // photo without its metadata.
   const stored = await ctx.stores.appeals.attachPhoto({
-    appealId: appeal.id,
+    appealId,
     position,
     contentType,
     sha256: createHash('sha256').update(bytes).digest('hex'),
-    data: bytes,
+    data: await cleanPhoto(bytes, contentType),
     at: ctx.clock().toISOString(),
   });
   if (!stored) throw new HttpError(422, 'На этом месте уже есть другое фото.');
-  return reply.code(201).send(appealPhotoRef(appeal.id, position, contentType));
+  return reply.code(201).send(appealPhotoRef(appealId, position, contentType));
 }
 
 async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
@@ -227,7 +269,8 @@ async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: Fas
     throw notFound();
   }
   const position = photoPosition(member(request.params, 'position'));
-  const photo = position === undefined ? undefined : await ctx.stores.appeals.photo(appeal.id, position);
+  if (position === undefined) throw notFound();
+  const photo = await ctx.stores.appeals.photo(appeal.id, position);
   if (photo === undefined) throw notFound();
   return (
     reply
@@ -236,15 +279,40 @@ async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: Fas
       // Private either way: an appeal can stop being public.
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
+      // Opened on its own, the photo is shown, saved under a plain name, and can run nothing.
+      .header(
+        'content-disposition',
+        `inline; filename="photo-${position + 1}.${PHOTO_EXTENSIONS[photo.contentType] ?? 'bin'}"`,
+      )
+      .header('content-security-policy', "default-src 'none'; sandbox")
       .send(photo.data)
   );
 }
 
+/**
+ * Uploads that may be read at once: each holds up to 5 MB in memory while it arrives and is
+ * checked, so a crowd of them waits outside instead of filling the server's memory.
+ */
+export const PHOTO_UPLOADS_AT_ONCE = 4;
+
 export function registerAppealFilingRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.post('/appeals', (request, reply) => fileAppeal(ctx, request, reply));
+  let uploading = 0;
   app.register(async (photos) => {
     photos.addContentTypeParser(PHOTO_TYPES, (_request, payload, done) => readPhotoBody(payload, done));
-    photos.post('/appeals/:id/photos', (request, reply) => attachPhoto(ctx, request, reply));
+    photos.post('/appeals/:id/photos', {
+      async onRequest(request, reply) {
+        const place = await admitPhoto(ctx, request);
+        if (uploading >= PHOTO_UPLOADS_AT_ONCE) {
+          throw new HttpError(503, 'Сейчас загружается слишком много фото. Повторите через минуту.');
+        }
+        uploading++;
+        // Sent or broken off, the upload gives its place back once.
+        reply.raw.once('close', () => uploading--);
+        photoPlaceOf.set(request, place);
+      },
+      handler: (request, reply) => attachPhoto(ctx, request, reply),
+    });
   });
   app.get('/appeals/:id/photos/:position', (request, reply) => sendPhoto(ctx, request, reply));
 }

@@ -5,11 +5,26 @@ import type { FastifyInstance } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import { notFound, routeId } from '../http.js';
 import type { StoredAppeal } from '../stores/appeals.js';
+import { readListPage } from './paging.js';
 
 /** One photo of an appeal as the app reads it: its place, its type and where it is read. */
 export function appealPhotoRef(appealId: string, position: number, contentType: string) {
   // The path is under the API's base.
   return { position, contentType, path: `/appeals/${encodeURIComponent(appealId)}/photos/${position}` };
+}
+
+/** The members every form of an appeal begins with; a status outside the seven reads as "new". */
+export function appealHeading(
+  appeal: Pick<StoredAppeal, 'id' | 'number' | 'status' | 'category' | 'categoryId' | 'title'>,
+) {
+  return {
+    id: appeal.id,
+    number: appeal.number,
+    status: isAppealStatus(appeal.status) ? appeal.status : 'new',
+    category: appeal.category,
+    categoryId: appeal.categoryId,
+    title: appeal.title,
+  };
 }
 
 /**
@@ -23,12 +38,7 @@ export function appealRecord(appeal: StoredAppeal): Record<string, unknown> {
     at: entry.at,
   }));
   return {
-    id: appeal.id,
-    number: appeal.number,
-    status: isAppealStatus(appeal.status) ? appeal.status : 'new',
-    category: appeal.category,
-    categoryId: appeal.categoryId,
-    title: appeal.title,
+    ...appealHeading(appeal),
     description: appeal.description,
     ...(appeal.address === null ? {} : { address: appeal.address }),
     ...(appeal.contactPhone === null ? {} : { contactPhone: appeal.contactPhone }),
@@ -43,10 +53,12 @@ export function appealRecord(appeal: StoredAppeal): Record<string, unknown> {
 export function registerAppealRoutes(app: FastifyInstance, ctx: PortalContext): void {
   const { appeals } = ctx.stores;
 
-  // Only the signed-in resident's own appeals are ever listed, whatever "mine" says.
-  app.get('/appeals', async (request) =>
-    (await appeals.listOf(await requireUser(ctx, request))).map(appealRecord),
-  );
+  // Only the signed-in resident's own appeals are ever listed, whatever "mine" says: all of them, or
+  // with "?before=" (the last record's "createdAt" + "," + id) and "?limit=" one page.
+  app.get<{ Querystring: Record<string, unknown> }>('/appeals', async (request) => {
+    const userId = await requireUser(ctx, request);
+    return (await appeals.listOf(userId, readListPage(request.query))).map(appealRecord);
+  });
 
   app.get('/appeals/:id', async (request) => {
     const userId = await requireUser(ctx, request);

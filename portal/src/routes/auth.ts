@@ -16,7 +16,10 @@ const authLimits = {
   // Ten wrong passwords lock a phone for the address they came from only; the phone as a whole
   // locks at a hundred, which takes many addresses, so one stranger cannot lock the owner out.
   failuresPerPhoneAndAddress: 10,
+  // ... except from an address the account signed in from within the last 30 days: the owner's
+  // own attempts neither count towards the phone's ceiling nor are refused by it.
   failuresPerPhone: 100,
+  trustedAddressMs: 30 * 24 * 60 * MINUTE,
   failuresPerAddress: 30,
   codeLifetimeMs: 10 * MINUTE,
   codeAttempts: 5,
@@ -113,31 +116,36 @@ async function logIn(ctx: PortalContext, request: FastifyRequest) {
   const password = textField(body, 'password');
   const phone = normalizePhone(login) ?? login.trim().toLowerCase();
   const pairScope = `${pairScopePrefix(phone)}${request.ip}`;
+  const user = await ctx.stores.accounts.byPhone(phone);
+  const addressHash = sha256(request.ip);
+  const now = ctx.clock().getTime();
+  const ownersAddress =
+    user !== undefined && (await ctx.stores.accounts.signedInFrom(user.id, addressHash, now));
   // Counted as failed before the password is checked, so concurrent guesses cannot slip past the
   // limit; a successful check takes its marks back.
   const marks = await ctx.limits.take(
     [
       loginWindow(pairScope, authLimits.failuresPerPhoneAndAddress),
-      loginWindow(`login-phone:${phone}`, authLimits.failuresPerPhone),
+      ...(ownersAddress ? [] : [loginWindow(`login-phone:${phone}`, authLimits.failuresPerPhone)]),
       loginWindow(`login-address:${request.ip}`, authLimits.failuresPerAddress),
     ],
     TOO_MANY_LOGINS,
   );
-  const user = await ctx.stores.accounts.byPhone(phone);
-  let ok: boolean;
-  try {
-    ok =
-      user === undefined
-        ? await ctx.passwords.verifyAgainstNothing(password)
-        : await ctx.passwords.verify(password, user.passwordHash);
-  } catch (error) {
-    // A password that was never checked (the hash queue was full) is no failure.
-    await ctx.limits.giveBack(marks);
-    throw error;
-  }
+  // A refusal of the hash queue (a second attempt at once from the address, or a full queue) stays
+  // counted: a flood must use up its own limits, not slip past them.
+  const ok =
+    user === undefined
+      ? await ctx.passwords.verifyAgainstNothing(password, request.ip)
+      : await ctx.passwords.verify(password, user.passwordHash, { address: request.ip, lane: 'account' });
   if (!ok || user === undefined) throw new HttpError(401, WRONG_LOGIN);
   const { token, session } = newSession(ctx);
-  await ctx.stores.accounts.signIn(user.id, session, marks, { scope: pairScope });
+  await ctx.stores.accounts.signIn(
+    user.id,
+    session,
+    marks,
+    { scope: pairScope },
+    { addressHash, until: now + authLimits.trustedAddressMs },
+  );
   return signedIn(token, user);
 }
 
@@ -242,7 +250,7 @@ async function register(ctx: PortalContext, request: FastifyRequest, reply: Fast
   if (verification !== undefined) await checkVerification(ctx, verification);
   await countPhoneCheck(ctx, request.ip);
   if ((await ctx.stores.accounts.byPhone(phone)) !== undefined) throw new HttpError(409, ALREADY_REGISTERED);
-  const passwordHash = await ctx.passwords.hash(password);
+  const passwordHash = await ctx.passwords.hash(password, { address: request.ip, lane: 'account' });
   const { token, session } = newSession(ctx);
   const account = { id: newId('u'), phone, fullName, passwordHash, createdAt: ctx.clock().toISOString() };
   const registered = await ctx.stores.accounts.register(
@@ -263,7 +271,7 @@ async function resetPassword(ctx: PortalContext, request: FastifyRequest) {
   const password = requireNewPassword(body);
   await checkVerification(ctx, verificationUse(ctx, verificationToken, phone, 'reset'));
   await countPhoneCheck(ctx, request.ip);
-  const passwordHash = await ctx.passwords.hash(password);
+  const passwordHash = await ctx.passwords.hash(password, { address: request.ip, lane: 'account' });
   const reset = await ctx.stores.accounts.resetPassword(
     verificationUse(ctx, verificationToken, phone, 'reset'),
     passwordHash,

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { PortalContext } from '../context.js';
 import { HttpError, notFound, routeId } from '../http.js';
 import type { PostPageQuery, StoredPost } from '../stores/posts.js';
+import { PAGE_SIZE, queryParameter, readBefore, readLimit } from './paging.js';
 
 function postRecord(post: StoredPost): Record<string, string> {
   return {
@@ -24,49 +25,20 @@ function postRecord(post: StoredPost): Record<string, string> {
   };
 }
 
-export const PAGE_SIZE = 30;
-const MAX_PAGE_SIZE = 100;
-// How "publishedAt" is written (an ISO 8601 date-time); the cursor must carry one.
-const PUBLISHED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/;
-
-/** One query parameter: absent, or a single text; repeated or empty is a 400 naming it. */
-function parameter(query: Record<string, unknown>, name: string): string | undefined {
-  const value = query[name];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || value === '') {
-    throw new HttpError(400, `Параметр «${name}» указан неверно.`);
-  }
-  return value;
-}
+export { PAGE_SIZE } from './paging.js';
 
 /** The page a request asks for: "?limit=", "?kind=", and "?before=" + publishedAt + "," + id. */
 export function readPageQuery(query: Record<string, unknown>): PostPageQuery {
-  const limitText = parameter(query, 'limit');
-  const limit = limitText === undefined ? PAGE_SIZE : Number(limitText);
-  const wellFormed = limitText === undefined || /^\d+$/.test(limitText);
-  if (!wellFormed || limit < 1 || limit > MAX_PAGE_SIZE) {
-    throw new HttpError(400, `Параметр «limit» должен быть целым числом от 1 до ${MAX_PAGE_SIZE}.`);
-  }
-  const kind = parameter(query, 'kind');
+  const limit = readLimit(query, PAGE_SIZE);
+  const kind = queryParameter(query, 'kind');
   if (kind !== undefined && !isPublicationKind(kind)) {
     throw new HttpError(400, `Параметр «kind» должен быть одним из: ${publicationKinds.join(', ')}.`);
   }
-  const before = parameter(query, 'before');
-  let after: PostPageQuery['after'];
-  if (before !== undefined) {
-    // A date-time has no comma, so the first one ends it; the id may hold commas of its own.
-    const comma = before.indexOf(',');
-    const publishedAt = before.slice(0, comma);
-    const id = before.slice(comma + 1);
-    if (comma < 0 || !PUBLISHED_AT.test(publishedAt) || id === '') {
-      throw new HttpError(
-        400,
-        'Параметр «before» должен содержать дату публикации и идентификатор последней записи через запятую.',
-      );
-    }
-    after = { publishedAt, id };
-  }
-  return { limit, kind, after };
+  const before = readBefore(
+    query,
+    'Параметр «before» должен содержать дату публикации и идентификатор последней записи через запятую.',
+  );
+  return { limit, kind, after: before && { publishedAt: before.at, id: before.id } };
 }
 
 /** A serialised answer and its validator. */
@@ -173,8 +145,8 @@ export function registerPostRoutes(app: FastifyInstance, ctx: PortalContext): vo
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/portal/posts/:id/image', async (request, reply) => {
-    const format = parameter(request.query, 'f');
-    const widthText = parameter(request.query, 'w');
+    const format = queryParameter(request.query, 'f');
+    const widthText = queryParameter(request.query, 'w');
     if ((format === undefined) !== (widthText === undefined)) {
       throw new HttpError(400, 'Параметры «f» и «w» указываются вместе.');
     }

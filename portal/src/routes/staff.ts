@@ -1,7 +1,13 @@
 // The administration's side: staff members see every resident's appeals and message threads, move
 // appeals through their statuses, answer, and every change is written to a journal that is never
 // edited. Each change also tells the resident through a notification.
-import { appealStatusLabels, isThreadStatus, textLimits, threadStatuses } from '@mytavelin/contract';
+import {
+  appealStatusLabels,
+  isThreadStatus,
+  textLimits,
+  threadStatuses,
+  threadStatusLabels,
+} from '@mytavelin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import {
@@ -21,6 +27,7 @@ import type { KeyedAnswer } from '../stores/keys.js';
 import type { StaffAction, StaffActionKind, StaffChanges } from '../stores/staff.js';
 import type { StaffThread, StoredReply } from '../stores/threads.js';
 import { appealRecord } from './appeals.js';
+import { readStaffAppealQuery, staffAppealList } from './staff_list.js';
 
 /** The author of the administration's replies in a thread (the resident's are "resident"). */
 export const ADMINISTRATION_AUTHOR = 'administration';
@@ -56,6 +63,7 @@ const staffAppealRecord = (appeal: StaffAppeal) => ({
   ...appealRecord(appeal),
   userId: appeal.userId,
   residentName: appeal.residentName,
+  version: appeal.version,
   ...(appeal.lat === null || appeal.lng === null ? {} : { lat: appeal.lat, lng: appeal.lng }),
 });
 
@@ -142,6 +150,9 @@ async function recordStaffAction<K extends StaffActionKind>(
     keyed: keyedRequest(staff.id, key, action.asked, now),
   };
   const outcome = await ctx.stores.staff.record(recorded, (after) => action.answer(after, at));
+  if (outcome === 'stale') {
+    throw new HttpError(409, 'Обращение уже изменил другой сотрудник. Обновите карточку.');
+  }
   ctx.push.kick();
   return sendKeyed(reply, outcome);
 }
@@ -158,6 +169,14 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       `Поле «status» должно быть одним из: ${[...appealStatusLabels.keys()].join(', ')}.`,
     );
   }
+  // The version the console loaded: a change made on an older one would overwrite another's.
+  const version = body.version;
+  if (typeof version !== 'number' || !Number.isInteger(version)) {
+    throw new HttpError(
+      428,
+      'Обновите карточку: изменение должно указывать версию обращения (поле «version»).',
+    );
+  }
   const comment = textMember(body, 'comment', 'Комментарий', textLimits.statusComment, false);
   const assignee =
     body.assignee === undefined
@@ -165,7 +184,7 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       : textMember(body, 'assignee', 'Исполнитель', textLimits.assignee, false) || null;
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'appeal.status',
-    change: { appealId: appeal.id, status, comment: comment === '' ? null : comment, assignee },
+    change: { appealId: appeal.id, version, status, comment: comment === '' ? null : comment, assignee },
     notify: {
       userId: appeal.userId,
       title: `Обращение ${appeal.number}: ${appealStatusLabels.get(status)}`,
@@ -173,7 +192,7 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       pushText: comment === '' ? 'Откройте обращение, чтобы узнать подробности.' : comment,
     },
     detail: { status, ...(comment ? { comment } : {}), assignee },
-    asked: ['appeal-status', appeal.id, status, comment, body.assignee ?? null],
+    asked: ['appeal-status', appeal.id, version, status, comment, body.assignee ?? null],
     answer: (after) => ({ status: 200, body: staffAppealRecord(after) }),
   });
 }
@@ -238,6 +257,12 @@ async function setThreadStatus(ctx: PortalContext, request: FastifyRequest, repl
   return recordStaffAction(ctx, reply, staff, key, {
     kind: 'thread.status',
     change: { threadId: thread.id, status },
+    notify: {
+      userId: thread.userId,
+      title: `Ваше сообщение «${thread.title}»: ${threadStatusLabels[status]}`,
+      href: `/contact/${thread.id}`,
+      pushText: 'Откройте переписку, чтобы узнать подробности.',
+    },
     detail: { status },
     asked: ['thread-status', thread.id, status],
     answer: (after) => ({ status: 200, body: threadRecord(after.thread, after.replies) }),
@@ -250,9 +275,9 @@ const JOURNAL_ENTRIES = 500;
 export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.get('/staff/me', (request) => requireStaff(ctx, request));
 
-  app.get('/staff/appeals', async (request) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/staff/appeals', async (request) => {
     await requireStaff(ctx, request);
-    return (await ctx.stores.appeals.all()).map(staffAppealRecord);
+    return staffAppealList(await ctx.stores.appeals.staffPage(readStaffAppealQuery(request.query)));
   });
 
   app.get('/staff/appeals/:id', async (request) => {

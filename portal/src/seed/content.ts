@@ -1,6 +1,12 @@
 // Portal content of a new installation: publications, and the demo account's notifications,
 // threads and appeal. Dates are counted from the first start, so the "ended" notice has ended.
-import type { AppealStatus, PublicationKind, ReportCategoryId, ThreadStatus } from '@mytavelin/contract';
+import {
+  type AppealStatus,
+  type PublicationKind,
+  type ReportCategoryId,
+  reportCategories,
+  type ThreadStatus,
+} from '@mytavelin/contract';
 import type { Scene } from './images.js';
 
 export interface SeedPost {
@@ -441,6 +447,183 @@ export function archivePosts(count: number): (SeedPost & { scene?: number })[] {
         ? { scene: i % archiveScenes.length, imageCredit: 'Фото: пресс-служба администрации' }
         : {}),
       ...(i % 3 === 0 ? { source: `https://admtavelin.ru/news/archive-${i + 1}` } : {}),
+    };
+  });
+}
+
+// ---- generated appeals of many residents (TL_SEED_EXTRA_APPEALS), for benchmarks and tests ----
+
+/** What residents report, per category; "{street}" is filled in. */
+const appealTopics: Readonly<Record<ReportCategoryId, readonly { title: string; description: string }[]>> = {
+  roads: [
+    {
+      title: 'Яма на дороге: {street}',
+      description: 'Глубокая яма на проезжей части, машины объезжают её по встречной.',
+    },
+    {
+      title: 'Разбит тротуар: {street}',
+      description: 'Плитка на тротуаре вздыбилась, пешеходы спотыкаются, особенно вечером.',
+    },
+  ],
+  trash: [
+    {
+      title: 'Не вывезен мусор: {street}',
+      description: 'Контейнеры переполнены третий день, мусор разносит ветер по двору.',
+    },
+    {
+      title: 'Свалка у гаражей: {street}',
+      description: 'За гаражами растёт стихийная свалка строительного мусора.',
+    },
+  ],
+  light: [
+    {
+      title: 'Не горит фонарь: {street}',
+      description: 'Вечером на участке улицы темно, фонарь не включается уже неделю.',
+    },
+    {
+      title: 'Тёмный переход: {street}',
+      description: 'На пешеходном переходе нет освещения, водители не видят людей.',
+    },
+  ],
+  water: [
+    {
+      title: 'Течёт вода из люка: {street}',
+      description: 'Из колодца на дороге течёт вода, образовалась наледь и лужа.',
+    },
+  ],
+  yard: [
+    {
+      title: 'Сломаны качели во дворе: {street}',
+      description: 'На детской площадке сломаны качели, торчат острые края.',
+    },
+  ],
+  transport: [
+    {
+      title: 'Автобус не соблюдает расписание: {street}',
+      description: 'Утренний автобус на остановке не появляется по 40 минут.',
+    },
+  ],
+  utility: [
+    {
+      title: 'Протекает крыша: {street}',
+      description: 'После дождя в подъезде течёт с потолка последнего этажа.',
+    },
+  ],
+  parking: [
+    {
+      title: 'Машины на газоне: {street}',
+      description: 'Автомобили паркуются на газоне у дома, газон вытоптан.',
+    },
+  ],
+  abandoned: [
+    {
+      title: 'Брошенный автомобиль: {street}',
+      description: 'Ржавый автомобиль без номеров стоит во дворе больше года.',
+    },
+  ],
+  improvement: [
+    {
+      title: 'Нужна скамейка у остановки: {street}',
+      description: 'Пожилым людям негде присесть в ожидании автобуса.',
+    },
+    {
+      title: 'Ёлка у школы засохла: {street}',
+      description: 'Ель, посаженная весной у школы, засохла, её нужно заменить.',
+    },
+  ],
+  other: [
+    { title: 'Шумят ночью: {street}', description: 'Ночью у магазина собираются компании и громко шумят.' },
+  ],
+};
+
+/** Who an appeal of each category is passed to once work starts. */
+const appealAssignees: Readonly<Record<ReportCategoryId, string>> = {
+  roads: 'МУП «Тавелинские дороги»',
+  trash: 'ООО «Чистый город»',
+  light: 'МУП «Горсвет»',
+  water: 'МУП «Тавелинводоканал»',
+  yard: 'Управление благоустройства',
+  transport: 'МУП «Тавелинавтотранс»',
+  utility: 'УК «Жилсервис»',
+  parking: 'Отдел транспорта администрации',
+  abandoned: 'Отдел полиции по городу Тавелин',
+  improvement: 'Управление благоустройства',
+  other: 'Администрация города Тавелин',
+};
+
+/** The statuses of generated appeals in turn: most are done with, some still open. */
+const appealCourse: readonly AppealStatus[] = [
+  'done',
+  'closed',
+  'in_progress',
+  'done',
+  'new',
+  'review',
+  'done',
+  'rejected',
+  'accepted',
+  'closed',
+];
+
+const residentNames = [
+  'Алексей Ковалёв',
+  'Марина Петрова',
+  'Ильдар Хасанов',
+  'Ольга Семёнова',
+  'Рустам Галиев',
+  'Елена Фёдорова',
+  'Дмитрий Зайцев',
+  'Гульнара Ахметова',
+] as const;
+
+/** How many generated appeals each generated resident files. */
+export const APPEALS_PER_RESIDENT = 25;
+
+export interface GeneratedAppeal {
+  id: string;
+  /** Index into `generatedResidents(count)`. */
+  resident: number;
+  status: AppealStatus;
+  categoryId: ReportCategoryId;
+  title: string;
+  description: string;
+  address: string | null;
+  assignee: string | null;
+  /** Minutes before the first start. */
+  minutesAgo: number;
+}
+
+/** The residents who file `count` generated appeals: a name and a phone of the +7998 range each. */
+export function generatedResidents(count: number): { phone: string; fullName: string }[] {
+  return Array.from({ length: Math.ceil(count / APPEALS_PER_RESIDENT) }, (_, i) => ({
+    phone: `+7998${String(i + 1).padStart(7, '0')}`,
+    fullName: residentNames[i % residentNames.length]!,
+  }));
+}
+
+/**
+ * `count` generated appeals, newest first, one every 13 minutes going back from an hour before the
+ * first start (100,000 cover about two and a half years), of every category and status.
+ */
+export function generatedAppeals(count: number): GeneratedAppeal[] {
+  return Array.from({ length: count }, (_, i) => {
+    const category = reportCategories[(i * 7) % reportCategories.length]!;
+    const topics = appealTopics[category.id];
+    const topic = topics[Math.floor(i / 13) % topics.length]!;
+    // Strides apart from the status's, so that every street meets every status and category.
+    const street = archiveStreets[Math.floor(i / 7) % archiveStreets.length]!;
+    const status = appealCourse[i % appealCourse.length]!;
+    const worked = status === 'in_progress' || status === 'done' || status === 'closed';
+    return {
+      id: `gen-${String(i + 1).padStart(6, '0')}`,
+      resident: i % Math.ceil(count / APPEALS_PER_RESIDENT),
+      status,
+      categoryId: category.id,
+      title: topic.title.replace('{street}', street),
+      description: topic.description,
+      address: i % 7 === 3 ? null : `${street}, ${(i % 60) + 1}`,
+      assignee: worked ? appealAssignees[category.id] : null,
+      minutesAgo: 60 + i * 13,
     };
   });
 }

@@ -23,10 +23,22 @@ export interface NewAccount {
   createdAt: string;
 }
 
+/** An account made whole by a development start: with its language and role. */
+export interface PresetAccount extends NewAccount {
+  language: 'ru' | 'en';
+  role: 'resident' | 'staff';
+}
+
 /** The preferences as stored (a JSON object); anything else reads as none. */
 export function readPrefs(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...value } : {};
+}
+
+/** An address an account signed in from, hashed, and until when it is trusted for the account. */
+export interface TrustedAddress {
+  addressHash: string;
+  until: number;
 }
 
 export type StaffSaved = 'created' | 'updated' | 'resident-phone';
@@ -40,12 +52,18 @@ export interface AccountStore {
   staffName(userId: string): Promise<string | undefined>;
   /** The account a live session's token belongs to. */
   sessionUser(tokenHash: string, now: number): Promise<string | undefined>;
-  /** Opens a session after a successful sign-in and clears the failures counted for it. */
+  /** Whether the account signed in from the address (hashed) and that is still trusted at `now`. */
+  signedInFrom(userId: string, addressHash: string, now: number): Promise<boolean>;
+  /**
+   * Opens a session after a successful sign-in, clears the failures counted for it and trusts the
+   * address it came from.
+   */
   signIn(
     userId: string,
     session: NewSession,
     counted: readonly LimitMark[],
     cleared: ClearedLimits,
+    from: TrustedAddress,
   ): Promise<void>;
   /**
    * Creates a resident's account with its first session; with a verification, only when that is
@@ -66,6 +84,10 @@ export interface AccountStore {
     cleared: ClearedLimits,
   ): Promise<boolean>;
   endSession(tokenHash: string): Promise<void>;
+  /** Gives the phone's account a new password and ends its sessions; false when there is no such account. */
+  setPassword(phone: string, passwordHash: string): Promise<boolean>;
+  /** Adds the account unless an account has its phone; false when one has. */
+  addUnlessTaken(account: PresetAccount): Promise<boolean>;
   /** Creates a staff account, or gives the existing one a new name and password and ends its sessions. */
   saveStaff(account: NewAccount): Promise<StaffSaved>;
 }

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import type { ListPage } from './paging.js';
 
 /** The fields of a new appeal after checking, in the form they are stored and fingerprinted. */
 export interface AppealFields {
@@ -32,9 +33,74 @@ export interface StoredAppeal {
   photos: { position: number; contentType: string }[];
 }
 
-/** An appeal as staff see it: with the name of the resident who filed it. */
+/** An appeal as staff see it: with the name of the resident who filed it and its version. */
 export interface StaffAppeal extends StoredAppeal {
   residentName: string;
+  /** Counts the staff's status changes; a change names the version it was made on. */
+  version: number;
+}
+
+/** An app appeal's number: "М-" + year + "-03" + the year's sequence, of at least two digits. */
+export function appealNumber(year: number, sequence: number): string {
+  return `М-${year}-03${String(sequence).padStart(2, '0')}`;
+}
+
+/** One row of the staff's list: what the table shows, without history, answers or photos. */
+export interface StaffAppealSummary {
+  id: string;
+  userId: string;
+  residentName: string;
+  number: string;
+  status: string;
+  category: string;
+  categoryId: string;
+  title: string;
+  address: string | null;
+  assignee: string | null;
+  createdAt: string;
+}
+
+/** Where a page of the staff's list starts: after this appeal, in the list's order. */
+export interface StaffAppealCursor {
+  createdAt: string;
+  id: string;
+}
+
+/**
+ * A page of the staff's list, newest first. Each filter given narrows it: status, category id and
+ * assignee are matched exactly; `search` holds words that the number, title, description or address
+ * must contain, each as the start of a word there, in any letter case and with "ё" and "е" alike.
+ */
+export interface StaffAppealQuery {
+  status: string | undefined;
+  categoryId: string | undefined;
+  assignee: string | undefined;
+  search: string | undefined;
+  limit: number;
+  after: StaffAppealCursor | undefined;
+}
+
+/**
+ * The words of a staff search as both engines match them: letters in lower case with "ё" as "е",
+ * each whitespace-separated word as its runs of letters and digits ("М-2026-03" is "м", "2026" and
+ * "03"), in order; a word without letters or digits is left out. A word matches a column where its
+ * runs follow one another as words of their own, the last one perhaps the start of a longer word.
+ */
+export function searchWords(search: string): string[][] {
+  return search
+    .toLocaleLowerCase('ru')
+    .replaceAll('ё', 'е')
+    .split(/\s+/)
+    .map((word) => word.split(/[^\p{L}\p{N}]+/u).filter((run) => run !== ''))
+    .filter((runs) => runs.length > 0);
+}
+
+export interface StaffAppealPage {
+  appeals: StaffAppealSummary[];
+  /** How many appeals the filters let through, on every page. */
+  total: number;
+  /** Where the next page starts; undefined on the last page. */
+  next: StaffAppealCursor | undefined;
 }
 
 export interface NewAppeal {
@@ -79,13 +145,14 @@ export interface StoredPhoto {
 
 /** Appeals, their history, official answers and photos. */
 export interface AppealStore {
-  /** The resident's appeals, newest first. */
-  listOf(userId: string): Promise<StoredAppeal[]>;
+  /** The resident's appeals, newest first: all of them, or one page. */
+  listOf(userId: string, page?: ListPage): Promise<StoredAppeal[]>;
   /** The resident's own appeal. */
   ofResident(id: string, userId: string): Promise<StoredAppeal | undefined>;
   /**
-   * Files an appeal under its key with the first number of the year's series that is free, or gives
-   * back the appeal the key filed before (the same fields) or a refusal.
+   * Files an appeal under its key with the next number of the year's series, taken from the year's
+   * counter in the same unit of work, or gives back the appeal the key filed before (the same
+   * fields) or a refusal.
    */
   file(appeal: NewAppeal, rule: FilingRule): Promise<AppealFiled>;
   /** Who filed the appeal and whether other residents see it. */
@@ -93,7 +160,7 @@ export interface AppealStore {
   /** Stores the photo at its place; the same bytes again are accepted, other bytes are refused (false). */
   attachPhoto(photo: NewPhoto): Promise<boolean>;
   photo(appealId: string, position: number): Promise<StoredPhoto | undefined>;
-  /** Every appeal, newest first. */
-  all(): Promise<StaffAppeal[]>;
+  /** One page of every resident's appeals, with the total the filters let through. */
+  staffPage(query: StaffAppealQuery): Promise<StaffAppealPage>;
   forStaff(id: string): Promise<StaffAppeal | undefined>;
 }

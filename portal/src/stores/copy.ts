@@ -7,6 +7,7 @@ import { insertRows, migratePg, PgDb, quoteName, type Sql } from './postgres/db.
 /** Every table of the portal, parents before the tables that refer to them. */
 export const COPIED_TABLES = [
   'users',
+  'sign_in_addresses',
   'sessions',
   'rate_events',
   'sms_challenges',
@@ -18,6 +19,7 @@ export const COPIED_TABLES = [
   'replies',
   'idempotency_keys',
   'appeals',
+  'appeal_numbers',
   'appeal_photos',
   'appeal_history',
   'appeal_responses',
@@ -26,6 +28,12 @@ export const COPIED_TABLES = [
   'push_queue',
   'meta',
 ] as const;
+
+/**
+ * SQLite's full-text index of the appeals and the tables it keeps itself: PostgreSQL indexes the
+ * copied appeals on its own.
+ */
+const isSearchIndex = (table: string): boolean => table === 'appeals_fts' || table.startsWith('appeals_fts_');
 
 /** A batch is written once it holds this many rows or bytes of pictures. */
 const BATCH_ROWS = 400;
@@ -84,7 +92,9 @@ export async function copySqliteToPg(sqliteFile: string, url: string): Promise<C
       )
       .all()
       .map((row) => row.name);
-    const unknown = sourceTables.filter((table) => !(COPIED_TABLES as readonly string[]).includes(table));
+    const unknown = sourceTables.filter(
+      (table) => !(COPIED_TABLES as readonly string[]).includes(table) && !isSearchIndex(table),
+    );
     if (unknown.length > 0) throw new CopyRefused(`tables this copy does not know: ${unknown.join(', ')}`);
 
     await migratePg(target);

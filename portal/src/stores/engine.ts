@@ -1,4 +1,4 @@
-import { openDatabase } from '../db/database.js';
+import { isReadOnly, openDatabase } from '../db/database.js';
 import type { SeedTable } from '../seed/tables.js';
 import { migratePg, PgDb } from './postgres/db.js';
 import { seedPg } from './postgres/seed.js';
@@ -17,11 +17,17 @@ export interface StorageLocation {
 export interface Storage {
   engine: 'sqlite' | 'postgres';
   stores: Stores;
+  /** Whether it refuses every write (a SQLite file that cannot be written). */
+  readOnly: boolean;
   /** Writes the tables `build` gives into a database without content; true when it did. */
   seed(build: () => Promise<SeedTable[]>): Promise<boolean>;
 }
 
-export async function openStorage(location: StorageLocation): Promise<Storage> {
+/**
+ * Opens the database `location` names. `maxMegabytes` caps a SQLite file's size; a PostgreSQL
+ * server keeps its own limits (a full disk there is refused as one).
+ */
+export async function openStorage(location: StorageLocation, maxMegabytes?: number): Promise<Storage> {
   if (location.databaseUrl !== undefined) {
     const db = new PgDb(location.databaseUrl);
     try {
@@ -30,8 +36,13 @@ export async function openStorage(location: StorageLocation): Promise<Storage> {
       await db.close();
       throw error;
     }
-    return { engine: 'postgres', stores: pgStores(db), seed: (build) => seedPg(db, build) };
+    return { engine: 'postgres', stores: pgStores(db), readOnly: false, seed: (build) => seedPg(db, build) };
   }
-  const db = openDatabase(location.dbFile);
-  return { engine: 'sqlite', stores: sqliteStores(db), seed: (build) => seedSqlite(db, build) };
+  const db = openDatabase(location.dbFile, maxMegabytes);
+  return {
+    engine: 'sqlite',
+    stores: sqliteStores(db),
+    readOnly: isReadOnly(db),
+    seed: (build) => seedSqlite(db, build),
+  };
 }

@@ -1,6 +1,6 @@
 // Rows as both engines store them, and how they become the stores' records.
 import { type Account, readPrefs } from './accounts.js';
-import type { StoredAppeal } from './appeals.js';
+import type { StaffAppealCursor, StaffAppealPage, StaffAppealSummary, StoredAppeal } from './appeals.js';
 import type { CodePurpose, NewChallenge } from './challenges.js';
 import type { PushJob } from './push.js';
 import type { JournalEntry } from './staff.js';
@@ -31,6 +31,7 @@ export const STAFF_APPEAL_SELECT =
 
 export interface StaffAppealRow extends AppealRow {
   resident_name: string;
+  version: number;
 }
 
 export function appealOf(
@@ -60,21 +61,49 @@ export function appealOf(
   };
 }
 
-/** "М-2026-0302": the year and the number in the year's series 03 (app appeals). */
-export const appealNumber = {
-  prefix: (at: Date): string => `М-${at.getUTCFullYear()}-03`,
-  /** The highest number of the series among stored numbers; 0 when there is none. */
-  last(prefix: string, numbers: readonly { number: string }[]): number {
-    let last = 0;
-    for (const { number } of numbers) {
-      if (!number.startsWith(prefix)) continue;
-      const sequence = Number(number.slice(prefix.length));
-      if (Number.isInteger(sequence) && sequence > last) last = sequence;
-    }
-    return last;
-  },
-  format: (prefix: string, sequence: number): string => `${prefix}${String(sequence).padStart(2, '0')}`,
-};
+/** The columns of a row of the staff's list of appeals. */
+export const STAFF_SUMMARY_COLUMNS = `a.id, a.user_id, u.full_name AS resident_name, a.number, a.status, a.category,
+  a.category_id, a.title, a.address, a.assignee, a.created_at`;
+
+export interface StaffSummaryRow {
+  id: string;
+  user_id: string;
+  resident_name: string;
+  number: string;
+  status: string;
+  category: string;
+  category_id: string;
+  title: string;
+  address: string | null;
+  assignee: string | null;
+  created_at: string;
+}
+
+const staffSummaryOf = (row: StaffSummaryRow): StaffAppealSummary => ({
+  id: row.id,
+  userId: row.user_id,
+  residentName: row.resident_name,
+  number: row.number,
+  status: row.status,
+  category: row.category,
+  categoryId: row.category_id,
+  title: row.title,
+  address: row.address,
+  assignee: row.assignee,
+  createdAt: row.created_at,
+});
+
+/**
+ * A page of the staff's list from the rows read for it: up to `limit` rows, and one more when
+ * another page follows.
+ */
+export function staffPageOf(rows: readonly StaffSummaryRow[], limit: number, total: number): StaffAppealPage {
+  const shown = rows.slice(0, limit).map(staffSummaryOf);
+  const last = shown.at(-1);
+  const next: StaffAppealCursor | undefined =
+    rows.length > limit && last !== undefined ? { createdAt: last.createdAt, id: last.id } : undefined;
+  return { appeals: shown, total, next };
+}
 
 export interface ThreadRow {
   id: string;

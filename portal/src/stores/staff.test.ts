@@ -76,7 +76,13 @@ describe('a staff action', () => {
   };
   const nobody = { id: 'upd-1', userId: 'u-missing', title: 'Обращение', href: '/appeals/a-1', push };
   const actions = [
-    action('appeal.status', { appealId: 'a-1', status: 'done', comment: 'Убрали', assignee: 'ЖЭК' }),
+    action('appeal.status', {
+      appealId: 'a-1',
+      version: 1,
+      status: 'done',
+      comment: 'Убрали',
+      assignee: 'ЖЭК',
+    }),
     action('appeal.response', { appealId: 'a-1', text: 'Ответ' }),
     action('thread.reply', { threadId: 't-1', author: 'administration', text: 'Ответ', status: 'answered' }),
   ];

@@ -6,7 +6,14 @@ import type { StaffThread, StoredReply } from './threads.js';
 /** Each kind of staff action: the change it makes and what the object looks like afterwards. */
 export interface StaffChanges {
   'appeal.status': {
-    change: { appealId: string; status: string; comment: string | null; assignee: string | null };
+    /** Made on the appeal's `version`: refused as stale when the appeal has changed since. */
+    change: {
+      appealId: string;
+      version: number;
+      status: string;
+      comment: string | null;
+      assignee: string | null;
+    };
     after: StaffAppeal;
   };
   'appeal.response': { change: { appealId: string; text: string }; after: { appealId: string } };
@@ -52,11 +59,12 @@ export interface StaffStore {
   /**
    * Records a staff action as one unit: the change, the resident's notification and its pushes, the journal entry
    * and the answer `answer` gives, kept under the request's key; a repeat gets the first answer.
+   * A change made on an older version of its object does nothing and is 'stale'.
    */
   record<K extends StaffActionKind>(
     action: StaffAction<K>,
     answer: (after: StaffChanges[K]['after']) => KeyedAnswer,
-  ): Promise<KeyedOutcome>;
+  ): Promise<KeyedOutcome | 'stale'>;
   /** The latest entries of the journal, newest first. */
   journal(limit: number): Promise<JournalEntry[]>;
 }

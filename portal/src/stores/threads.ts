@@ -1,5 +1,6 @@
 import type { KeyedAnswer, KeyedOutcome, KeyedRequest } from './keys.js';
 import type { Limit } from './limits.js';
+import type { ListPage } from './paging.js';
 
 export interface StoredUpdate {
   id: string;
@@ -39,12 +40,15 @@ export interface ResidentReply {
 
 /** Message threads with the administration, and the updates (notifications) residents receive. */
 export interface ThreadStore {
-  /** The resident's updates, newest first. */
-  updatesOf(userId: string): Promise<StoredUpdate[]>;
+  /** The resident's updates, newest first: all of them, or one page. */
+  updatesOf(userId: string, page?: ListPage): Promise<StoredUpdate[]>;
   /** Marks the resident's update seen; false when the resident has no such update. */
   markSeen(id: string, userId: string): Promise<boolean>;
-  /** The resident's threads, the latest changed first. */
-  threadsOf(userId: string): Promise<StoredThread[]>;
+  /**
+   * The resident's threads, the latest changed first: all of them, or one page (a thread changed
+   * meanwhile moves to the first page).
+   */
+  threadsOf(userId: string, page?: ListPage): Promise<StoredThread[]>;
   threadOf(id: string, userId: string): Promise<StoredThread | undefined>;
   repliesOf(threadId: string): Promise<StoredReply[]>;
   /**

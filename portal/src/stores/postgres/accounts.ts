@@ -1,4 +1,12 @@
-import type { Account, AccountStore, NewAccount, NewSession, StaffSaved } from '../accounts.js';
+import type {
+  Account,
+  AccountStore,
+  NewAccount,
+  NewSession,
+  PresetAccount,
+  StaffSaved,
+  TrustedAddress,
+} from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
 import { accountOf, type UserRow } from '../rows.js';
@@ -52,16 +60,30 @@ export class PgAccountStore implements AccountStore {
     return row?.user_id;
   }
 
+  async signedInFrom(userId: string, addressHash: string, now: number): Promise<boolean> {
+    const row = await this.db.row(
+      'SELECT 1 FROM sign_in_addresses WHERE user_id = $1 AND address_hash = $2 AND expires_at > $3',
+      [userId, addressHash, now],
+    );
+    return row !== undefined;
+  }
+
   signIn(
     userId: string,
     session: NewSession,
     counted: readonly LimitMark[],
     cleared: ClearedLimits,
+    from: TrustedAddress,
   ): Promise<void> {
     return this.db.transaction(async (tx) => {
       await this.limits.giveBackNow(tx, counted);
       await this.limits.clearNow(tx, cleared);
       await openSession(tx, userId, session);
+      await tx.run(
+        `INSERT INTO sign_in_addresses (user_id, address_hash, expires_at) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id, address_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+        [userId, from.addressHash, from.until],
+      );
     });
   }
 
@@ -111,6 +133,26 @@ export class PgAccountStore implements AccountStore {
 
   async endSession(tokenHash: string): Promise<void> {
     await this.db.run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  setPassword(phone: string, passwordHash: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const user = await tx.row<{ id: string }>('SELECT id FROM users WHERE phone = $1 FOR UPDATE', [phone]);
+      if (user === undefined) return false;
+      await tx.run('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, user.id]);
+      await endSessionsOf(tx, user.id);
+      return true;
+    });
+  }
+
+  async addUnlessTaken(account: PresetAccount): Promise<boolean> {
+    const { id, phone, fullName, passwordHash, language, role, createdAt } = account;
+    const added = await this.db.run(
+      `INSERT INTO users (id, phone, full_name, password_hash, language, role, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (phone) DO NOTHING`,
+      [id, phone, fullName, passwordHash, language, role, createdAt],
+    );
+    return added > 0;
   }
 
   saveStaff(user: NewAccount): Promise<StaffSaved> {

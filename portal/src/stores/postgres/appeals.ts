@@ -1,16 +1,22 @@
 import { Readable } from 'node:stream';
-import type {
-  AppealFiled,
-  AppealStore,
-  FilingRule,
-  NewAppeal,
-  NewPhoto,
-  StaffAppeal,
-  StoredAppeal,
-  StoredPhoto,
+import {
+  type AppealFiled,
+  type AppealStore,
+  appealNumber,
+  type FilingRule,
+  type NewAppeal,
+  type NewPhoto,
+  type StaffAppeal,
+  type StaffAppealPage,
+  type StaffAppealQuery,
+  type StoredAppeal,
+  type StoredPhoto,
 } from '../appeals.js';
-import { type AppealRow, appealNumber, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
+import type { ListPage } from '../paging.js';
+import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
 import { lockKey, type PgDb, type Sql, Undo } from './db.js';
+import { residentRows } from './resident_list.js';
+import { pgStaffPage } from './staff_list.js';
 
 /** A photo is read out in pieces of this size, each its own query. */
 const PHOTO_PIECE_BYTES = 256 * 1024;
@@ -51,7 +57,11 @@ async function storedOne(sql: Sql, row: AppealRow): Promise<StoredAppeal> {
 }
 
 const forStaff = async (sql: Sql, rows: StaffAppealRow[]): Promise<StaffAppeal[]> =>
-  (await stored(sql, rows)).map((appeal, i) => ({ ...appeal, residentName: rows[i]!.resident_name }));
+  (await stored(sql, rows)).map((appeal, i) => ({
+    ...appeal,
+    residentName: rows[i]!.resident_name,
+    version: rows[i]!.version,
+  }));
 
 /** The appeal as staff see it, inside the caller's transaction too. */
 export async function staffAppealIn(sql: Sql, id: string): Promise<StaffAppeal | undefined> {
@@ -62,35 +72,23 @@ export async function staffAppealIn(sql: Sql, id: string): Promise<StaffAppeal |
 
 /**
  * Takes the next number of the year's series. The counter's row stays locked to the end of the
- * transaction, so filings in every process take numbers one after another, without gaps; a counter
- * met for the first time starts past the highest number already stored (as a copied database has).
+ * transaction, so filings in every process take numbers one after another, without gaps.
  */
 async function nextNumber(tx: Sql, at: Date): Promise<string> {
-  const prefix = appealNumber.prefix(at);
-  const bump = 'UPDATE appeal_numbers SET last = last + 1 WHERE prefix = $1 RETURNING last';
-  let taken = await tx.row<{ last: number }>(bump, [prefix]);
-  if (taken === undefined) {
-    const numbers = await tx.rows<{ number: string }>(
-      'SELECT number FROM appeals WHERE starts_with(number, $1)',
-      [prefix],
-    );
-    await tx.run(
-      'INSERT INTO appeal_numbers (prefix, last) VALUES ($1, $2) ON CONFLICT (prefix) DO NOTHING',
-      [prefix, appealNumber.last(prefix, numbers)],
-    );
-    taken = await tx.row<{ last: number }>(bump, [prefix]);
-  }
-  return appealNumber.format(prefix, taken!.last);
+  const year = at.getUTCFullYear();
+  const taken = await tx.row<{ last: number }>(
+    `INSERT INTO appeal_numbers (year, last) VALUES ($1, 1)
+     ON CONFLICT (year) DO UPDATE SET last = appeal_numbers.last + 1 RETURNING last`,
+    [year],
+  );
+  return appealNumber(year, taken!.last);
 }
 
 export class PgAppealStore implements AppealStore {
   constructor(private readonly db: PgDb) {}
 
-  async listOf(userId: string): Promise<StoredAppeal[]> {
-    const rows = await this.db.rows<AppealRow>(
-      'SELECT * FROM appeals WHERE user_id = $1 ORDER BY created_at DESC, id',
-      [userId],
-    );
+  async listOf(userId: string, page?: ListPage): Promise<StoredAppeal[]> {
+    const rows = await residentRows<AppealRow>(this.db, 'SELECT * FROM appeals', 'created_at', userId, page);
     return stored(this.db, rows);
   }
 
@@ -199,11 +197,8 @@ export class PgAppealStore implements AppealStore {
     return { contentType: head.content_type, size: head.size, data: Readable.from(pieces()) };
   }
 
-  async all(): Promise<StaffAppeal[]> {
-    const rows = await this.db.rows<StaffAppealRow>(
-      `${STAFF_APPEAL_SELECT} ORDER BY a.created_at DESC, a.id`,
-    );
-    return forStaff(this.db, rows);
+  staffPage(query: StaffAppealQuery): Promise<StaffAppealPage> {
+    return pgStaffPage(this.db, query);
   }
 
   forStaff(id: string): Promise<StaffAppeal | undefined> {

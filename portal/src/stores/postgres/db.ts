@@ -158,12 +158,16 @@ export const quoteName = (name: string): string => `"${name.replaceAll('"', '""'
 /** Rows per INSERT: well under the 65535 parameters a statement may carry. */
 const ROWS_PER_INSERT = 400;
 
-/** Inserts rows, each a list of values in the order of `columns`, several rows to a statement. */
+/**
+ * Inserts rows, each a list of values in the order of `columns`, several rows to a statement;
+ * `onConflict` ends each statement.
+ */
 export async function insertRows(
   tx: Sql,
   table: string,
   columns: readonly string[],
   rows: readonly (readonly unknown[])[],
+  onConflict = '',
 ): Promise<void> {
   const head = `INSERT INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES `;
   for (let first = 0; first < rows.length; first += ROWS_PER_INSERT) {
@@ -171,6 +175,6 @@ export async function insertRows(
     const values = batch.map(
       (_, row) => `(${columns.map((_column, column) => `$${row * columns.length + column + 1}`).join(', ')})`,
     );
-    await tx.run(head + values.join(', '), batch.flat());
+    await tx.run(head + values.join(', ') + onConflict, batch.flat());
   }
 }

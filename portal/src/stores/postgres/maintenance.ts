@@ -11,6 +11,7 @@ const sweeps: { table: string; expired: string; kept: (r: Retention) => number }
   { table: 'verification_tokens', expired: 'expires_at < $1', kept: () => 0 },
   { table: 'rate_events', expired: 'at < $1', kept: (r) => r.limitEventsMs },
   { table: 'idempotency_keys', expired: 'created_at < $1', kept: (r) => r.keysMs },
+  { table: 'sign_in_addresses', expired: 'expires_at < $1', kept: () => 0 },
 ];
 
 export class PgMaintenanceStore implements MaintenanceStore {

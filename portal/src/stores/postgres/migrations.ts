@@ -233,4 +233,63 @@ export const pgMigrations: readonly string[] = [
   CREATE INDEX push_queue_due ON push_queue(due_at);
   CREATE INDEX push_queue_endpoint ON push_queue(endpoint);
   `,
+  // Each staff change of an appeal counts up its version, so a change made on an older version is
+  // refused instead of overwriting what another staff member did meanwhile. The addresses each
+  // account signed in from lately (hashed): guesses from elsewhere cannot lock the owner out of
+  // them.
+  `
+  ALTER TABLE appeals ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+
+  CREATE TABLE sign_in_addresses (
+    user_id TEXT COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address_hash TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, address_hash)
+  );
+  CREATE INDEX sign_in_addresses_expiry ON sign_in_addresses(expires_at);
+  `,
+  // Lists at a region's size. Every list is read newest first (ties by id) a page at a time, so each
+  // filter of the staff's list has an index in that order, and so have the residents' own lists.
+  // Appeal numbers come from a counter per year (as in SQLite, so that a copied database goes on
+  // counting), started from the series already kept and the numbers already given.
+  // Text search runs on a GIN index of the words of number, title, description and address, each
+  // column under a weight of its own so that a phrase is matched within one column: the text is
+  // folded to lower case by ICU's rules (whatever the database's locale), "ё" is read as "е", and
+  // every run of letters and digits is one word.
+  `
+  CREATE INDEX appeals_status ON appeals(status, created_at DESC, id);
+  CREATE INDEX appeals_category ON appeals(category_id, created_at DESC, id);
+  CREATE INDEX appeals_assignee ON appeals(assignee, created_at DESC, id);
+  DROP INDEX appeals_user;
+  CREATE INDEX appeals_user ON appeals(user_id, created_at DESC, id);
+  DROP INDEX updates_user;
+  CREATE INDEX updates_user ON updates(user_id, created_at DESC, id);
+  DROP INDEX threads_user;
+  CREATE INDEX threads_user ON threads(user_id, updated_at DESC, id);
+
+  CREATE TABLE appeal_year_numbers (year INTEGER PRIMARY KEY, last INTEGER NOT NULL);
+  INSERT INTO appeal_year_numbers (year, last)
+    SELECT substr(prefix, 3, 4)::integer, last FROM appeal_numbers WHERE prefix ~ '^М-[0-9]{4}-03$';
+  INSERT INTO appeal_year_numbers (year, last)
+    SELECT substr(number, 3, 4)::integer, max(substr(number, 10)::integer) FROM appeals
+    WHERE number ~ '^М-[0-9]{4}-03[0-9]{1,9}$' GROUP BY 1
+    ON CONFLICT (year) DO UPDATE SET last = greatest(appeal_year_numbers.last, excluded.last);
+  DROP TABLE appeal_numbers;
+  ALTER TABLE appeal_year_numbers RENAME TO appeal_numbers;
+  ALTER INDEX appeal_year_numbers_pkey RENAME TO appeal_numbers_pkey;
+
+  CREATE FUNCTION appeal_search(number TEXT, title TEXT, description TEXT, address TEXT)
+    RETURNS tsvector LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT
+      setweight(to_tsvector('simple', regexp_replace(translate(lower(coalesce(number, '') COLLATE "und-x-icu"),
+        'ё', 'е'), '[^[:alnum:]]+', ' ', 'g')), 'A') ||
+      setweight(to_tsvector('simple', regexp_replace(translate(lower(coalesce(title, '') COLLATE "und-x-icu"),
+        'ё', 'е'), '[^[:alnum:]]+', ' ', 'g')), 'B') ||
+      setweight(to_tsvector('simple', regexp_replace(translate(lower(coalesce(description, '') COLLATE "und-x-icu"),
+        'ё', 'е'), '[^[:alnum:]]+', ' ', 'g')), 'C') ||
+      setweight(to_tsvector('simple', regexp_replace(translate(lower(coalesce(address, '') COLLATE "und-x-icu"),
+        'ё', 'е'), '[^[:alnum:]]+', ' ', 'g')), 'D')
+  $$;
+  CREATE INDEX appeals_search ON appeals USING gin (appeal_search(number, title, description, address));
+  `,
 ];

@@ -16,7 +16,7 @@ export async function seedPg(db: PgDb, build: () => Promise<SeedTable[]>): Promi
       [mark?.value ?? new Date().toISOString()],
     );
     if (claimed === 0) return false;
-    for (const { table, rows } of tables) {
+    for (const { table, rows, raise } of tables) {
       if (table === 'meta' || rows.length === 0) continue;
       const columns = Object.keys(rows[0]!);
       await insertRows(
@@ -24,6 +24,9 @@ export async function seedPg(db: PgDb, build: () => Promise<SeedTable[]>): Promi
         table,
         columns,
         rows.map((row) => columns.map((column) => row[column])),
+        raise === undefined
+          ? ''
+          : ` ON CONFLICT (${raise.key}) DO UPDATE SET ${raise.column} = greatest(${table}.${raise.column}, excluded.${raise.column})`,
       );
     }
     return true;

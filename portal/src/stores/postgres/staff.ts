@@ -2,7 +2,7 @@ import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
 import { type JournalRow, journalEntryOf } from '../rows.js';
 import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffStore } from '../staff.js';
 import { staffAppealIn } from './appeals.js';
-import type { PgDb, Sql } from './db.js';
+import { type PgDb, type Sql, Undo } from './db.js';
 import { pgKeys } from './keys.js';
 import { enqueuePush } from './push.js';
 import { pgThreadSteps as threads } from './threads.js';
@@ -24,11 +24,12 @@ type Appliers = {
 
 const apply: Appliers = {
   'appeal.status': async (tx, change, at) => {
-    await tx.run('UPDATE appeals SET status = $1, assignee = $2 WHERE id = $3', [
-      change.status,
-      change.assignee,
-      change.appealId,
-    ]);
+    // A change of another process on the same version waits for this one, then finds no such row.
+    const changed = await tx.run(
+      'UPDATE appeals SET status = $1, assignee = $2, version = version + 1 WHERE id = $3 AND version = $4',
+      [change.status, change.assignee, change.appealId, change.version],
+    );
+    if (changed === 0) throw new Undo('stale' as const);
     await tx.run('INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES ($1, $2, $3, $4)', [
       change.appealId,
       change.status,
@@ -70,8 +71,8 @@ export class PgStaffStore implements StaffStore {
   record<K extends StaffActionKind>(
     action: StaffAction<K>,
     answer: (after: StaffChanges[K]['after']) => KeyedAnswer,
-  ): Promise<KeyedOutcome> {
-    return this.db.transaction(async (tx) => {
+  ): Promise<KeyedOutcome | 'stale'> {
+    return this.db.transaction(async (tx): Promise<KeyedOutcome | 'stale'> => {
       const earlier = await pgKeys.claim(tx, action.keyed);
       if (earlier !== undefined) return earlier;
       const applier: Appliers[K] = apply[action.kind];

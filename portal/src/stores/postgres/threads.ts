@@ -1,5 +1,6 @@
 import type { KeyedAnswer, KeyedOutcome, KeyedRequest } from '../keys.js';
 import type { Limit } from '../limits.js';
+import type { ListPage } from '../paging.js';
 import {
   STAFF_THREAD_SELECT,
   type StaffThreadRow,
@@ -18,6 +19,7 @@ import type {
 import { type PgDb, type Sql, Undo } from './db.js';
 import { pgKeys } from './keys.js';
 import type { PgLimitStore } from './limits.js';
+import { residentRows } from './resident_list.js';
 
 /** Steps of the thread store that staff actions take inside their own transaction. */
 export const pgThreadSteps = {
@@ -77,17 +79,14 @@ export class PgThreadStore implements ThreadStore {
     private readonly limits: PgLimitStore,
   ) {}
 
-  async updatesOf(userId: string): Promise<StoredUpdate[]> {
-    const rows = await this.db.rows<{
+  async updatesOf(userId: string, page?: ListPage): Promise<StoredUpdate[]> {
+    const rows = await residentRows<{
       id: string;
       title: string;
       href: string;
       seen: number;
       created_at: string;
-    }>(
-      'SELECT id, title, href, seen, created_at FROM updates WHERE user_id = $1 ORDER BY created_at DESC, id',
-      [userId],
-    );
+    }>(this.db, 'SELECT id, title, href, seen, created_at FROM updates', 'created_at', userId, page);
     return rows.map((row) => ({
       id: row.id,
       title: row.title,
@@ -103,11 +102,8 @@ export class PgThreadStore implements ThreadStore {
     );
   }
 
-  async threadsOf(userId: string): Promise<StoredThread[]> {
-    const rows = await this.db.rows<ThreadRow>(
-      'SELECT * FROM threads WHERE user_id = $1 ORDER BY updated_at DESC, id',
-      [userId],
-    );
+  async threadsOf(userId: string, page?: ListPage): Promise<StoredThread[]> {
+    const rows = await residentRows<ThreadRow>(this.db, 'SELECT * FROM threads', 'updated_at', userId, page);
     return rows.map(threadOf);
   }
 

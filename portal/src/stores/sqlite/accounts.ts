@@ -1,5 +1,13 @@
 import type { Db } from '../../db/database.js';
-import type { Account, AccountStore, NewAccount, NewSession, StaffSaved } from '../accounts.js';
+import type {
+  Account,
+  AccountStore,
+  NewAccount,
+  NewSession,
+  PresetAccount,
+  StaffSaved,
+  TrustedAddress,
+} from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
 import { accountOf, type UserRow } from '../rows.js';
@@ -16,6 +24,9 @@ export class SqliteAccountStore implements AccountStore {
   private readonly registerOne;
   private readonly resetOne;
   private readonly saveStaffOne;
+  private readonly setPasswordOne;
+  private readonly trusted;
+  private readonly insertPreset;
 
   constructor(db: Db, limits: SqliteLimitStore, verifications: SqliteVerifications) {
     this.userByPhone = db.prepare<[string], UserRow>(
@@ -39,6 +50,9 @@ export class SqliteAccountStore implements AccountStore {
     const insertStaff = db.prepare<[string, string, string, string, string]>(
       "INSERT INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, 'ru', 'staff', ?)",
     );
+    this.insertPreset = db.prepare<[string, string, string, string, string, string, string]>(
+      'INSERT OR IGNORE INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     const setPassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
     const setStaff = db.prepare<[string, string, string]>(
       'UPDATE users SET full_name = ?, password_hash = ? WHERE id = ?',
@@ -50,11 +64,25 @@ export class SqliteAccountStore implements AccountStore {
       insertSession.run(session.tokenHash, userId, session.createdAt, session.expiresAt);
     };
 
+    this.trusted = db.prepare<[string, string, number], { n: number }>(
+      'SELECT 1 AS n FROM sign_in_addresses WHERE user_id = ? AND address_hash = ? AND expires_at > ?',
+    );
+    const trust = db.prepare<[string, string, number]>(
+      `INSERT INTO sign_in_addresses (user_id, address_hash, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, address_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+    );
     this.signInOne = db.transaction(
-      (userId: string, session: NewSession, counted: readonly LimitMark[], cleared: ClearedLimits) => {
+      (
+        userId: string,
+        session: NewSession,
+        counted: readonly LimitMark[],
+        cleared: ClearedLimits,
+        from: TrustedAddress,
+      ) => {
         limits.giveBackNow(counted);
         limits.clearNow(cleared);
         open(userId, session);
+        trust.run(userId, from.addressHash, from.until);
       },
     );
 
@@ -82,6 +110,14 @@ export class SqliteAccountStore implements AccountStore {
         return true;
       },
     );
+
+    this.setPasswordOne = db.transaction((phone: string, passwordHash: string): boolean => {
+      const user = this.userByPhone.get(phone);
+      if (user === undefined) return false;
+      setPassword.run(passwordHash, user.id);
+      endAll.run(user.id);
+      return true;
+    });
 
     this.saveStaffOne = db.transaction((user: NewAccount): StaffSaved => {
       const existing = staffByPhone.get(user.phone);
@@ -115,13 +151,18 @@ export class SqliteAccountStore implements AccountStore {
     return this.userOfSession.get(tokenHash, now)?.user_id;
   }
 
+  async signedInFrom(userId: string, addressHash: string, now: number): Promise<boolean> {
+    return this.trusted.get(userId, addressHash, now) !== undefined;
+  }
+
   async signIn(
     userId: string,
     session: NewSession,
     counted: readonly LimitMark[],
     cleared: ClearedLimits,
+    from: TrustedAddress,
   ): Promise<void> {
-    this.signInOne.immediate(userId, session, counted, cleared);
+    this.signInOne.immediate(userId, session, counted, cleared, from);
   }
 
   async register(
@@ -142,6 +183,15 @@ export class SqliteAccountStore implements AccountStore {
 
   async endSession(tokenHash: string): Promise<void> {
     this.endOne.run(tokenHash);
+  }
+
+  async setPassword(phone: string, passwordHash: string): Promise<boolean> {
+    return this.setPasswordOne.immediate(phone, passwordHash);
+  }
+
+  async addUnlessTaken(account: PresetAccount): Promise<boolean> {
+    const { id, phone, fullName, passwordHash, language, role, createdAt } = account;
+    return this.insertPreset.run(id, phone, fullName, passwordHash, language, role, createdAt).changes > 0;
   }
 
   async saveStaff(user: NewAccount): Promise<StaffSaved> {

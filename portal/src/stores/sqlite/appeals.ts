@@ -1,22 +1,28 @@
 import { Readable } from 'node:stream';
 import type { Db } from '../../db/database.js';
-import type {
-  AppealFiled,
-  AppealStore,
-  FilingRule,
-  NewAppeal,
-  NewPhoto,
-  StaffAppeal,
-  StoredAppeal,
-  StoredPhoto,
+import {
+  type AppealFiled,
+  type AppealStore,
+  appealNumber,
+  type FilingRule,
+  type NewAppeal,
+  type NewPhoto,
+  type StaffAppeal,
+  type StaffAppealPage,
+  type StaffAppealQuery,
+  type StoredAppeal,
+  type StoredPhoto,
 } from '../appeals.js';
-import { type AppealRow, appealNumber, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
+import type { ListPage } from '../paging.js';
+import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
+import { ResidentList } from './resident_list.js';
+import { SqliteStaffList } from './staff_list.js';
 
 export class SqliteAppealStore implements AppealStore {
   private readonly byId;
   private readonly byOwner;
   private readonly ofOwner;
-  private readonly everyAppeal;
+  private readonly staffList;
   private readonly staffById;
   private readonly photosOf;
   private readonly historyOf;
@@ -27,15 +33,11 @@ export class SqliteAppealStore implements AppealStore {
 
   constructor(db: Db) {
     this.byId = db.prepare<[string], AppealRow>('SELECT * FROM appeals WHERE id = ?');
-    this.byOwner = db.prepare<[string], AppealRow>(
-      'SELECT * FROM appeals WHERE user_id = ? ORDER BY created_at DESC, id',
-    );
+    this.byOwner = new ResidentList<AppealRow>(db, 'SELECT * FROM appeals', 'created_at');
     this.ofOwner = db.prepare<[string, string], AppealRow>(
       'SELECT * FROM appeals WHERE id = ? AND user_id = ?',
     );
-    this.everyAppeal = db.prepare<[], StaffAppealRow>(
-      `${STAFF_APPEAL_SELECT} ORDER BY a.created_at DESC, a.id`,
-    );
+    this.staffList = new SqliteStaffList(db);
     this.staffById = db.prepare<[string], StaffAppealRow>(`${STAFF_APPEAL_SELECT} WHERE a.id = ?`);
     this.photosOf = db.prepare<[string], { position: number; content_type: string }>(
       'SELECT position, content_type FROM appeal_photos WHERE appeal_id = ? ORDER BY position',
@@ -52,9 +54,12 @@ export class SqliteAppealStore implements AppealStore {
     const filedSince = db.prepare<[string, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM appeals WHERE user_id = ? AND request_hash IS NOT NULL AND created_at > ?',
     );
-    const numbersOfYear = db.prepare<[string], { number: string }>(
-      'SELECT number FROM appeals WHERE substr(number, 1, 9) = ?',
-    );
+    const takeNumber = db
+      .prepare<[number], number>(
+        `INSERT INTO appeal_numbers (year, last) VALUES (?, 1)
+         ON CONFLICT (year) DO UPDATE SET last = last + 1 RETURNING last`,
+      )
+      .pluck();
     const insertAppeal = db.prepare(
       `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address,
          contact_phone, lat, lng, is_public, request_hash, created_at)
@@ -69,8 +74,8 @@ export class SqliteAppealStore implements AppealStore {
     );
 
     const nextNumber = (at: Date): string => {
-      const prefix = appealNumber.prefix(at);
-      return appealNumber.format(prefix, appealNumber.last(prefix, numbersOfYear.all(prefix)) + 1);
+      const year = at.getUTCFullYear();
+      return appealNumber(year, takeNumber.get(year)!);
     };
 
     this.fileOne = db.transaction((appeal: NewAppeal, rule: FilingRule): AppealFiled => {
@@ -124,14 +129,18 @@ export class SqliteAppealStore implements AppealStore {
     );
   }
 
+  private forStaffRow(row: StaffAppealRow): StaffAppeal {
+    return { ...this.stored(row), residentName: row.resident_name, version: row.version };
+  }
+
   /** The appeal as staff see it, inside the caller's transaction too. */
   staffAppeal(id: string): StaffAppeal | undefined {
     const row = this.staffById.get(id);
-    return row === undefined ? undefined : { ...this.stored(row), residentName: row.resident_name };
+    return row === undefined ? undefined : this.forStaffRow(row);
   }
 
-  async listOf(userId: string): Promise<StoredAppeal[]> {
-    return this.byOwner.all(userId).map((row) => this.stored(row));
+  async listOf(userId: string, page?: ListPage): Promise<StoredAppeal[]> {
+    return this.byOwner.rows(userId, page).map((row) => this.stored(row));
   }
 
   async ofResident(id: string, userId: string): Promise<StoredAppeal | undefined> {
@@ -159,8 +168,8 @@ export class SqliteAppealStore implements AppealStore {
       : { contentType: row.content_type, size: row.data.length, data: Readable.from([row.data]) };
   }
 
-  async all(): Promise<StaffAppeal[]> {
-    return this.everyAppeal.all().map((row) => ({ ...this.stored(row), residentName: row.resident_name }));
+  async staffPage(query: StaffAppealQuery): Promise<StaffAppealPage> {
+    return this.staffList.page(query);
   }
 
   async forStaff(id: string): Promise<StaffAppeal | undefined> {

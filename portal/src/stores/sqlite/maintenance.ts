@@ -19,6 +19,7 @@ export class SqliteMaintenanceStore implements MaintenanceStore {
       { statement: sweep('verification_tokens', 'expires_at < ?'), kept: () => 0 },
       { statement: sweep('rate_events', 'at < ?'), kept: (r: Retention) => r.limitEventsMs },
       { statement: sweep('idempotency_keys', 'created_at < ?'), kept: (r: Retention) => r.keysMs },
+      { statement: sweep('sign_in_addresses', 'expires_at < ?'), kept: () => 0 },
     ];
   }
 

@@ -12,11 +12,15 @@ export async function seedSqlite(db: Db, build: () => Promise<SeedTable[]>): Pro
   return db
     .transaction((): boolean => {
       if (seeded.get() !== undefined) return false;
-      for (const { table, rows } of tables) {
+      for (const { table, rows, raise } of tables) {
         if (rows.length === 0) continue;
         const columns = Object.keys(rows[0]!);
+        const raised =
+          raise === undefined
+            ? ''
+            : ` ON CONFLICT (${raise.key}) DO UPDATE SET ${raise.column} = max(${raise.column}, excluded.${raise.column})`;
         const insert = db.prepare(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((column) => `@${column}`).join(', ')})`,
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((column) => `@${column}`).join(', ')})${raised}`,
         );
         for (const row of rows) insert.run(row);
       }

@@ -21,6 +21,9 @@ type Appliers = {
   ) => Applied<StaffChanges[K]['after']>;
 };
 
+/** Thrown inside the transaction, which it rolls back, when a change was made on an older version. */
+class StaleChange extends Error {}
+
 export class SqliteStaffStore implements StaffStore {
   private readonly apply: Appliers;
   private readonly addEntry;
@@ -34,8 +37,8 @@ export class SqliteStaffStore implements StaffStore {
     private readonly threads: SqliteThreadStore,
     private readonly push: SqlitePushStore,
   ) {
-    const setAppeal = db.prepare<[string, string | null, string]>(
-      'UPDATE appeals SET status = ?, assignee = ? WHERE id = ?',
+    const setAppeal = db.prepare<[string, string | null, string, number]>(
+      'UPDATE appeals SET status = ?, assignee = ?, version = version + 1 WHERE id = ? AND version = ?',
     );
     const addHistory = db.prepare<[string, string, string | null, string]>(
       'INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES (?, ?, ?, ?)',
@@ -51,7 +54,9 @@ export class SqliteStaffStore implements StaffStore {
 
     this.apply = {
       'appeal.status': (change, at) => {
-        setAppeal.run(change.status, change.assignee, change.appealId);
+        if (setAppeal.run(change.status, change.assignee, change.appealId, change.version).changes === 0) {
+          throw new StaleChange();
+        }
         addHistory.run(change.appealId, change.status, change.comment, at);
         return {
           objectKind: 'appeal',
@@ -82,30 +87,40 @@ export class SqliteStaffStore implements StaffStore {
   async record<K extends StaffActionKind>(
     action: StaffAction<K>,
     answer: (after: StaffChanges[K]['after']) => KeyedAnswer,
-  ): Promise<KeyedOutcome> {
-    return this.atOnce.immediate(() => {
-      const earlier = this.keys.earlier(action.keyed);
-      if (earlier !== undefined) return earlier;
-      const apply: Appliers[K] = this.apply[action.kind];
-      const applied = apply(action.change, action.at);
-      const { notification } = action;
-      if (notification !== undefined) {
-        this.threads.notifyNow(notification, action.at);
-        this.push.enqueueNow(notification.userId, notification.push);
-      }
-      const { staff } = action;
-      const detail = JSON.stringify(action.detail);
-      this.addEntry.run(
-        action.at,
-        staff.id,
-        staff.name,
-        action.kind,
-        applied.objectKind,
-        applied.objectId,
-        detail,
-      );
-      return this.keys.keep(action.keyed, answer(applied.after));
-    });
+  ): Promise<KeyedOutcome | 'stale'> {
+    try {
+      return this.atOnce.immediate(() => this.recordNow(action, answer));
+    } catch (error) {
+      if (error instanceof StaleChange) return 'stale';
+      throw error;
+    }
+  }
+
+  private recordNow<K extends StaffActionKind>(
+    action: StaffAction<K>,
+    answer: (after: StaffChanges[K]['after']) => KeyedAnswer,
+  ): KeyedOutcome {
+    const earlier = this.keys.earlier(action.keyed);
+    if (earlier !== undefined) return earlier;
+    const apply: Appliers[K] = this.apply[action.kind];
+    const applied = apply(action.change, action.at);
+    const { notification } = action;
+    if (notification !== undefined) {
+      this.threads.notifyNow(notification, action.at);
+      this.push.enqueueNow(notification.userId, notification.push);
+    }
+    const { staff } = action;
+    const detail = JSON.stringify(action.detail);
+    this.addEntry.run(
+      action.at,
+      staff.id,
+      staff.name,
+      action.kind,
+      applied.objectKind,
+      applied.objectId,
+      detail,
+    );
+    return this.keys.keep(action.keyed, answer(applied.after));
   }
 
   async journal(limit: number): Promise<JournalEntry[]> {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.js';
 import type { KeyedAnswer, KeyedOutcome, KeyedRequest } from '../keys.js';
 import type { Limit } from '../limits.js';
+import type { ListPage } from '../paging.js';
 import {
   STAFF_THREAD_SELECT,
   type StaffThreadRow,
@@ -18,6 +19,7 @@ import type {
 } from '../threads.js';
 import type { SqliteKeys } from './keys.js';
 import type { SqliteLimitStore } from './limits.js';
+import { ResidentList } from './resident_list.js';
 
 export class SqliteThreadStore implements ThreadStore {
   private readonly updatesOfUser;
@@ -33,16 +35,17 @@ export class SqliteThreadStore implements ThreadStore {
   private readonly replyOne;
 
   constructor(db: Db, keys: SqliteKeys, limits: SqliteLimitStore) {
-    this.updatesOfUser = db.prepare<
-      [string],
-      { id: string; title: string; href: string; seen: number; created_at: string }
-    >('SELECT id, title, href, seen, created_at FROM updates WHERE user_id = ? ORDER BY created_at DESC, id');
+    this.updatesOfUser = new ResidentList<{
+      id: string;
+      title: string;
+      href: string;
+      seen: number;
+      created_at: string;
+    }>(db, 'SELECT id, title, href, seen, created_at FROM updates', 'created_at');
     this.markOneSeen = db.prepare<[string, string]>(
       'UPDATE updates SET seen = 1 WHERE id = ? AND user_id = ?',
     );
-    this.threadsOfUser = db.prepare<[string], ThreadRow>(
-      'SELECT * FROM threads WHERE user_id = ? ORDER BY updated_at DESC, id',
-    );
+    this.threadsOfUser = new ResidentList<ThreadRow>(db, 'SELECT * FROM threads', 'updated_at');
     this.threadOfUser = db.prepare<[string, string], ThreadRow>(
       'SELECT * FROM threads WHERE id = ? AND user_id = ?',
     );
@@ -113,8 +116,8 @@ export class SqliteThreadStore implements ThreadStore {
     return row === undefined ? undefined : staffThreadOf(row);
   }
 
-  async updatesOf(userId: string): Promise<StoredUpdate[]> {
-    return this.updatesOfUser.all(userId).map((row) => ({
+  async updatesOf(userId: string, page?: ListPage): Promise<StoredUpdate[]> {
+    return this.updatesOfUser.rows(userId, page).map((row) => ({
       id: row.id,
       title: row.title,
       href: row.href,
@@ -127,8 +130,8 @@ export class SqliteThreadStore implements ThreadStore {
     return this.markOneSeen.run(id, userId).changes === 1;
   }
 
-  async threadsOf(userId: string): Promise<StoredThread[]> {
-    return this.threadsOfUser.all(userId).map(threadOf);
+  async threadsOf(userId: string, page?: ListPage): Promise<StoredThread[]> {
+    return this.threadsOfUser.rows(userId, page).map(threadOf);
   }
 
   async threadOf(id: string, userId: string): Promise<StoredThread | undefined> {

@@ -1,0 +1,314 @@
+// The staff's appeal list on a real database: pages that neither lose nor repeat an appeal while
+// residents file new ones, each filter and the search against the table itself, and (on SQLite)
+// query plans that read an index in the list's order.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from './db/database.js';
+import { seedAccounts } from './seed/accounts.js';
+import { sqliteStores } from './stores/sqlite/stores.js';
+import { bearer, login, startTestPortal, type TestPortal, testServerUrl } from './test_support.js';
+
+const { demo, english, staff } = seedAccounts();
+const GENERATED = 2000;
+let portal: TestPortal;
+let staffToken: string;
+let residentTokens: string[];
+
+beforeAll(async () => {
+  portal = await startTestPortal({ settings: { seedExtraAppeals: GENERATED } });
+  [staffToken, residentTokens] = await Promise.all([
+    login(portal.app, staff.phone, staff.password),
+    Promise.all([demo, english].map((account) => login(portal.app, account.phone, account.password))),
+  ]);
+});
+afterAll(async () => {
+  await portal.close();
+});
+
+const query = <T>(sql: string, ...params: unknown[]): Promise<T[]> => portal.sql<T>(sql, ...params);
+
+interface Row {
+  id: string;
+  number: string;
+  status: string;
+  categoryId: string;
+  title: string;
+  createdAt: string;
+  assignee?: string;
+}
+
+interface ListAnswer {
+  appeals: Row[];
+  total: number;
+  next: string | null;
+}
+
+const list = (params: Record<string, string>) =>
+  portal.app.inject({
+    url: `/api/staff/appeals?${new URLSearchParams(params)}`,
+    headers: bearer(staffToken),
+  });
+
+/** Every page of the list from the first, calling `between` before each page is asked for. */
+async function walk(params: Record<string, string>, between: () => Promise<unknown> = async () => {}) {
+  const pages: ListAnswer[] = [];
+  let cursor: string | null = null;
+  do {
+    const [response] = await Promise.all([
+      list({ ...params, ...(cursor === null ? {} : { cursor }) }),
+      between(),
+    ]);
+    expect(response.statusCode, response.body).toBe(200);
+    const page: ListAnswer = response.json();
+    pages.push(page);
+    cursor = page.next;
+  } while (cursor !== null);
+  return pages;
+}
+
+const ids = (pages: ListAnswer[]) => pages.flatMap((page) => page.appeals.map((appeal) => appeal.id));
+
+/** The appeals in the list's order, read from the table. */
+const expected = async (where: string, ...params: unknown[]) =>
+  (
+    await query<{ id: string }>(`SELECT id FROM appeals ${where} ORDER BY created_at DESC, id`, ...params)
+  ).map((row) => row.id);
+
+let filings = 0;
+const fileAppeal = (title: string, extra: Record<string, unknown> = {}) =>
+  portal.app.inject({
+    method: 'POST',
+    url: '/api/appeals',
+    headers: {
+      ...bearer(residentTokens[filings++ % residentTokens.length]!),
+      'idempotency-key': randomUUID(),
+    },
+    payload: { categoryId: 'yard', title, description: 'Подробности для проверки списка.', ...extra },
+  });
+
+describe('the staff list pages', () => {
+  it('walk every appeal once, newest first, while residents file new ones', async () => {
+    // Appeals of one moment around the end of the first page, so that a page ends inside a tie.
+    const [tied] = await query<{ created_at: string; user_id: string }>(
+      'SELECT created_at, user_id FROM appeals ORDER BY created_at DESC, id LIMIT 1 OFFSET 94',
+    );
+    for (let i = 1; i <= 6; i++) {
+      await query(
+        `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, created_at)
+         VALUES (?, ?, ?, 'new', 'Другое', 'other', 'В одну минуту', 'Обращение того же часа.', ?) RETURNING id`,
+        `tie-${i}`,
+        tied!.user_id,
+        `Т-${i}`,
+        tied!.created_at,
+      );
+    }
+    const before = await expected('');
+    expect(before.slice(95, 101)).toEqual(['tie-1', 'tie-2', 'tie-3', 'tie-4', 'tie-5', 'tie-6']);
+    const pages = await walk({ limit: '97' }, async () => {
+      portal.clock.advance(1000);
+      const answer = await fileAppeal('Новое во время обхода');
+      expect(answer.statusCode, answer.body).toBe(201);
+    });
+    expect(ids(pages)).toEqual(before);
+    expect(pages[0]!.total).toBe(before.length);
+    expect(pages.slice(0, -1).every((page) => page.appeals.length === 97)).toBe(true);
+    // What was filed meanwhile heads the list now.
+    const first = (await list({ limit: '4' })).json();
+    expect(first.appeals.map((row: Row) => row.title)).toEqual(Array(4).fill('Новое во время обхода'));
+    portal.clock.advance(24 * 60 * 60 * 1000);
+  });
+
+  it('answer 50 slim rows by default, and an opaque cursor only while more follow', async () => {
+    const page: ListAnswer = (await list({})).json();
+    expect(page.appeals).toHaveLength(50);
+    expect(Object.keys(page.appeals[0]!).sort()).toEqual(
+      expect.not.arrayContaining(['history', 'responses', 'photos', 'description', 'contactPhone']),
+    );
+    expect(page.appeals[0]).toMatchObject({ userId: expect.any(String), residentName: expect.any(String) });
+    expect(page.next).toMatch(/^[A-Za-z0-9_-]+$/);
+    const last: ListAnswer = (await list({ limit: '100', status: 'rejected', category: 'water' })).json();
+    expect(last.next).toBeNull();
+    expect(last.appeals).toHaveLength(last.total);
+  });
+
+  const assignee = 'МУП «Горсвет»';
+  const mentions = "title || ' ' || description || ' ' || coalesce(address, '') LIKE '%Гагарина%'";
+  it.each([
+    ['a status', { status: 'done' }, "WHERE status = 'done'"],
+    ['a category', { category: 'roads' }, "WHERE category_id = 'roads'"],
+    ['an assignee', { assignee }, `WHERE assignee = '${assignee}'`],
+    [
+      'a status and a category',
+      { status: 'in_progress', category: 'light' },
+      "WHERE status = 'in_progress' AND category_id = 'light'",
+    ],
+    ['a search', { q: 'Гагарина' }, `WHERE ${mentions}`],
+    [
+      'a search with a status and a category',
+      { q: 'гагарина', status: 'done', category: 'roads' },
+      `WHERE status = 'done' AND category_id = 'roads' AND ${mentions}`,
+    ],
+  ])('keep to %s, with its total on every page', async (_, params, where) => {
+    const want = await expected(where);
+    expect(want.length).toBeGreaterThan(3);
+    const pages = await walk({ ...params, limit: '23' });
+    expect(ids(pages)).toEqual(want);
+    expect(new Set(pages.map((page) => page.total))).toEqual(new Set([want.length]));
+  });
+
+  it.each([
+    ['limit=0', 'Параметр «limit» должен быть целым числом от 1 до 100.'],
+    ['limit=101', 'Параметр «limit» должен быть целым числом от 1 до 100.'],
+    ['limit=5.5', 'Параметр «limit» должен быть целым числом от 1 до 100.'],
+    ['status=lost', /^Параметр «status» должен быть одним из: new, accepted/],
+    ['status=new&status=done', 'Параметр «status» указан неверно.'],
+    ['category=pothole', /^Параметр «category» должен быть одним из: roads, trash/],
+    ['q=', 'Параметр «q» указан неверно.'],
+    [`q=${'я'.repeat(201)}`, 'Параметр «q»: не более 200 символов.'],
+    ['cursor=not-a-cursor', 'Параметр «cursor» указан неверно: откройте список с первой страницы.'],
+    [
+      `cursor=${Buffer.from(JSON.stringify(['вчера', 'x'])).toString('base64url')}`,
+      'Параметр «cursor» указан неверно: откройте список с первой страницы.',
+    ],
+  ])('refuse %s with a Russian 400', async (search, error) => {
+    const response = await portal.app.inject({
+      url: `/api/staff/appeals?${encodeURI(search)}`,
+      headers: bearer(staffToken),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
+  });
+});
+
+describe('the staff search', () => {
+  let found: Record<string, string>;
+  beforeAll(async () => {
+    portal.clock.advance(60 * 1000);
+    const texts = {
+      dark: { title: 'Зелёная беседка сломана', address: 'ул. Озёрная, 5' },
+      plain: { title: 'Зеленая краска на скамейке', address: 'ул. Рыночная, 2' },
+      upper: {
+        title: 'ЁЛОЧНЫЙ БАЗАР НА ТРОТУАРЕ',
+        description: 'Ёлочный базар занял тротуар, пройти нельзя.',
+      },
+    };
+    found = {};
+    for (const [name, extra] of Object.entries(texts)) {
+      portal.clock.advance(1000);
+      const answer = await fileAppeal(extra.title, extra);
+      expect(answer.statusCode, answer.body).toBe(201);
+      found[name] = answer.json().id;
+      found[`${name}Number`] = answer.json().number;
+    }
+  });
+
+  const search = async (q: string) => ids(await walk({ q }));
+
+  it.each([
+    ['зелёная', ['plain', 'dark']],
+    ['зеленая', ['plain', 'dark']],
+    ['ЗЕЛЁН', ['plain', 'dark']],
+    ['зЕлЕнАя БЕСЕДКА', ['dark']],
+    ['озерная', ['dark']],
+    ['ОЗЁРНАЯ 5', ['dark']],
+    ['елочный', ['upper']],
+    ['Ёлочн тротуар', ['upper']],
+    ['зеленая вокзал', []],
+  ])('"%s" finds its appeals whatever the case and "ё" or "е"', async (q, names) => {
+    expect(await search(q)).toEqual(names.map((name) => found[name]));
+  });
+
+  it('finds an appeal by its number, whole or begun', async () => {
+    const number = found.darkNumber!;
+    expect(await search(number)).toEqual([found.dark]);
+    expect(await search(number.toLowerCase())).toEqual([found.dark]);
+    expect(await search(number.slice(0, -1))).toContain(found.dark);
+  });
+
+  it.each([['"беседка" OR NEAR(зеленая'], ['беседка*'], ['^зелёная'], ['-беседка']])(
+    'reads FTS syntax in "%s" as plain words',
+    async (q) => {
+      const response = await list({ q });
+      expect(response.statusCode, response.body).toBe(200);
+    },
+  );
+
+  it('searches nothing for a text without letters or digits', async () => {
+    const all: ListAnswer = (await list({})).json();
+    const dashes: ListAnswer = (await list({ q: '— …' })).json();
+    expect(dashes.total).toBe(all.total);
+  });
+
+  it("follows another writer's inserts, edits and deletes of the table", async () => {
+    const [user] = await query<{ id: string }>('SELECT id FROM users LIMIT 1');
+    await query(
+      `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, created_at)
+       VALUES ('outside-1', ?, 'Б-1', 'new', 'Другое', 'other', 'Упавшее дерево', 'Дерево упало на забор.', ?)`,
+      user!.id,
+      portal.clock.now.toISOString(),
+    );
+    expect(await search('дерево')).toEqual(['outside-1']);
+    await query(
+      "UPDATE appeals SET title = 'Сломанный шлагбаум', description = 'Шлагбаум сломан.' WHERE id = 'outside-1'",
+    );
+    expect(await search('дерево')).toEqual([]);
+    expect(await search('шлагбаум')).toEqual(['outside-1']);
+    await query("DELETE FROM appeals WHERE id = 'outside-1'");
+    expect(await search('шлагбаум')).toEqual([]);
+  });
+});
+
+// SQLite's planner only: PostgreSQL plans each statement for the parameters and the table's
+// statistics at hand, and on a test database of this size a sequential scan is its right choice.
+describe.skipIf(testServerUrl !== undefined)('the query plans of the appeal statements', () => {
+  /** Every statement the stores prepare, with NULL for each parameter. */
+  function statements() {
+    const db = openDatabase(portal.location.dbFile);
+    const prepare = vi.spyOn(db, 'prepare');
+    sqliteStores(db);
+    const sources = prepare.mock.calls.map(([source]) => source);
+    prepare.mockRestore();
+    return { db, sources };
+  }
+
+  const parameters = (source: string) => {
+    const named = [...source.matchAll(/@(\w+)/g)].map((match) => match[1]!);
+    return named.length > 0
+      ? [Object.fromEntries(named.map((name) => [name, null]))]
+      : Array.from(source.matchAll(/\?/g), () => null);
+  };
+
+  /** Lists read by the staff's and the residents' screens. */
+  const isList = (source: string) =>
+    /\bappeals\b/.test(source) || /\bFROM (updates|threads) WHERE user_id = @userId/.test(source);
+
+  it.each([
+    ['as the portal left them', false],
+    ['after ANALYZE', true],
+  ])('neither scan a table nor sort in a temporary B-tree, %s', (_, analyze) => {
+    const { db, sources } = statements();
+    try {
+      if (analyze) db.exec('ANALYZE');
+      const listed = sources.filter(isList);
+      // Sixteen combinations of filters, three statements each, and the others.
+      expect(listed.length).toBeGreaterThan(48);
+      const faults = listed.flatMap((source) => {
+        const plan = db
+          .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${source}`)
+          .all(...parameters(source))
+          .map((row) => row.detail);
+        const bad = plan.filter(
+          (detail) =>
+            /TEMP B-TREE/.test(detail) ||
+            /^SCAN \w+$/.test(detail) ||
+            /^SCAN \w+ USING (?!(COVERING )?INDEX)/.test(detail),
+        );
+        return bad.length === 0 ? [] : [`${source.replace(/\s+/g, ' ')}\n  ${plan.join('\n  ')}`];
+      });
+      expect(faults).toEqual([]);
+    } finally {
+      if (analyze) db.exec('DROP TABLE sqlite_stat1');
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,114 @@
+// The staff's list of appeals in SQLite: one statement per combination of filters, each written so
+// that an index in the list's order serves it (newest first, ties by id) and a page reads about as
+// many rows as it shows. A filter written as "(@x IS NULL OR x = @x)" would keep SQLite from using
+// the filter's index, so absent filters are left out of the text instead.
+import type { Db } from '../../db/database.js';
+import { type StaffAppealPage, type StaffAppealQuery, searchWords } from '../appeals.js';
+import { STAFF_SUMMARY_COLUMNS, type StaffSummaryRow, staffPageOf } from '../rows.js';
+
+interface Parameters {
+  status?: string;
+  categoryId?: string;
+  assignee?: string;
+  match?: string;
+  createdAt?: string;
+  id?: string;
+  limit?: number;
+}
+
+/** The exact filters: the query's member, and the column and index it is matched on. */
+const EXACT = [
+  ['status', 'a.status = @status'],
+  ['categoryId', 'a.category_id = @categoryId'],
+  ['assignee', 'a.assignee = @assignee'],
+] as const;
+
+const MATCHING = 'SELECT rowid FROM appeals_fts WHERE appeals_fts MATCH @match';
+
+/**
+ * The FTS5 query for what staff typed: each word a phrase of its runs whose last one may continue,
+ * every word required. Undefined when nothing searchable is left. Only letters and digits reach
+ * the query, so no text typed can form an FTS5 operator.
+ */
+export function ftsQuery(search: string): string | undefined {
+  const words = searchWords(search);
+  return words.length === 0 ? undefined : words.map((runs) => `"${runs.join(' ')}"*`).join(' ');
+}
+
+/** Every filter, as the parameter that names it. */
+const FILTERS = [...EXACT.map(([member]) => member), 'match'] as const;
+
+/** Which filters a query uses, as the key of its statements. */
+function shapeOf(query: Parameters): string {
+  return FILTERS.map((member) => (query[member] === undefined ? '0' : '1')).join('');
+}
+
+/** Every combination of the filters, as parameters that name them. */
+function everyShape(): Parameters[] {
+  return Array.from({ length: 1 << FILTERS.length }, (_, bits) =>
+    Object.fromEntries(FILTERS.filter((_, i) => bits & (1 << i)).map((member) => [member, 'x'])),
+  );
+}
+
+function conditions(shape: Parameters): string[] {
+  return EXACT.filter(([member]) => shape[member] !== undefined).map(([, condition]) => condition);
+}
+
+function where(parts: string[]): string {
+  return parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`;
+}
+
+/**
+ * The statements of one combination of filters. In a page, the search is a set the ordered scan
+ * checks each row against ("+" keeps SQLite from fetching the matches by rowid and sorting them);
+ * in the count, the matches are looked up by rowid, or counted in the index alone without filters.
+ */
+function statementsOf(db: Db, shape: Parameters) {
+  const exact = conditions(shape);
+  const searched = shape.match === undefined ? [] : [`+a.rowid IN (${MATCHING})`];
+  const page = (after: string[]) =>
+    db.prepare<[Parameters], StaffSummaryRow>(
+      `SELECT ${STAFF_SUMMARY_COLUMNS}
+       FROM appeals a CROSS JOIN users u ON u.id = a.user_id
+       ${where([...exact, ...searched, ...after])}
+       ORDER BY a.created_at DESC, a.id LIMIT @limit`,
+    );
+  const count =
+    shape.match !== undefined && exact.length === 0
+      ? `SELECT count(*) FROM appeals_fts WHERE appeals_fts MATCH @match`
+      : `SELECT count(*) FROM appeals a ${where([...exact, ...(shape.match === undefined ? [] : [`a.rowid IN (${MATCHING})`])])}`;
+  return {
+    first: page([]),
+    after: page(['a.created_at <= @createdAt', '(a.created_at < @createdAt OR a.id > @id)']),
+    count: db.prepare<[Parameters], number>(count).pluck(),
+  };
+}
+
+export class SqliteStaffList {
+  private readonly statements = new Map<string, ReturnType<typeof statementsOf>>();
+  /** The page and its total read in one transaction, so they agree while others write. */
+  readonly page: (query: StaffAppealQuery) => StaffAppealPage;
+
+  constructor(db: Db) {
+    for (const shape of everyShape()) this.statements.set(shapeOf(shape), statementsOf(db, shape));
+    this.page = db.transaction((query: StaffAppealQuery) => this.read(query));
+  }
+
+  private read(query: StaffAppealQuery): StaffAppealPage {
+    const match = query.search === undefined ? undefined : ftsQuery(query.search);
+    const filters: Parameters = {
+      ...(query.status === undefined ? {} : { status: query.status }),
+      ...(query.categoryId === undefined ? {} : { categoryId: query.categoryId }),
+      ...(query.assignee === undefined ? {} : { assignee: query.assignee }),
+      ...(match === undefined ? {} : { match }),
+    };
+    const set = this.statements.get(shapeOf(filters))!;
+    // One row more than the page tells whether another page follows.
+    const limit = query.limit + 1;
+    const rows =
+      query.after === undefined
+        ? set.first.all({ ...filters, limit })
+        : set.after.all({ ...filters, createdAt: query.after.createdAt, id: query.after.id, limit });
+    return staffPageOf(rows, query.limit, set.count.get(filters) ?? 0);
+  }
+}
