@@ -10,9 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storageRefusal } from './http.js';
 import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { buildPortal, type PortalOptions } from './server.js';
+import { PgDb } from './stores/postgres/db.js';
 import { bearer, login, newTestDatabase, type TestDatabase, testServerUrl } from './test_support.js';
 
 const { demo, english, staff } = seedAccounts();
@@ -149,6 +151,21 @@ describe('a database without room for a write', () => {
     } finally {
       await full.close();
     }
+  });
+});
+
+describe('a PostgreSQL server that takes no writes (a standby)', () => {
+  it('has its refusal answered as a read-only database is, 503 in Russian', async (context) => {
+    context.skip(testServerUrl === undefined, 'PostgreSQL only');
+    const url = new URL(database.location.databaseUrl!);
+    url.searchParams.set('options', `${url.searchParams.get('options')} -c default_transaction_read_only=on`);
+    const readOnly = new PgDb(url.toString(), 1);
+    const refused = await readOnly.run('CREATE TABLE refused (n INTEGER)').catch((error: unknown) => error);
+    await readOnly.close();
+    expect(storageRefusal(refused)).toMatchObject({
+      status: 503,
+      message: 'Портал сейчас работает только на чтение: изменения не сохраняются. Попробуйте позже.',
+    });
   });
 });
 
