@@ -255,7 +255,8 @@ export const pgMigrations: readonly string[] = [
   // Text search runs on a GIN index of the words of number, title, description and address, each
   // column under a weight of its own so that a phrase is matched within one column: the text is
   // folded to lower case by ICU's rules (whatever the database's locale), "ё" is read as "е", and
-  // every run of letters and digits is one word.
+  // every run of letters and digits is one word. The words are kept in a column, so that checking
+  // an index match against its row reads them instead of computing them again.
   `
   CREATE INDEX appeals_status ON appeals(status, created_at DESC, id);
   CREATE INDEX appeals_category ON appeals(category_id, created_at DESC, id);
@@ -290,6 +291,8 @@ export const pgMigrations: readonly string[] = [
       setweight(to_tsvector('simple', regexp_replace(translate(lower(coalesce(address, '') COLLATE "und-x-icu"),
         'ё', 'е'), '[^[:alnum:]]+', ' ', 'g')), 'D')
   $$;
-  CREATE INDEX appeals_search ON appeals USING gin (appeal_search(number, title, description, address));
+  ALTER TABLE appeals ADD COLUMN search tsvector
+    GENERATED ALWAYS AS (appeal_search(number, title, description, address)) STORED;
+  CREATE INDEX appeals_search ON appeals USING gin (search);
   `,
 ];

@@ -36,7 +36,7 @@ export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<St
   if (query.assignee !== undefined) filters.push(`a.assignee = ${param(query.assignee)}`);
   const match = query.search === undefined ? undefined : tsQuery(query.search);
   if (match !== undefined) {
-    filters.push(`appeal_search(a.number, a.title, a.description, a.address) @@ ${param(match)}::tsquery`);
+    filters.push(`a.search @@ ${param(match)}::tsquery`);
   }
   const paged = [...filters];
   if (query.after !== undefined) {
