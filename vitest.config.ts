@@ -1,5 +1,24 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectConfiguration } from 'vitest/config';
+
+// The portal's tests run on SQLite files, and once more on PostgreSQL when TL_TEST_DATABASE_URL
+// names a server where the tests may create schemas (.ci/run starts one).
+const postgresUrl = process.env.TL_TEST_DATABASE_URL?.trim() ?? '';
+const portalProject = (name: string, databaseUrl: string): TestProjectConfiguration => ({
+  test: {
+    name,
+    root: 'portal',
+    environment: 'node',
+    include: ['src/**/*.test.ts'],
+    testTimeout: 30000,
+    env: { TL_TEST_DATABASE_URL: databaseUrl },
+  },
+});
+if (postgresUrl === '') {
+  process.stderr.write(
+    'portal-pg NOT RUN: TL_TEST_DATABASE_URL is not set, so the portal was tested on SQLite only.\n',
+  );
+}
 
 export default defineConfig({
   test: {
@@ -17,15 +36,8 @@ export default defineConfig({
           setupFiles: ['src/test_setup.ts'],
         },
       },
-      {
-        test: {
-          name: 'portal',
-          root: 'portal',
-          environment: 'node',
-          include: ['src/**/*.test.ts'],
-          testTimeout: 30000,
-        },
-      },
+      portalProject('portal', ''),
+      ...(postgresUrl === '' ? [] : [portalProject('portal-pg', postgresUrl)]),
       {
         test: { name: 'tools', root: 'tools', environment: 'node', include: ['**/*.test.ts'] },
       },

@@ -1,5 +1,4 @@
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccounts } from './seed/accounts.js';
 import { bearer, login, startTestPortal, type TestPortal, verifyPhone } from './test_support.js';
@@ -27,18 +26,13 @@ const replyTo = (threadId: string, token: string, body: unknown, key?: string) =
     payload: { body },
   });
 
-function storedReplies(threadId: string, text: string): number {
-  const db = new Database(portal.dbFile, { readonly: true });
-  try {
-    const row = db
-      .prepare<[string, string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM replies WHERE thread_id = ? AND body = ?',
-      )
-      .get(threadId, text);
-    return row?.n ?? 0;
-  } finally {
-    db.close();
-  }
+async function storedReplies(threadId: string, text: string): Promise<number> {
+  const [row] = await portal.sql<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM replies WHERE thread_id = ? AND body = ?',
+    threadId,
+    text,
+  );
+  return row?.n ?? 0;
 }
 
 describe('account data', () => {
@@ -101,7 +95,7 @@ describe("another account's records", () => {
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ error: expect.any(String) });
     }
-    expect(storedReplies(thread.id, 'Чужая переписка')).toBe(0);
+    expect(await storedReplies(thread.id, 'Чужая переписка')).toBe(0);
     expect((await get('/api/portal/updates', tokenA)).json()[0].seen).toBe(update.seen);
     expect((await get(`/api/appeals/${appeal.id}`, tokenA)).statusCode).toBe(200);
     const listB = JSON.stringify((await get('/api/portal/threads', tokenB)).json());
@@ -135,7 +129,7 @@ describe('replies with an idempotency key', () => {
     const again = await replyTo(thread.id, tokenA, 'Спасибо, ждём ремонта', 'a'.repeat(48));
     expect(again.statusCode).toBe(201);
     expect(again.json()).toEqual(first.json());
-    expect(storedReplies(thread.id, 'Спасибо, ждём ремонта')).toBe(1);
+    expect(await storedReplies(thread.id, 'Спасибо, ждём ремонта')).toBe(1);
 
     const other = await replyTo(thread.id, tokenA, 'Совсем другой текст', 'a'.repeat(48));
     expect(other.statusCode).toBe(422);
@@ -149,7 +143,7 @@ describe('replies with an idempotency key', () => {
     expect((await replyTo(thread.id, tokenA, 'Спасибо, ждём ремонта', 'a'.repeat(48))).json()).toEqual(
       first.json(),
     );
-    expect(storedReplies(thread.id, 'Спасибо, ждём ремонта')).toBe(1);
+    expect(await storedReplies(thread.id, 'Спасибо, ждём ремонта')).toBe(1);
 
     const shown = (await get(`/api/portal/threads/${thread.id}`, tokenA)).json();
     expect(shown.replies.at(-1)).toMatchObject({ author: 'resident', body: 'Спасибо, ждём ремонта' });
@@ -173,7 +167,7 @@ describe('replies with an idempotency key', () => {
     expect(answers.map((r) => r.status)).toEqual(Array(50).fill(201));
     const bodies = new Set(await Promise.all(answers.map((r) => r.text())));
     expect(bodies.size).toBe(1);
-    expect(storedReplies(thread.id, 'Пятьдесят раз одно и то же')).toBe(1);
+    expect(await storedReplies(thread.id, 'Пятьдесят раз одно и то же')).toBe(1);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccounts } from './seed/accounts.js';
@@ -46,13 +45,9 @@ const upload = (token: string, id: string, bytes: Buffer, position = '0', type =
     payload: bytes,
   });
 
-function count(sql: string, ...params: string[]): number {
-  const db = new Database(portal.dbFile, { readonly: true });
-  try {
-    return db.prepare<string[], { n: number }>(sql).get(...params)?.n ?? 0;
-  } finally {
-    db.close();
-  }
+async function count(sql: string, ...params: string[]): Promise<number> {
+  const [row] = await portal.sql<{ n: number }>(sql, ...params);
+  return row?.n ?? 0;
 }
 
 /** The smallest valid PNG: one transparent pixel. */
@@ -100,11 +95,11 @@ describe('filing an appeal', () => {
     ],
     ['an array body', [valid], 'Тело запроса должно быть объектом JSON.'],
   ])('refuses %s with a Russian sentence', async (_case, body, error) => {
-    const before = count('SELECT COUNT(*) AS n FROM appeals');
+    const before = await count('SELECT COUNT(*) AS n FROM appeals');
     const response = await file(tokenA, body);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error });
-    expect(count('SELECT COUNT(*) AS n FROM appeals')).toBe(before);
+    expect(await count('SELECT COUNT(*) AS n FROM appeals')).toBe(before);
   });
 
   it('needs a signed-in account and a UUID key', async () => {
@@ -132,14 +127,14 @@ describe('filing an appeal', () => {
     expect(appeal.number).toMatch(/^М-2026-03\d{2,}$/);
     expect(appeal.number).not.toBe('М-2026-0301');
     expect(
-      count(
+      await count(
         'SELECT COUNT(*) AS n FROM appeals WHERE id = ? AND lat = 55.7963 AND lng = 49.1088 AND is_public = 0',
         id,
       ),
     ).toBe(1);
-    expect(count("SELECT COUNT(*) AS n FROM appeal_history WHERE appeal_id = ? AND status = 'new'", id)).toBe(
-      1,
-    );
+    expect(
+      await count("SELECT COUNT(*) AS n FROM appeal_history WHERE appeal_id = ? AND status = 'new'", id),
+    ).toBe(1);
     const mine = (await portal.app.inject({ url: '/api/appeals?mine=1', headers: bearer(tokenA) })).json();
     expect(mine.filter((listed: { id: string }) => listed.id === id)).toHaveLength(1);
   });
@@ -149,8 +144,8 @@ describe('filing an appeal', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => file(tokenA, valid, id)));
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(20).fill(201));
     expect(new Set(answers.map((answer) => answer.json().number)).size).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM appeals WHERE id = ?', id)).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM appeal_history WHERE appeal_id = ?', id)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM appeals WHERE id = ?', id)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM appeal_history WHERE appeal_id = ?', id)).toBe(1);
   });
 
   it('refuses the same key with another body (422) and for another account (409)', async () => {
@@ -159,7 +154,7 @@ describe('filing an appeal', () => {
     const changed = await file(tokenA, { ...valid, title: 'Другая яма у остановки' }, id);
     expect(changed.statusCode).toBe(422);
     expect((await file(tokenB, valid, id)).statusCode).toBe(409);
-    expect(count('SELECT COUNT(*) AS n FROM appeals WHERE id = ?', id)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM appeals WHERE id = ?', id)).toBe(1);
   });
 
   it('files at most 20 new appeals per account in 24 hours; repeats do not count', async () => {
@@ -194,7 +189,7 @@ describe('appeal photos', () => {
         path: `/appeals/${privateId}/photos/0`,
       });
     }
-    expect(count('SELECT COUNT(*) AS n FROM appeal_photos WHERE appeal_id = ?', privateId)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM appeal_photos WHERE appeal_id = ?', privateId)).toBe(1);
     const mine = (await portal.app.inject({ url: '/api/appeals?mine=1', headers: bearer(tokenA) })).json();
     expect(mine.find((appeal: { id: string }) => appeal.id === privateId).photos).toEqual([
       { position: 0, contentType: 'image/png', path: `/appeals/${privateId}/photos/0` },
@@ -213,7 +208,7 @@ describe('appeal photos', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json().error).toMatch(/[а-я]/);
     expect(
-      count('SELECT COUNT(*) AS n FROM appeal_photos WHERE appeal_id = ? AND position > 0', privateId),
+      await count('SELECT COUNT(*) AS n FROM appeal_photos WHERE appeal_id = ? AND position > 0', privateId),
     ).toBe(0);
   });
 

@@ -1,5 +1,5 @@
-// Appeal numbers from the year's counter, on a real SQLite file: two portal processes filing at
-// once give every appeal its own number, in one unbroken series after the seeded ones; an older
+// Appeal numbers from the year's counter, on a real database: two portal processes filing at once
+// give every appeal its own number, in one unbroken series after the seeded ones; an older
 // database gets its counters and its search index from the appeals it holds.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -11,12 +11,16 @@ import { migrations } from './db/migrations.js';
 import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { buildPortal } from './server.js';
+import { PgDb } from './stores/postgres/db.js';
+import { pgMigrations } from './stores/postgres/migrations.js';
 import {
   bearer,
   login,
+  newTestDatabase,
   type PortalProcess,
   startPortalProcess,
   startTestPortal,
+  type TestDatabase,
   type TestPortal,
 } from './test_support.js';
 
@@ -57,12 +61,12 @@ async function signIn(url: string, phone: string, password: string): Promise<str
 
 const sequenceOf = (number: string) => Number(/^М-2026-03(\d+)$/.exec(number)?.[1]);
 
-describe('numbers filed by two portals on one file at once', () => {
+describe('numbers filed by two portals on one database at once', () => {
   let portal: TestPortal;
   let other: PortalProcess;
   beforeAll(async () => {
     portal = await startTestPortal({ settings: { seedExtraAppeals: 300 } });
-    other = await startPortalProcess(portal.dbFile, portal.clock.now);
+    other = await startPortalProcess(portal.location, portal.clock.now);
   });
   afterAll(async () => {
     await other.stop();
@@ -70,9 +74,7 @@ describe('numbers filed by two portals on one file at once', () => {
   });
 
   it('are all different and continue the seeded series without a gap', async () => {
-    const db = new Database(portal.dbFile, { readonly: true });
-    const seeded = db.prepare<[], { number: string }>('SELECT number FROM appeals').all();
-    db.close();
+    const seeded = await portal.sql<{ number: string }>('SELECT number FROM appeals');
     const last = Math.max(...seeded.map((row) => sequenceOf(row.number)).filter(Number.isInteger));
     // Three demo appeals and the 300 generated ones, all of this year.
     expect(last).toBe(303);
@@ -91,27 +93,51 @@ describe('numbers filed by two portals on one file at once', () => {
   });
 });
 
-describe('an older database brought up to date', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-numbers-'));
-  const dbFile = path.join(dir, 'portal.sqlite');
-  const clock = { now: new Date('2026-06-01T09:00:00Z') };
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  it('counts on from the highest number of each year and finds the appeals it held', async () => {
+/** Brings a new database to the schema it had before the year's counters. */
+async function olderSchema({ location }: TestDatabase): Promise<void> {
+  if (location.databaseUrl === undefined) {
     const counterStep = migrations.findIndex((step) => step.includes('CREATE TABLE appeal_numbers'));
-    const old = new Database(dbFile);
+    const old = new Database(location.dbFile);
     for (const [version, step] of migrations.slice(0, counterStep).entries()) {
       old.exec(step);
       old.pragma(`user_version = ${version + 1}`);
     }
-    old
-      .prepare(
-        "INSERT INTO users (id, phone, full_name, password_hash, created_at) VALUES ('u-old', '+79995550000', 'Житель', '!', '2025-01-01')",
-      )
-      .run();
-    const insert = old.prepare<[string, string, string]>(
-      `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, created_at)
-       VALUES (?, 'u-old', ?, 'done', 'Другое', 'other', ?, 'Описание старого обращения.', '2025-12-01T00:00:00Z')`,
+    old.close();
+    return;
+  }
+  const counterStep = pgMigrations.findIndex((step) => step.includes('CREATE TABLE appeal_year_numbers'));
+  const old = new PgDb(location.databaseUrl, 1);
+  try {
+    await old.connection(async (_, client) => {
+      await client.query(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ)',
+      );
+      for (const [version, step] of pgMigrations.slice(0, counterStep).entries()) {
+        await client.query(step);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
+      }
+    });
+  } finally {
+    await old.close();
+  }
+}
+
+describe('an older database brought up to date', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-numbers-'));
+  const clock = { now: new Date('2026-06-01T09:00:00Z') };
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await newTestDatabase(dir);
+  });
+  afterAll(async () => {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('counts on from the highest number of each year and finds the appeals it held', async () => {
+    await olderSchema(database);
+    await database.sql(
+      "INSERT INTO users (id, phone, full_name, password_hash, created_at) VALUES ('u-old', '+79995550000', 'Житель', '!', '2025-01-01')",
     );
     const held: [string, string, string][] = [
       ['old-1', 'М-2025-0307', 'Скрипучие качели'],
@@ -121,10 +147,19 @@ describe('an older database brought up to date', () => {
       ['old-4', 'М-2026-0250', 'Объявление на столбе'],
       ['old-5', 'М-2026-03-7', 'Лужа у подъезда'],
     ];
-    for (const row of held) insert.run(...row);
-    old.close();
+    for (const row of held) {
+      await database.sql(
+        `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, created_at)
+         VALUES (?, 'u-old', ?, 'done', 'Другое', 'other', ?, 'Описание старого обращения.', '2025-12-01T00:00:00Z')`,
+        ...row,
+      );
+    }
 
-    const app = await buildPortal({ dbFile, clock: () => clock.now, passwordCost: TEST_SCRYPT_COST });
+    const app = await buildPortal({
+      ...database.location,
+      clock: () => clock.now,
+      passwordCost: TEST_SCRYPT_COST,
+    });
     try {
       const file = async (token: string) =>
         (

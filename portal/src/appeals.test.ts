@@ -1,5 +1,4 @@
 // "/appeals?mine=1" on a real SQLite file: the form the app reads, newest first, the owner's only.
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccounts } from './seed/accounts.js';
 import { demoAppeals } from './seed/content.js';
@@ -22,18 +21,21 @@ afterAll(async () => {
 const list = async (token: string) =>
   (await portal.app.inject({ url: '/api/appeals?mine=1', headers: bearer(token) })).json();
 
-/** Writes a row straight into the file, as another writer of the table would. */
-function insertAppeal(phone: string, row: { id: string; status: string; createdAt: string }): void {
-  const db = new Database(portal.dbFile);
-  try {
-    const user = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE phone = ?').get(phone);
-    db.prepare(
-      `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address, contact_phone, created_at)
-       VALUES (?, ?, ?, ?, 'Другое', 'other', 'Заголовок', 'Текст', NULL, NULL, ?)`,
-    ).run(row.id, user?.id, `N-${row.id}`, row.status, row.createdAt);
-  } finally {
-    db.close();
-  }
+/** Writes a row straight into the database, as another writer of the table would. */
+async function insertAppeal(
+  phone: string,
+  row: { id: string; status: string; createdAt: string },
+): Promise<void> {
+  const [user] = await portal.sql<{ id: string }>('SELECT id FROM users WHERE phone = ?', phone);
+  await portal.sql(
+    `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address, contact_phone, created_at)
+     VALUES (?, ?, ?, ?, 'Другое', 'other', 'Заголовок', 'Текст', NULL, NULL, ?)`,
+    row.id,
+    user?.id,
+    `N-${row.id}`,
+    row.status,
+    row.createdAt,
+  );
 }
 
 describe('the own appeals', () => {
@@ -66,8 +68,12 @@ describe('the own appeals', () => {
   });
 
   it('lists only the token\'s account and writes a status outside the seven as "new"', async () => {
-    insertAppeal(english.phone, { id: 'en-1', status: 'sent', createdAt: '2026-05-30T10:00:00.000Z' });
-    insertAppeal(demo.phone, { id: 'demo-mid', status: 'closed', createdAt: '2026-05-25T10:00:00.000Z' });
+    await insertAppeal(english.phone, { id: 'en-1', status: 'sent', createdAt: '2026-05-30T10:00:00.000Z' });
+    await insertAppeal(demo.phone, {
+      id: 'demo-mid',
+      status: 'closed',
+      createdAt: '2026-05-25T10:00:00.000Z',
+    });
     const demoList = await list(demoToken);
     expect(demoList.map((a: { id: string }) => a.id)).toEqual([
       'apl-2026-0302',

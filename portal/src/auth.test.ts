@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TaskQueue } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { OutboxSmsSender, type SmsMessage } from './sms.js';
-import { bearer, lastCode, login, startTestPortal, type TestPortal, verifyPhone } from './test_support.js';
+import {
+  bearer,
+  lastCode,
+  login,
+  startTestPortal,
+  type TestPortal,
+  testServerUrl,
+  verifyPhone,
+} from './test_support.js';
 
 const MINUTE = 60 * 1000;
 const { demo } = seedAccounts();
@@ -221,11 +229,16 @@ describe('sign-in', () => {
     const wrong = await Promise.all(
       Array.from({ length: 12 }, () => attempt(demo.phone, 'nepravilniy-parol')),
     );
-    // One password is checked at a time per address and two more wait; the others are refused
-    // and still count.
-    expect(wrong.filter((r) => r.statusCode === 401)).toHaveLength(3);
+    // Ten attempts count and the other two are refused for the lock. One password is checked at a
+    // time per address and two more wait; attempts beyond those are refused and still count. On
+    // SQLite the twelve meet in the hashing queue at once; on PostgreSQL each first waits for its
+    // count in the database, so fewer may meet there.
+    const checked = wrong.filter((r) => r.statusCode === 401).length;
+    if (testServerUrl === undefined) expect(checked).toBe(3);
+    expect(checked).toBeGreaterThanOrEqual(3);
+    expect(checked).toBeLessThanOrEqual(10);
     expect(wrong.filter((r) => r.json().error === TOO_MANY_LOGINS)).toHaveLength(2);
-    expect(wrong.filter((r) => r.statusCode === 429)).toHaveLength(9);
+    expect(wrong.filter((r) => r.statusCode === 429)).toHaveLength(12 - checked);
     expectRussianError(await attempt(demo.phone, demo.password), 429);
     // Another number from the same address is not locked out by this one.
     expect((await attempt('+79120000000', 'nepravilniy-parol')).statusCode).toBe(401);

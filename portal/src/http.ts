@@ -19,13 +19,15 @@ export const notFound = (): HttpError => new HttpError(404, 'Не найдено
 /**
  * The refusal for a write the storage could not take: a full disk (or the database's size limit) is
  * a 507, a read-only database a 503; reads go on as before. Undefined for any other error.
+ * PostgreSQL names the same two as SQLSTATE 53100 (disk_full) and 25006 (read_only_sql_transaction,
+ * as on a standby).
  */
 export function storageRefusal(error: unknown): HttpError | undefined {
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100') {
     return new HttpError(507, 'На сервере закончилось место. Попробуйте позже.');
   }
-  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS') {
+  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === '25006') {
     return new HttpError(
       503,
       'Портал сейчас работает только на чтение: изменения не сохраняются. Попробуйте позже.',

@@ -16,6 +16,7 @@ const hasApp = fs.existsSync(path.join(settings.staticDir, 'index.html'));
 
 const app = await buildPortal({
   dbFile: settings.dbFile,
+  databaseUrl: settings.databaseUrl,
   staticDir: hasApp ? settings.staticDir : undefined,
   logger: true,
   // Development accounts only: these are the defaults from the README unless set in the environment.

@@ -1,12 +1,11 @@
 // Gives an existing account a new generated password and ends its sessions:
 //   npm run password:set -w portal -- <phone>
-// It works on the same database file as a running portal (TL_DB_FILE).
+// It works on the same database as a running portal (TL_DATABASE_URL, or the file TL_DB_FILE).
 import { randomBytes } from 'node:crypto';
 import { normalizePhone } from '@mytavelin/contract';
-import { openDatabase } from './db/database.js';
 import { PasswordHasher } from './security.js';
 import { readServerSettings } from './settings.js';
-import { sqliteStores } from './stores/sqlite/stores.js';
+import { openStorage } from './stores/engine.js';
 
 const phone = normalizePhone(process.argv[2] ?? '');
 if (phone === undefined) {
@@ -14,7 +13,7 @@ if (phone === undefined) {
   process.exit(1);
 }
 
-const stores = sqliteStores(openDatabase(readServerSettings().dbFile));
+const { stores } = await openStorage(readServerSettings());
 const password = randomBytes(12).toString('base64url');
 const saved = await stores.accounts.setPassword(phone, await new PasswordHasher().hash(password));
 await stores.close();

@@ -1,5 +1,4 @@
 // The publications list in pages over a generated archive, its ready answers, and picture variants.
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANGE_CHECK_MS, PAGE_SIZE } from './routes/posts.js';
@@ -53,14 +52,13 @@ async function walk(query: string, limit: number): Promise<Post[]> {
  * the portal looks for such changes again.
  */
 async function addPosts(rows: { id: string; kind: string; publishedAt: string }[]): Promise<void> {
-  const db = new Database(portal.dbFile);
-  try {
-    const insert = db.prepare(
+  for (const row of rows) {
+    await portal.sql(
       "INSERT INTO posts (id, kind, title, publisher, body, published_at) VALUES (?, ?, 'Заголовок', 'Редакция', 'Текст.', ?)",
+      row.id,
+      row.kind,
+      row.publishedAt,
     );
-    for (const row of rows) insert.run(row.id, row.kind, row.publishedAt);
-  } finally {
-    db.close();
   }
   await new Promise((resolve) => setTimeout(resolve, CHANGE_CHECK_MS + 50));
 }
@@ -194,14 +192,10 @@ describe('picture variants', () => {
   });
 
   it('answers a stored file that is no picture as it is', async () => {
-    const db = new Database(portal.dbFile);
-    try {
-      db.prepare(
-        "INSERT INTO post_images (post_id, version, content_type, data) VALUES ('same-a', 'v1', 'image/png', ?)",
-      ).run(Buffer.from('not a picture'));
-    } finally {
-      db.close();
-    }
+    await portal.sql(
+      "INSERT INTO post_images (post_id, version, content_type, data) VALUES ('same-a', 'v1', 'image/png', ?)",
+      Buffer.from('not a picture'),
+    );
     const response = await get('/api/portal/posts/same-a/image?v=v1&f=webp&w=360');
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('not a picture');

@@ -12,7 +12,7 @@ import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { demoAppeals } from './seed/content.js';
 import { buildPortal } from './server.js';
-import { bearer, login } from './test_support.js';
+import { bearer, login, newTestDatabase, type TestDatabase } from './test_support.js';
 
 const { demo, english, staff } = seedAccounts();
 const appeal = demoAppeals[0]!;
@@ -54,7 +54,7 @@ describe('the push endpoint check', () => {
 });
 
 let dir: string;
-let dbFile: string;
+let database: TestDatabase;
 let service: TestPushService;
 let clock: { now: Date };
 let log: string[];
@@ -62,7 +62,7 @@ let portal: FastifyInstance;
 
 async function start(pushEveryMs = 20): Promise<FastifyInstance> {
   return buildPortal({
-    dbFile,
+    ...database.location,
     clock: () => clock.now,
     passwordCost: TEST_SCRYPT_COST,
     pushEveryMs,
@@ -76,11 +76,11 @@ async function start(pushEveryMs = 20): Promise<FastifyInstance> {
   });
 }
 
-/** A portal on a new file and a push service of our own for each test. */
+/** A portal on a new database and a push service of our own for each test. */
 function withPortal(): void {
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-push-'));
-    dbFile = path.join(dir, 'portal.sqlite');
+    database = await newTestDatabase(dir);
     clock = { now: new Date('2026-06-01T09:00:00Z') };
     log = [];
     service = await startPushService();
@@ -89,6 +89,7 @@ function withPortal(): void {
   afterEach(async () => {
     await portal.close();
     await service.close();
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 }
@@ -242,6 +243,22 @@ describe('a push', () => {
     expect(logged).not.toContain('secret-device-token');
   });
 
+  it('is sent once by two portals on one database, however often both look at the queue', async () => {
+    const other = await start();
+    try {
+      const token = await login(portal, demo.phone, demo.password);
+      await subscribe(token, browserKeys().subscription(endpoint('a')));
+      // A slow push service: while one portal waits for its answer, both look at the queue again.
+      service.delayMs = 300;
+      await changeStatus('done');
+      await service.arrived(1);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(service.received).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('is given up after its bounded time', async () => {
     const token = await login(portal, demo.phone, demo.password);
     await subscribe(token, browserKeys().subscription(endpoint('a')));
@@ -253,7 +270,7 @@ describe('a push', () => {
     expect(service.received).toHaveLength(1);
   });
 
-  it('left in the queue is sent by the portal started again on the same file, with the same keys', async () => {
+  it('left in the queue is sent by the portal started again on the same database, with the same keys', async () => {
     const token = await login(portal, demo.phone, demo.password);
     const keys = browserKeys();
     await subscribe(token, keys.subscription(endpoint('a')));

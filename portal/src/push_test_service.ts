@@ -14,6 +14,8 @@ export interface TestPushService {
   received: ReceivedPush[];
   /** The status the next pushes are answered with (201 by default). */
   answer: number;
+  /** How long a push waits for its answer (none by default). */
+  delayMs: number;
   /** Resolves once `count` pushes have arrived in all. */
   arrived(count: number): Promise<void>;
   close(): Promise<void>;
@@ -25,6 +27,7 @@ export async function startPushService(): Promise<TestPushService> {
     origin: '',
     received: [],
     answer: 201,
+    delayMs: 0,
     arrived: (count) =>
       new Promise((resolve) => {
         if (service.received.length >= count) resolve();
@@ -41,7 +44,8 @@ export async function startPushService(): Promise<TestPushService> {
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
-      response.writeHead(service.answer).end();
+      const status = service.answer;
+      setTimeout(() => response.writeHead(status).end(), service.delayMs);
       for (const wait of waiting.filter((item) => service.received.length >= item.count)) wait.resolve();
     });
   });

@@ -1,7 +1,6 @@
-// A resident's long lists on a real SQLite file: notifications, appeals and threads page by
+// A resident's long lists on a real database: notifications, appeals and threads page by
 // "before" and "limit" through records of one moment without losing or repeating one, and without
 // either parameter answer the whole list as they always did.
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccounts } from './seed/accounts.js';
 import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
@@ -11,42 +10,42 @@ const EXTRA = 45;
 let portal: TestPortal;
 let demoToken: string;
 
-/** Rows of each list straight into the file, three of every moment, for the demo and the English account. */
-function addRecords(): void {
-  const db = new Database(portal.dbFile);
-  try {
-    const userOf = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE phone = ?');
-    const update = db.prepare<[string, string, string]>(
-      "INSERT INTO updates (id, user_id, title, href, seen, created_at) VALUES (?, ?, 'Новость', '/news', 0, ?)",
-    );
-    const appeal = db.prepare<[string, string, string, string]>(
-      `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, created_at)
-       VALUES (?, ?, ?, 'new', 'Другое', 'other', 'Обращение', 'Текст обращения.', ?)`,
-    );
-    const thread = db.prepare<[string, string, string, string]>(
-      "INSERT INTO threads (id, user_id, title, body, status, created_at, updated_at) VALUES (?, ?, 'Тема', 'Текст', 'received', ?, ?)",
-    );
-    db.transaction(() => {
-      for (const phone of [demo.phone, english.phone]) {
-        const user = userOf.get(phone)!.id;
-        for (let i = 0; i < EXTRA; i++) {
-          const at = new Date(Date.UTC(2026, 4, 1) - Math.floor(i / 3) * 60_000).toISOString();
-          const id = `${phone.slice(-1)}-${String(i).padStart(2, '0')}`;
-          update.run(`upd-${id}`, user, at);
-          appeal.run(`apl-${id}`, user, `Р-${id}`, at);
-          thread.run(`thr-${id}`, user, at, at);
-        }
-      }
-    })();
-  } finally {
-    db.close();
+/** Rows of each list straight into the database, three of every moment, for the demo and the English account. */
+async function addRecords(): Promise<void> {
+  for (const phone of [demo.phone, english.phone]) {
+    const [user] = await portal.sql<{ id: string }>('SELECT id FROM users WHERE phone = ?', phone);
+    for (let i = 0; i < EXTRA; i++) {
+      const at = new Date(Date.UTC(2026, 4, 1) - Math.floor(i / 3) * 60_000).toISOString();
+      const id = `${phone.slice(-1)}-${String(i).padStart(2, '0')}`;
+      await portal.sql(
+        "INSERT INTO updates (id, user_id, title, href, seen, created_at) VALUES (?, ?, 'Новость', '/news', 0, ?)",
+        `upd-${id}`,
+        user!.id,
+        at,
+      );
+      await portal.sql(
+        `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, created_at)
+         VALUES (?, ?, ?, 'new', 'Другое', 'other', 'Обращение', 'Текст обращения.', ?)`,
+        `apl-${id}`,
+        user!.id,
+        `Р-${id}`,
+        at,
+      );
+      await portal.sql(
+        "INSERT INTO threads (id, user_id, title, body, status, created_at, updated_at) VALUES (?, ?, 'Тема', 'Текст', 'received', ?, ?)",
+        `thr-${id}`,
+        user!.id,
+        at,
+        at,
+      );
+    }
   }
 }
 
 beforeAll(async () => {
   portal = await startTestPortal();
   demoToken = await login(portal.app, demo.phone, demo.password);
-  addRecords();
+  await addRecords();
 });
 afterAll(async () => {
   await portal.close();
@@ -68,15 +67,12 @@ describe.each([
   const dateOf = (record: Listed) => record[dateMember] ?? '';
 
   it('without "before" and "limit" answer the whole list, the account\'s own only', async () => {
-    const db = new Database(portal.dbFile, { readonly: true });
-    const own = db
-      .prepare<[string], { n: number }>(
-        `SELECT count(*) AS n FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.phone = ?`,
-      )
-      .get(demo.phone)!.n;
-    db.close();
+    const [own] = await portal.sql<{ n: number }>(
+      `SELECT count(*) AS n FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.phone = ?`,
+      demo.phone,
+    );
     const whole: Listed[] = (await get(url)).json();
-    expect(whole.length).toBe(own);
+    expect(whole.length).toBe(Number(own!.n));
     expect(whole.length).toBeGreaterThan(EXTRA);
     expect(whole.some((record) => record.id.includes(`-${english.phone.slice(-1)}-`))).toBe(false);
   });

@@ -1,27 +1,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { TaskQueue } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { buildPortal } from './server.js';
 import { OUTBOX_KEPT_MESSAGES, OutboxSmsSender } from './sms.js';
+import { newTestDatabase } from './test_support.js';
 
 describe('password hashes', () => {
   it('are made at N=2^17, r=8, p=1 unless told otherwise', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-cost-'));
-    const dbFile = path.join(dir, 'portal.sqlite');
-    const app = await buildPortal({ dbFile });
-    await app.close();
-    const db = new Database(dbFile, { readonly: true });
+    const database = await newTestDatabase(dir);
     try {
-      const row = db
-        .prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?')
-        .get(seedAccounts().demo.phone);
+      const app = await buildPortal(database.location);
+      await app.close();
+      const [row] = await database.sql<{ password_hash: string }>(
+        'SELECT password_hash FROM users WHERE phone = ?',
+        seedAccounts().demo.phone,
+      );
       expect(row?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     } finally {
-      db.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -2,13 +2,19 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addedPlace, EDITED_NOTE } from './catalog.js';
 import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { buildPortal } from './server.js';
-import { bearer, login, startTestPortal, type TestPortal, verifyPhone } from './test_support.js';
+import {
+  bearer,
+  login,
+  startTestPortal,
+  type TestPortal,
+  testServerUrl,
+  verifyPhone,
+} from './test_support.js';
 
 const { demo } = seedAccounts();
 let portal: TestPortal;
@@ -185,7 +191,7 @@ describe('catalog', () => {
   });
 });
 
-describe('database file', () => {
+describe('the database', () => {
   it('keeps accounts and replies across a restart and seeds only once', async () => {
     const first = await startTestPortal();
     const seeded: number[] = [];
@@ -211,7 +217,7 @@ describe('database file', () => {
     await first.app.close();
 
     const second = await buildPortal({
-      dbFile: first.dbFile,
+      ...first.location,
       passwordCost: TEST_SCRYPT_COST,
       clock: () => first.clock.now,
       onFirstStart: () => seeded.push(1),
@@ -228,12 +234,13 @@ describe('database file', () => {
       expect(new Set(posts.map((p: { id: string }) => p.id)).size).toBe(posts.length);
     } finally {
       await second.close();
-      fs.rmSync(first.dir, { recursive: true, force: true });
+      await first.close();
     }
   });
 });
 
-describe('the database folder', () => {
+// The SQLite engine's own files; a PostgreSQL server keeps its files itself.
+describe.skipIf(testServerUrl !== undefined)('the SQLite database folder', () => {
   it('is readable by the portal only, and so are the database, its journal and the outbox', async () => {
     const dir = fs.mkdtempSync(path.join(portal.dir, 'modes-'));
     const dbFile = path.join(dir, 'data', 'portal.sqlite');
@@ -259,45 +266,51 @@ describe('the database folder', () => {
 describe('expired records', () => {
   it('are deleted on a timer, the live ones kept', async () => {
     const pruned = await startTestPortal({ pruneEveryMs: 20 });
-    const db = new Database(pruned.dbFile);
     try {
+      const { sql } = pruned;
       const now = pruned.clock.now.getTime();
       const hour = 60 * 60 * 1000;
-      const userId = db.prepare<[], { id: string }>('SELECT id FROM users LIMIT 1').get()!.id;
-      const addSession = db.prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)',
+      const [user] = await sql<{ id: string }>('SELECT id FROM users LIMIT 1');
+      const userId = user!.id;
+      const addSession =
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)';
+      const addChallenge =
+        "INSERT INTO sms_challenges (id, phone, purpose, code_hash, address, created_at, expires_at) VALUES (?, '+79123456789', 'register', '', '', ?, ?)";
+      const addToken =
+        "INSERT INTO verification_tokens (token_hash, phone, purpose, expires_at) VALUES (?, '', '', ?)";
+      const addEvent = 'INSERT INTO rate_events (scope, at) VALUES (?, ?)';
+      const addKey =
+        "INSERT INTO idempotency_keys (user_id, key, request_hash, status, response, created_at) VALUES (?, ?, '', 201, '{}', ?)";
+      // More old keys than one batch deletes.
+      await sql(
+        `INSERT INTO idempotency_keys (user_id, key, request_hash, status, response, created_at)
+         WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1199)
+         SELECT ?, 'old-' || i, '', 201, '{}', ? FROM n`,
+        userId,
+        now - 49 * hour,
       );
-      const addChallenge = db.prepare(
-        "INSERT INTO sms_challenges (id, phone, purpose, code_hash, address, created_at, expires_at) VALUES (?, '+79123456789', 'register', '', '', ?, ?)",
-      );
-      const addToken = db.prepare(
-        "INSERT INTO verification_tokens (token_hash, phone, purpose, expires_at) VALUES (?, '', '', ?)",
-      );
-      const addEvent = db.prepare('INSERT INTO rate_events (scope, at) VALUES (?, ?)');
-      const addKey = db.prepare(
-        "INSERT INTO idempotency_keys (user_id, key, request_hash, status, response, created_at) VALUES (?, ?, '', 201, '{}', ?)",
-      );
-      db.transaction(() => {
-        // More old keys than one batch deletes.
-        for (let i = 0; i < 1200; i++) addKey.run(userId, `old-${i}`, now - 49 * hour);
-        addKey.run(userId, 'live', now - hour);
-        addSession.run('old', userId, now - 1);
-        addSession.run('live', userId, now + hour);
-        addChallenge.run('old', now - 3 * hour, now - 2 * hour);
-        addChallenge.run('live', now - 30 * 60 * 1000, now - 20 * 60 * 1000);
-        addToken.run('old', now - 1);
-        addToken.run('live', now + hour);
-        addEvent.run('old', now - 2 * hour);
-        addEvent.run('live', now - 60 * 1000);
-      })();
+      await sql(addKey, userId, 'live', now - hour);
+      await sql(addSession, 'old', userId, now - 1);
+      await sql(addSession, 'live', userId, now + hour);
+      await sql(addChallenge, 'old', now - 3 * hour, now - 2 * hour);
+      await sql(addChallenge, 'live', now - 30 * 60 * 1000, now - 20 * 60 * 1000);
+      await sql(addToken, 'old', now - 1);
+      await sql(addToken, 'live', now + hour);
+      await sql(addEvent, 'old', now - 2 * hour);
+      await sql(addEvent, 'live', now - 60 * 1000);
+      const tables = ['sessions', 'sms_challenges', 'verification_tokens', 'rate_events', 'idempotency_keys'];
       const left = () =>
-        ['sessions', 'sms_challenges', 'verification_tokens', 'rate_events', 'idempotency_keys'].map(
-          (table) => [table, db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n],
+        Promise.all(
+          tables.map(async (table) => [
+            table,
+            (await sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n,
+          ]),
         );
-      await vi.waitFor(() => expect(left()).toEqual(left().map(([table]) => [table, 1])), { timeout: 3000 });
-      expect(db.prepare<[], { key: string }>('SELECT key FROM idempotency_keys').get()!.key).toBe('live');
+      await vi.waitFor(async () => expect(await left()).toEqual(tables.map((table) => [table, 1])), {
+        timeout: 3000,
+      });
+      expect(await sql('SELECT key FROM idempotency_keys')).toEqual([{ key: 'live' }]);
     } finally {
-      db.close();
       await pruned.close();
     }
   });

@@ -12,7 +12,6 @@ import Fastify, {
 import { loadCatalog } from './catalog.js';
 import { answerClientError, answerFrameworkError } from './client_errors.js';
 import type { PortalContext } from './context.js';
-import { isReadOnly, openDatabase } from './db/database.js';
 import { pageHeaders } from './headers.js';
 import { HttpError, storageRefusal } from './http.js';
 import { RateLimiter } from './limits.js';
@@ -29,16 +28,21 @@ import { registerPrayerRoutes } from './routes/prayer.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
-import { type SeedAccount, seedAccounts } from './seed/accounts.js';
+import { addMissingDevelopmentAccounts, type SeedAccount, seedAccounts } from './seed/accounts.js';
 import { phonesWithDevelopmentPasswords } from './seed/development_passwords.js';
-import { addMissingDevelopmentAccounts, seedSqliteDatabase } from './seed/sqlite_seed.js';
+import { seedTables } from './seed/tables.js';
 import { type PortalSettings, readPortalSettings } from './settings.js';
 import { OutboxSmsSender, type SmsSender } from './sms.js';
-import { sqliteStores } from './stores/sqlite/stores.js';
+import { openStorage } from './stores/engine.js';
 
 export interface PortalOptions {
-  /** SQLite file; created, migrated and seeded when new. */
+  /**
+   * SQLite file; created, migrated and seeded when new. With `databaseUrl` the data is kept in
+   * PostgreSQL instead, and this file's folder only holds the development SMS outbox.
+   */
   dbFile: string;
+  /** A PostgreSQL URL (postgres://…): the database is migrated and seeded when new. */
+  databaseUrl?: string;
   /** The built app (index.html, sw.js, assets/); without it only the API is served. */
   staticDir?: string;
   /** SMS delivery; by default the development outbox. */
@@ -119,8 +123,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     );
   }
 
-  const db = openDatabase(options.dbFile, settings.dbMaxMegabytes);
-  const stores = sqliteStores(db);
+  const storage = await openStorage(options, settings.dbMaxMegabytes);
+  const { stores, readOnly } = storage;
   const passwords = new PasswordHasher(options.passwordCost ?? PRODUCTION_SCRYPT_COST, options.hashQueue);
   const now = (): number => clock().getTime();
   const limits = new RateLimiter(stores.limits, now);
@@ -135,19 +139,13 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     }
   }
   const accounts = settings.production ? undefined : seedAccounts();
-  const seeded = await seedSqliteDatabase(
-    db,
-    accounts,
-    clock,
-    passwords,
-    settings.seedExtraPosts,
-    settings.seedExtraAppeals,
+  const seeded = await storage.seed(() =>
+    seedTables(accounts, clock, passwords, settings.seedExtraPosts, settings.seedExtraAppeals),
   );
   if (seeded && accounts !== undefined)
     options.onFirstStart?.([accounts.demo, accounts.english, accounts.staff]);
-  const readOnly = isReadOnly(db);
   if (!seeded && accounts !== undefined && !readOnly) {
-    const added = await addMissingDevelopmentAccounts(db, accounts, clock, passwords);
+    const added = await addMissingDevelopmentAccounts(stores.accounts, accounts, clock, passwords);
     if (added.length > 0) options.onAccountsAdded?.(added);
   }
 

@@ -48,7 +48,19 @@ export interface ServerSettings {
   port: number;
   host: string;
   dbFile: string;
+  /** A PostgreSQL URL; when set, the data is kept there instead of the SQLite file. */
+  databaseUrl: string | undefined;
   staticDir: string;
+}
+
+/** TL_DATABASE_URL: absent, or a postgres:// (postgresql://) URL. */
+function databaseUrl(env: Env): string | undefined {
+  const value = env.TL_DATABASE_URL?.trim();
+  if (value === undefined || value === '') return undefined;
+  if (!/^postgres(?:ql)?:\/\//.test(value)) {
+    throw new Error('TL_DATABASE_URL must be a postgres:// URL');
+  }
+  return value;
 }
 
 /** Where the server listens and what it serves (used by main.ts only). */
@@ -58,6 +70,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     // A city server is reached from other machines; set HOST=127.0.0.1 to keep it local.
     host: text(env, 'HOST', '0.0.0.0'),
     dbFile: path.resolve(repoRoot, text(env, 'TL_DB_FILE', 'var/portal.sqlite')),
+    databaseUrl: databaseUrl(env),
     staticDir: path.resolve(portalDir, text(env, 'TL_STATIC_DIR', '../app/dist')),
   };
 }

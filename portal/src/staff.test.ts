@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedAccounts } from './seed/accounts.js';
 import { demoAppeals, demoThreads } from './seed/content.js';
@@ -41,14 +40,7 @@ const call = (method: Method, url: string, token?: string, payload?: unknown, ke
   });
 };
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(portal.dbFile, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]): Promise<T[]> => portal.sql<T>(sql, ...params);
 
 const appealUrl = `/api/staff/appeals/${demoAppeal.id}`;
 /** The version of the appeal as the console would load it now. */
@@ -216,8 +208,9 @@ describe('staff actions', () => {
   });
 
   it('concurrent identical status changes with one key are done once', async () => {
-    const historyBefore = query('SELECT id FROM appeal_history WHERE appeal_id = ?', demoAppeal.id).length;
-    const journalBefore = query('SELECT id FROM staff_journal').length;
+    const historyBefore = (await query('SELECT id FROM appeal_history WHERE appeal_id = ?', demoAppeal.id))
+      .length;
+    const journalBefore = (await query('SELECT id FROM staff_journal')).length;
     const version = await versionNow();
     const responses = await Promise.all(
       Array.from({ length: 20 }, () =>
@@ -232,10 +225,10 @@ describe('staff actions', () => {
     );
     expect(new Set(responses.map((r) => r.statusCode))).toEqual(new Set([200]));
     expect(new Set(responses.map((r) => r.body)).size).toBe(1);
-    expect(query('SELECT id FROM appeal_history WHERE appeal_id = ?', demoAppeal.id)).toHaveLength(
+    expect(await query('SELECT id FROM appeal_history WHERE appeal_id = ?', demoAppeal.id)).toHaveLength(
       historyBefore + 1,
     );
-    expect(query('SELECT id FROM staff_journal')).toHaveLength(journalBefore + 1);
+    expect(await query('SELECT id FROM staff_journal')).toHaveLength(journalBefore + 1);
 
     const reused = await call(
       'PATCH',
@@ -259,14 +252,14 @@ describe('staff actions', () => {
     const before = {
       appeal: (await call('GET', appealUrl, staffToken)).json(),
       updates: (await call('GET', '/api/portal/updates', residentToken)).json().length,
-      journal: query('SELECT id FROM staff_journal').length,
+      journal: (await query('SELECT id FROM staff_journal')).length,
     };
     const stale = await call('PATCH', appealUrl, staffToken, { status: 'rejected', version: loaded });
     expect(stale.statusCode).toBe(409);
     expect(stale.json()).toEqual({ error: 'Обращение уже изменил другой сотрудник. Обновите карточку.' });
     expect((await call('GET', appealUrl, staffToken)).json()).toEqual(before.appeal);
     expect((await call('GET', '/api/portal/updates', residentToken)).json()).toHaveLength(before.updates);
-    expect(query('SELECT id FROM staff_journal')).toHaveLength(before.journal);
+    expect(await query('SELECT id FROM staff_journal')).toHaveLength(before.journal);
 
     // Made again on the version now shown, without an assignee, it keeps the other's assignee.
     const again = await call('PATCH', appealUrl, staffToken, { status: 'rejected', version: loaded + 1 });
@@ -305,14 +298,9 @@ describe('staff actions', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
 
-  it('journal rows cannot be changed or removed', () => {
-    const db = new Database(portal.dbFile);
-    try {
-      expect(() => db.prepare("UPDATE staff_journal SET action = 'x'").run()).toThrow(/never changed/);
-      expect(() => db.prepare('DELETE FROM staff_journal').run()).toThrow(/never removed/);
-    } finally {
-      db.close();
-    }
+  it('journal rows cannot be changed or removed', async () => {
+    await expect(query("UPDATE staff_journal SET action = 'x'")).rejects.toThrow(/never changed/);
+    await expect(query('DELETE FROM staff_journal')).rejects.toThrow(/never removed/);
   });
 });
 
@@ -321,7 +309,11 @@ describe('staff:add', () => {
   const run = (...args: string[]) =>
     promisify(execFile)('npx', ['tsx', 'src/staff_add.ts', ...args], {
       cwd: portalDir,
-      env: { ...process.env, TL_DB_FILE: portal.dbFile },
+      env: {
+        ...process.env,
+        TL_DB_FILE: portal.location.dbFile,
+        TL_DATABASE_URL: portal.location.databaseUrl ?? '',
+      },
     });
 
   it('creates a staff account on the running portal’s file and prints its password', async () => {
@@ -334,6 +326,6 @@ describe('staff:add', () => {
 
   it('refuses a resident’s number', async () => {
     await expect(run(demo.phone, 'Кто-то')).rejects.toMatchObject({ code: 1 });
-    expect(query('SELECT role FROM users WHERE phone = ?', demo.phone)).toEqual([{ role: 'resident' }]);
+    expect(await query('SELECT role FROM users WHERE phone = ?', demo.phone)).toEqual([{ role: 'resident' }]);
   });
 });

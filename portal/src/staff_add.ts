@@ -1,12 +1,12 @@
 // Creates a staff account of the administration, or gives an existing one a new password:
 //   npm run staff:add -w portal -- <phone> "<name>"
-// It works on the same database file as a running portal (TL_DB_FILE), which sees the account at once.
+// It works on the same database as a running portal (TL_DATABASE_URL, or the file TL_DB_FILE), which
+// sees the account at once.
 import { randomBytes } from 'node:crypto';
 import { normalizePhone } from '@mytavelin/contract';
-import { openDatabase } from './db/database.js';
 import { newId, PasswordHasher } from './security.js';
 import { readServerSettings } from './settings.js';
-import { sqliteStores } from './stores/sqlite/stores.js';
+import { openStorage } from './stores/engine.js';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -22,7 +22,7 @@ if (phone === undefined || name.length < 2 || name.length > 100) {
   );
 }
 
-const stores = sqliteStores(openDatabase(readServerSettings().dbFile));
+const { stores } = await openStorage(readServerSettings());
 const password = randomBytes(12).toString('base64url');
 const passwordHash = await new PasswordHasher().hash(password);
 const saved = await stores.accounts.saveStaff({

@@ -1,13 +1,12 @@
-// The staff's appeal list on a real SQLite file: pages that neither lose nor repeat an appeal while
-// residents file new ones, each filter and the search against the table itself, and query plans
-// that read an index in the list's order.
+// The staff's appeal list on a real database: pages that neither lose nor repeat an appeal while
+// residents file new ones, each filter and the search against the table itself, and (on SQLite)
+// query plans that read an index in the list's order.
 import { randomUUID } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from './db/database.js';
 import { seedAccounts } from './seed/accounts.js';
 import { sqliteStores } from './stores/sqlite/stores.js';
-import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
+import { bearer, login, startTestPortal, type TestPortal, testServerUrl } from './test_support.js';
 
 const { demo, english, staff } = seedAccounts();
 const GENERATED = 2000;
@@ -26,14 +25,7 @@ afterAll(async () => {
   await portal.close();
 });
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(portal.dbFile);
-  try {
-    return db.prepare<unknown[], T>(sql).all(...params);
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]): Promise<T[]> => portal.sql<T>(sql, ...params);
 
 interface Row {
   id: string;
@@ -77,10 +69,10 @@ async function walk(params: Record<string, string>, between: () => Promise<unkno
 const ids = (pages: ListAnswer[]) => pages.flatMap((page) => page.appeals.map((appeal) => appeal.id));
 
 /** The appeals in the list's order, read from the table. */
-const expected = (where: string, ...params: unknown[]) =>
-  query<{ id: string }>(`SELECT id FROM appeals ${where} ORDER BY created_at DESC, id`, ...params).map(
-    (row) => row.id,
-  );
+const expected = async (where: string, ...params: unknown[]) =>
+  (
+    await query<{ id: string }>(`SELECT id FROM appeals ${where} ORDER BY created_at DESC, id`, ...params)
+  ).map((row) => row.id);
 
 let filings = 0;
 const fileAppeal = (title: string, extra: Record<string, unknown> = {}) =>
@@ -97,11 +89,11 @@ const fileAppeal = (title: string, extra: Record<string, unknown> = {}) =>
 describe('the staff list pages', () => {
   it('walk every appeal once, newest first, while residents file new ones', async () => {
     // Appeals of one moment around the end of the first page, so that a page ends inside a tie.
-    const [tied] = query<{ created_at: string; user_id: string }>(
+    const [tied] = await query<{ created_at: string; user_id: string }>(
       'SELECT created_at, user_id FROM appeals ORDER BY created_at DESC, id LIMIT 1 OFFSET 94',
     );
     for (let i = 1; i <= 6; i++) {
-      query(
+      await query(
         `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, created_at)
          VALUES (?, ?, ?, 'new', 'Другое', 'other', 'В одну минуту', 'Обращение того же часа.', ?) RETURNING id`,
         `tie-${i}`,
@@ -110,7 +102,7 @@ describe('the staff list pages', () => {
         tied!.created_at,
       );
     }
-    const before = expected('');
+    const before = await expected('');
     expect(before.slice(95, 101)).toEqual(['tie-1', 'tie-2', 'tie-3', 'tie-4', 'tie-5', 'tie-6']);
     const pages = await walk({ limit: '97' }, async () => {
       portal.clock.advance(1000);
@@ -157,7 +149,7 @@ describe('the staff list pages', () => {
       `WHERE status = 'done' AND category_id = 'roads' AND ${mentions}`,
     ],
   ])('keep to %s, with its total on every page', async (_, params, where) => {
-    const want = expected(where);
+    const want = await expected(where);
     expect(want.length).toBeGreaterThan(3);
     const pages = await walk({ ...params, limit: '23' });
     expect(ids(pages)).toEqual(want);
@@ -248,31 +240,30 @@ describe('the staff search', () => {
   });
 
   it("follows another writer's inserts, edits and deletes of the table", async () => {
-    const db = new Database(portal.dbFile);
-    try {
-      const user = db.prepare<[], { id: string }>('SELECT id FROM users LIMIT 1').get()!;
-      db.prepare(
-        `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, created_at)
-         VALUES ('outside-1', ?, 'Б-1', 'new', 'Другое', 'other', 'Упавшее дерево', 'Дерево упало на забор.', ?)`,
-      ).run(user.id, portal.clock.now.toISOString());
-      expect(await search('дерево')).toEqual(['outside-1']);
-      db.prepare(
-        "UPDATE appeals SET title = 'Сломанный шлагбаум', description = 'Шлагбаум сломан.' WHERE id = 'outside-1'",
-      ).run();
-      expect(await search('дерево')).toEqual([]);
-      expect(await search('шлагбаум')).toEqual(['outside-1']);
-      db.prepare("DELETE FROM appeals WHERE id = 'outside-1'").run();
-      expect(await search('шлагбаум')).toEqual([]);
-    } finally {
-      db.close();
-    }
+    const [user] = await query<{ id: string }>('SELECT id FROM users LIMIT 1');
+    await query(
+      `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, created_at)
+       VALUES ('outside-1', ?, 'Б-1', 'new', 'Другое', 'other', 'Упавшее дерево', 'Дерево упало на забор.', ?)`,
+      user!.id,
+      portal.clock.now.toISOString(),
+    );
+    expect(await search('дерево')).toEqual(['outside-1']);
+    await query(
+      "UPDATE appeals SET title = 'Сломанный шлагбаум', description = 'Шлагбаум сломан.' WHERE id = 'outside-1'",
+    );
+    expect(await search('дерево')).toEqual([]);
+    expect(await search('шлагбаум')).toEqual(['outside-1']);
+    await query("DELETE FROM appeals WHERE id = 'outside-1'");
+    expect(await search('шлагбаум')).toEqual([]);
   });
 });
 
-describe('the query plans of the appeal statements', () => {
+// SQLite's planner only: PostgreSQL plans each statement for the parameters and the table's
+// statistics at hand, and on a test database of this size a sequential scan is its right choice.
+describe.skipIf(testServerUrl !== undefined)('the query plans of the appeal statements', () => {
   /** Every statement the stores prepare, with NULL for each parameter. */
   function statements() {
-    const db = openDatabase(portal.dbFile);
+    const db = openDatabase(portal.location.dbFile);
     const prepare = vi.spyOn(db, 'prepare');
     sqliteStores(db);
     const sources = prepare.mock.calls.map(([source]) => source);

@@ -1,6 +1,6 @@
-// What a portal finds on its database file: development passwords before a production start,
-// development accounts missing after an upgrade, no room left for a write, a directory it cannot
-// write to.
+// What a portal finds on its database: development passwords before a production start,
+// development accounts missing after an upgrade, and on a SQLite file no room left for a write or a
+// directory it cannot write to.
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,29 +8,33 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storageRefusal } from './http.js';
 import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { buildPortal, type PortalOptions } from './server.js';
-import { bearer, login } from './test_support.js';
+import { PgDb } from './stores/postgres/db.js';
+import { bearer, login, newTestDatabase, type TestDatabase, testServerUrl } from './test_support.js';
 
 const { demo, english, staff } = seedAccounts();
 const portalDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let dir: string;
+let database: TestDatabase;
 let dbFile: string;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-start-'));
-  dbFile = path.join(dir, 'portal.sqlite');
+  database = await newTestDatabase(dir);
+  dbFile = database.location.dbFile;
 });
-afterEach(() => {
+afterEach(async () => {
+  await database.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const start = (options: Partial<PortalOptions> = {}) =>
-  buildPortal({ dbFile, passwordCost: TEST_SCRYPT_COST, ...options });
+  buildPortal({ ...database.location, passwordCost: TEST_SCRYPT_COST, ...options });
 const startProduction = () => start({ settings: { production: true }, sms: { send: async () => {} } });
 
 async function signIn(app: Awaited<ReturnType<typeof start>>, phone: string, password: string) {
@@ -48,7 +52,7 @@ describe('a production start on a database first started in development', () => 
       [demo, english, staff].map(async ({ phone }) => {
         const { stdout } = await promisify(execFile)('npx', ['tsx', 'src/password_set.ts', phone], {
           cwd: portalDir,
-          env: { ...process.env, TL_DB_FILE: dbFile },
+          env: { ...process.env, TL_DB_FILE: dbFile, TL_DATABASE_URL: database.location.databaseUrl ?? '' },
         });
         return /^password: (\S+)$/m.exec(stdout)?.[1];
       }),
@@ -67,10 +71,8 @@ describe('a development start on an existing database', () => {
   it('adds the development accounts it lacks, without a second copy of their records', async () => {
     await (await start()).close();
     // A database from before the staff role: no staff member.
-    const db = new Database(dbFile);
-    db.prepare('DELETE FROM users WHERE phone = ?').run(staff.phone);
-    const threads = db.prepare('SELECT COUNT(*) AS n FROM threads').get();
-    db.close();
+    await database.sql('DELETE FROM users WHERE phone = ?', staff.phone);
+    const threads = await database.sql('SELECT COUNT(*) AS n FROM threads');
 
     const added: string[] = [];
     const again = await start({ onAccountsAdded: (accounts) => added.push(...accounts.map((a) => a.phone)) });
@@ -81,20 +83,19 @@ describe('a development start on an existing database', () => {
     } finally {
       await again.close();
     }
-    const after = new Database(dbFile, { readonly: true });
-    try {
-      expect(after.prepare('SELECT COUNT(*) AS n FROM threads').get()).toEqual(threads);
-      expect(after.prepare('SELECT role FROM users WHERE phone = ?').get(staff.phone)).toEqual({
-        role: 'staff',
-      });
-    } finally {
-      after.close();
-    }
+    expect(await database.sql('SELECT COUNT(*) AS n FROM threads')).toEqual(threads);
+    expect(await database.sql('SELECT role FROM users WHERE phone = ?', staff.phone)).toEqual([
+      { role: 'staff' },
+    ]);
   });
 });
 
 describe('a database without room for a write', () => {
-  it('answers writes 507 in Russian and goes on serving reads', async () => {
+  it('answers writes 507 in Russian and goes on serving reads', async (context) => {
+    context.skip(
+      testServerUrl !== undefined,
+      'SQLite only: TL_DB_MAX_MB caps a SQLite file; a PostgreSQL database has no size cap of its own to set, and its full disk (SQLSTATE 53100) cannot be brought about from a test',
+    );
     await (await start()).close();
     const megabytes = Math.ceil(fs.statSync(dbFile).size / 2 ** 20) + 1;
     const full = await start({ settings: { dbMaxMegabytes: megabytes } });
@@ -153,6 +154,21 @@ describe('a database without room for a write', () => {
   });
 });
 
+describe('a PostgreSQL server that takes no writes (a standby)', () => {
+  it('has its refusal answered as a read-only database is, 503 in Russian', async (context) => {
+    context.skip(testServerUrl === undefined, 'PostgreSQL only');
+    const url = new URL(database.location.databaseUrl!);
+    url.searchParams.set('options', `${url.searchParams.get('options')} -c default_transaction_read_only=on`);
+    const readOnly = new PgDb(url.toString(), 1);
+    const refused = await readOnly.run('CREATE TABLE refused (n INTEGER)').catch((error: unknown) => error);
+    await readOnly.close();
+    expect(storageRefusal(refused)).toMatchObject({
+      status: 503,
+      message: 'Портал сейчас работает только на чтение: изменения не сохраняются. Попробуйте позже.',
+    });
+  });
+});
+
 describe('a database in a directory that cannot be written', () => {
   /** Makes the directory read-only for the portal: for root, by starting it as nobody. */
   function readOnlyDirectory(): { uid?: number; gid?: number } {
@@ -166,7 +182,11 @@ describe('a database in a directory that cannot be written', () => {
     return asRoot ? { uid: 65534, gid: 65534 } : {};
   }
 
-  it('starts with its data read-only, serves reads and answers writes 503 in Russian', async () => {
+  it('starts with its data read-only, serves reads and answers writes 503 in Russian', async (context) => {
+    context.skip(
+      testServerUrl !== undefined,
+      'SQLite only: a PostgreSQL database lives on its server, not in a directory of the portal',
+    );
     await (await start()).close();
     const user = readOnlyDirectory();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -1,6 +1,7 @@
-// Helpers shared by the portal's tests: a portal on a temporary database file (and another process
-// serving the same file), and the app's rule for accepting a prayer-times document, written out
-// again on this side.
+// Helpers shared by the portal's tests: a portal on a database of its own (a temporary SQLite file,
+// or with TL_TEST_DATABASE_URL a new schema on that PostgreSQL server) and another process serving
+// the same database, and the app's rule for accepting a prayer-times document, written out again on
+// this side.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,11 +11,23 @@ import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { TEST_SCRYPT_COST } from './security.js';
 import { buildPortal, type PortalOptions } from './server.js';
+import { newScratchDatabase, type ScratchDatabase } from './stores/scratch.js';
+
+/** The PostgreSQL server the tests run on; without it they run on SQLite files. */
+export const testServerUrl: string | undefined = process.env.TL_TEST_DATABASE_URL?.trim() || undefined;
+
+export type TestDatabase = ScratchDatabase;
+
+/** A new, empty database in `dir` or on the test server. */
+export const newTestDatabase = (dir: string): Promise<TestDatabase> => newScratchDatabase(dir, testServerUrl);
 
 export interface TestPortal {
   app: FastifyInstance;
   dir: string;
-  dbFile: string;
+  /** Where its data is; another portal started there shares it. */
+  location: TestDatabase['location'];
+  /** Plain SQL on its database, with "?" placeholders. */
+  sql: TestDatabase['sql'];
   /** A clock the test moves: `clock.advance(ms)`. */
   clock: { now: Date; advance(ms: number): void };
   close(): Promise<void>;
@@ -22,7 +35,7 @@ export interface TestPortal {
 
 export async function startTestPortal(options: Partial<PortalOptions> = {}): Promise<TestPortal> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-portal-'));
-  const dbFile = path.join(dir, 'portal.sqlite');
+  const database = await newTestDatabase(dir);
   const clock = {
     now: new Date('2026-06-01T09:00:00Z'),
     advance(ms: number) {
@@ -30,21 +43,24 @@ export async function startTestPortal(options: Partial<PortalOptions> = {}): Pro
     },
   };
   const app = await buildPortal({
-    dbFile,
+    ...database.location,
     clock: () => clock.now,
     passwordCost: TEST_SCRYPT_COST,
     ...options,
-  }).catch((error: unknown) => {
+  }).catch(async (error: unknown) => {
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
   });
   return {
     app,
     dir,
-    dbFile,
+    location: database.location,
+    sql: database.sql,
     clock,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -98,15 +114,18 @@ export interface PortalProcess {
 }
 
 /**
- * Another portal on the same database file, in a process of its own (so that its transactions
- * really run beside this process's), with its clock stopped at `at`.
+ * Another portal on the same database, in a process of its own (so that its transactions really run
+ * beside this process's), with its clock stopped at `at`.
  */
-export async function startPortalProcess(dbFile: string, at: Date): Promise<PortalProcess> {
+export async function startPortalProcess(
+  location: TestDatabase['location'],
+  at: Date,
+): Promise<PortalProcess> {
   const server = path.join(import.meta.dirname, 'server.ts');
   const code = `
     import { buildPortal } from ${JSON.stringify(server)};
     const app = await buildPortal({
-      dbFile: ${JSON.stringify(dbFile)},
+      ...${JSON.stringify(location)},
       clock: () => new Date(${JSON.stringify(at.toISOString())}),
       passwordCost: ${JSON.stringify(TEST_SCRYPT_COST)},
     });

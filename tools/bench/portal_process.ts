@@ -1,5 +1,6 @@
-// A reference portal in a process of its own (production settings, a fresh database), so that a
-// bench can load it from this process without sharing its event loop, and read its memory.
+// A reference portal in a process of its own (production settings; a fresh SQLite database unless
+// TL_DB_FILE or TL_DATABASE_URL names one), so that a bench can load it from this process without
+// sharing its event loop, read its memory, or kill it.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,11 +11,13 @@ import { buildPortal } from '../../portal/src/server.js';
 
 export interface PortalProcess {
   readonly url: string;
+  readonly pid: number;
   /** Resident memory now and its peak since the last `resetPeak`, in MB (Linux /proc). */
   memory(): { rssMb: number; peakMb: number };
   /** Starts the peak anew, so the hashes of the start-up seeding do not count. */
   resetPeak(): void;
-  stop(): Promise<void>;
+  /** Ends the process: SIGTERM lets it close, SIGKILL stops it where it is. */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
 function statusField(pid: number, field: string): number {
@@ -46,20 +49,25 @@ export async function startPortalProcess(
   const pid = child.pid ?? 0;
   return {
     url: firstLine.trim(),
+    pid,
     memory: () => ({ rssMb: statusField(pid, 'VmRSS'), peakMb: statusField(pid, 'VmHWM') }),
     resetPeak: () => fs.writeFileSync(`/proc/${pid}/clear_refs`, '5'),
-    stop: () =>
+    stop: (signal = 'SIGTERM') =>
       new Promise((resolve) => {
         child.removeAllListeners('exit');
         child.once('exit', () => resolve());
-        child.kill('SIGTERM');
+        child.kill(signal);
       }),
   };
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-bench-'));
-  const app = await buildPortal({ dbFile: path.join(dir, 'portal.sqlite'), staticDir: process.argv[2] });
+  const app = await buildPortal({
+    dbFile: process.env.TL_DB_FILE || path.join(dir, 'portal.sqlite'),
+    databaseUrl: process.env.TL_DATABASE_URL || undefined,
+    staticDir: process.argv[2],
+  });
   process.once('SIGTERM', () => {
     void app.close().then(() => {
       fs.rmSync(dir, { recursive: true, force: true });

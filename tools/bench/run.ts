@@ -11,6 +11,7 @@ import { runNewsBench } from './news_bench';
 import { runPlacesBench } from './places_bench';
 import { runPortalBench } from './portal_bench';
 import { runSigninFloodBench } from './signin_flood_bench';
+import { runStorageBench } from './storage_bench';
 import { runUploadFloodBench } from './upload_flood_bench';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -37,6 +38,7 @@ const sections: [string, () => string[] | Promise<string[]>][] = [
   ['Portal (loopback)', runPortalBench],
   ['Portal with 100,000 appeals (loopback)', () => runAppealsBench(dist)],
   ['Portal sign-in under a registration flood', runSigninFloodBench],
+  ['Portal storage engines', runStorageBench],
   ['Portal memory under catalog requests', runCatalogMemoryBench],
   ['Portal memory under a photo upload flood', runUploadFloodBench],
   ['Lighthouse', () => runLighthouse(dist, ['/', '/directory', '/news', '/namaz', '/works', '/faq'])],

@@ -30,18 +30,20 @@ export function openDatabase(file: string, maxMegabytes?: number): Db {
   return db;
 }
 
+/**
+ * Applies the steps the file lacks in one write transaction. Its lock is the file's: a second
+ * process starting at the same time waits for it (busy_timeout), then reads the version the first
+ * wrote and applies nothing.
+ */
 function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  if (current > migrations.length) {
-    throw new Error(`Database schema version ${current} is newer than this portal (${migrations.length})`);
-  }
-  for (let version = current; version < migrations.length; version++) {
-    const step = migrations[version]!;
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
-  }
+  db.transaction(() => {
+    const current = Number(db.pragma('user_version', { simple: true }));
+    if (current > migrations.length) {
+      throw new Error(`Database schema version ${current} is newer than this portal (${migrations.length})`);
+    }
+    for (let version = current; version < migrations.length; version++) db.exec(migrations[version]!);
+    if (current < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
 }
 
 function writable(file: string): boolean {

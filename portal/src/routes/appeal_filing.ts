@@ -275,6 +275,7 @@ async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: Fas
   return (
     reply
       .header('content-type', photo.contentType)
+      .header('content-length', photo.size)
       // Private either way: an appeal can stop being public.
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')

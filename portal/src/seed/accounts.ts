@@ -1,5 +1,7 @@
 // Development accounts created on first start. Their phones and passwords are settings so that
 // a deployed portal never runs with the defaults printed in the README.
+import { newId, type PasswordHasher } from '../security.js';
+import type { AccountStore } from '../stores/accounts.js';
 
 export interface SeedAccount {
   phone: string;
@@ -47,4 +49,29 @@ export function seedAccounts(env: Env = process.env): SeedAccounts {
       role: 'staff',
     },
   };
+}
+
+/**
+ * Adds the development accounts a database lacks (one made before the staff role existed has no
+ * staff member), without their demonstration records; answers the accounts it added.
+ */
+export async function addMissingDevelopmentAccounts(
+  store: AccountStore,
+  accounts: SeedAccounts,
+  clock: () => Date,
+  passwords: PasswordHasher,
+): Promise<SeedAccount[]> {
+  const added: SeedAccount[] = [];
+  for (const account of [accounts.demo, accounts.english, accounts.staff]) {
+    if ((await store.byPhone(account.phone)) !== undefined) continue;
+    const { phone, fullName, language, role } = account;
+    const passwordHash = await passwords.hash(account.password);
+    const createdAt = clock().toISOString();
+    if (
+      await store.addUnlessTaken({ id: newId('u'), phone, fullName, passwordHash, language, role, createdAt })
+    ) {
+      added.push(account);
+    }
+  }
+  return added;
 }

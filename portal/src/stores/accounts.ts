@@ -23,6 +23,18 @@ export interface NewAccount {
   createdAt: string;
 }
 
+/** An account made whole by a development start: with its language and role. */
+export interface PresetAccount extends NewAccount {
+  language: 'ru' | 'en';
+  role: 'resident' | 'staff';
+}
+
+/** The preferences as stored (a JSON object); anything else reads as none. */
+export function readPrefs(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...value } : {};
+}
+
 /** An address an account signed in from, hashed, and until when it is trusted for the account. */
 export interface TrustedAddress {
   addressHash: string;
@@ -74,6 +86,8 @@ export interface AccountStore {
   endSession(tokenHash: string): Promise<void>;
   /** Gives the phone's account a new password and ends its sessions; false when there is no such account. */
   setPassword(phone: string, passwordHash: string): Promise<boolean>;
+  /** Adds the account unless an account has its phone; false when one has. */
+  addUnlessTaken(account: PresetAccount): Promise<boolean>;
   /** Creates a staff account, or gives the existing one a new name and password and ends its sessions. */
   saveStaff(account: NewAccount): Promise<StaffSaved>;
 }

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { ListPage } from './paging.js';
 
 /** The fields of a new appeal after checking, in the form they are stored and fingerprinted. */
@@ -79,6 +80,21 @@ export interface StaffAppealQuery {
   after: StaffAppealCursor | undefined;
 }
 
+/**
+ * The words of a staff search as both engines match them: letters in lower case with "ё" as "е",
+ * each whitespace-separated word as its runs of letters and digits ("М-2026-03" is "м", "2026" and
+ * "03"), in order; a word without letters or digits is left out. A word matches a column where its
+ * runs follow one another as words of their own, the last one perhaps the start of a longer word.
+ */
+export function searchWords(search: string): string[][] {
+  return search
+    .toLocaleLowerCase('ru')
+    .replaceAll('ё', 'е')
+    .split(/\s+/)
+    .map((word) => word.split(/[^\p{L}\p{N}]+/u).filter((run) => run !== ''))
+    .filter((runs) => runs.length > 0);
+}
+
 export interface StaffAppealPage {
   appeals: StaffAppealSummary[];
   /** How many appeals the filters let through, on every page. */
@@ -119,6 +135,14 @@ export interface NewPhoto {
   at: string;
 }
 
+/** A stored photo, read out as a stream. */
+export interface StoredPhoto {
+  contentType: string;
+  /** In bytes. */
+  size: number;
+  data: Readable;
+}
+
 /** Appeals, their history, official answers and photos. */
 export interface AppealStore {
   /** The resident's appeals, newest first: all of them, or one page. */
@@ -135,7 +159,7 @@ export interface AppealStore {
   access(id: string): Promise<{ id: string; userId: string; isPublic: boolean } | undefined>;
   /** Stores the photo at its place; the same bytes again are accepted, other bytes are refused (false). */
   attachPhoto(photo: NewPhoto): Promise<boolean>;
-  photo(appealId: string, position: number): Promise<{ contentType: string; data: Buffer } | undefined>;
+  photo(appealId: string, position: number): Promise<StoredPhoto | undefined>;
   /** One page of every resident's appeals, with the total the filters let through. */
   staffPage(query: StaffAppealQuery): Promise<StaffAppealPage>;
   forStaff(id: string): Promise<StaffAppeal | undefined>;

@@ -43,6 +43,9 @@ export interface VapidKeyPair {
   privateKey: string;
 }
 
+/** How long a job read from the queue is held for its sender; far beyond a push request's timeout. */
+export const PUSH_LEASE_MS = 5 * 60 * 1000;
+
 export type SubscribeOutcome = 'created' | 'renewed' | 'limit-reached';
 
 /** Web Push subscriptions, the signing keys and the queue of pushes to send. */
@@ -58,7 +61,10 @@ export interface PushStore {
   unsubscribe(userId: string, endpoint: string): Promise<void>;
   /** Removes a subscription the push service no longer knows, with its waiting pushes. */
   forget(endpoint: string): Promise<void>;
-  /** Jobs due at `now`, oldest first. */
+  /**
+   * Jobs due at `now`, oldest first, each leased for PUSH_LEASE_MS: no other portal process reads it
+   * again before it is done or retried, or the lease ends (its sender stopped).
+   */
   due(now: number, limit: number): Promise<PushJob[]>;
   /** Removes a job that was delivered or given up. */
   done(jobId: number): Promise<void>;

@@ -4,34 +4,15 @@ import type {
   AccountStore,
   NewAccount,
   NewSession,
+  PresetAccount,
   StaffSaved,
   TrustedAddress,
 } from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
+import { accountOf, type UserRow } from '../rows.js';
 import type { SqliteVerifications } from './challenges.js';
 import type { SqliteLimitStore } from './limits.js';
-
-interface UserRow {
-  id: string;
-  phone: string;
-  full_name: string;
-  password_hash: string;
-  prefs: string;
-}
-
-function readPrefs(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...value } : {};
-}
-
-const account = (row: UserRow): Account => ({
-  id: row.id,
-  phone: row.phone,
-  fullName: row.full_name,
-  passwordHash: row.password_hash,
-  prefs: readPrefs(row.prefs),
-});
 
 export class SqliteAccountStore implements AccountStore {
   private readonly userByPhone;
@@ -45,6 +26,7 @@ export class SqliteAccountStore implements AccountStore {
   private readonly saveStaffOne;
   private readonly setPasswordOne;
   private readonly trusted;
+  private readonly insertPreset;
 
   constructor(db: Db, limits: SqliteLimitStore, verifications: SqliteVerifications) {
     this.userByPhone = db.prepare<[string], UserRow>(
@@ -67,6 +49,9 @@ export class SqliteAccountStore implements AccountStore {
     );
     const insertStaff = db.prepare<[string, string, string, string, string]>(
       "INSERT INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, 'ru', 'staff', ?)",
+    );
+    this.insertPreset = db.prepare<[string, string, string, string, string, string, string]>(
+      'INSERT OR IGNORE INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     const setPassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
     const setStaff = db.prepare<[string, string, string]>(
@@ -110,7 +95,7 @@ export class SqliteAccountStore implements AccountStore {
         if (verification !== undefined) verifications.useUp(verification);
         insertResident.run(user.id, user.phone, user.fullName, user.passwordHash, user.createdAt);
         open(user.id, session);
-        return account(this.userByPhone.get(user.phone)!);
+        return accountOf(this.userByPhone.get(user.phone)!);
       },
     );
 
@@ -150,7 +135,7 @@ export class SqliteAccountStore implements AccountStore {
 
   async byPhone(phone: string): Promise<Account | undefined> {
     const row = this.userByPhone.get(phone);
-    return row === undefined ? undefined : account(row);
+    return row === undefined ? undefined : accountOf(row);
   }
 
   async language(userId: string): Promise<string | undefined> {
@@ -202,6 +187,11 @@ export class SqliteAccountStore implements AccountStore {
 
   async setPassword(phone: string, passwordHash: string): Promise<boolean> {
     return this.setPasswordOne.immediate(phone, passwordHash);
+  }
+
+  async addUnlessTaken(account: PresetAccount): Promise<boolean> {
+    const { id, phone, fullName, passwordHash, language, role, createdAt } = account;
+    return this.insertPreset.run(id, phone, fullName, passwordHash, language, role, createdAt).changes > 0;
   }
 
   async saveStaff(user: NewAccount): Promise<StaffSaved> {

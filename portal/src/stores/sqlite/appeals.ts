@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { Db } from '../../db/database.js';
 import {
   type AppealFiled,
@@ -10,37 +11,12 @@ import {
   type StaffAppealPage,
   type StaffAppealQuery,
   type StoredAppeal,
+  type StoredPhoto,
 } from '../appeals.js';
 import type { ListPage } from '../paging.js';
+import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
 import { ResidentList } from './resident_list.js';
 import { SqliteStaffList } from './staff_list.js';
-
-interface AppealRow {
-  id: string;
-  user_id: string;
-  number: string;
-  status: string;
-  category: string;
-  category_id: string;
-  title: string;
-  description: string;
-  address: string | null;
-  contact_phone: string | null;
-  assignee: string | null;
-  lat: number | null;
-  lng: number | null;
-  is_public: number;
-  request_hash: string | null;
-  created_at: string;
-}
-
-interface StaffAppealRow extends AppealRow {
-  resident_name: string;
-  version: number;
-}
-
-const STAFF_SELECT =
-  'SELECT a.*, u.full_name AS resident_name FROM appeals a JOIN users u ON u.id = a.user_id';
 
 export class SqliteAppealStore implements AppealStore {
   private readonly byId;
@@ -62,7 +38,7 @@ export class SqliteAppealStore implements AppealStore {
       'SELECT * FROM appeals WHERE id = ? AND user_id = ?',
     );
     this.staffList = new SqliteStaffList(db);
-    this.staffById = db.prepare<[string], StaffAppealRow>(`${STAFF_SELECT} WHERE a.id = ?`);
+    this.staffById = db.prepare<[string], StaffAppealRow>(`${STAFF_APPEAL_SELECT} WHERE a.id = ?`);
     this.photosOf = db.prepare<[string], { position: number; content_type: string }>(
       'SELECT position, content_type FROM appeal_photos WHERE appeal_id = ? ORDER BY position',
     );
@@ -97,7 +73,6 @@ export class SqliteAppealStore implements AppealStore {
       'INSERT INTO appeal_photos (appeal_id, position, content_type, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
 
-    /** "М-2026-0302": the year and the next number of the year's series 03 (app appeals). */
     const nextNumber = (at: Date): string => {
       const year = at.getUTCFullYear();
       return appealNumber(year, takeNumber.get(year)!);
@@ -144,27 +119,14 @@ export class SqliteAppealStore implements AppealStore {
   }
 
   private stored(row: AppealRow): StoredAppeal {
-    return {
-      id: row.id,
-      userId: row.user_id,
-      number: row.number,
-      status: row.status,
-      category: row.category,
-      categoryId: row.category_id,
-      title: row.title,
-      description: row.description,
-      address: row.address,
-      contactPhone: row.contact_phone,
-      assignee: row.assignee,
-      lat: row.lat,
-      lng: row.lng,
-      createdAt: row.created_at,
-      history: this.historyOf.all(row.id),
-      responses: this.responsesOf.all(row.id),
-      photos: this.photosOf
+    return appealOf(
+      row,
+      this.historyOf.all(row.id),
+      this.responsesOf.all(row.id),
+      this.photosOf
         .all(row.id)
         .map((photo) => ({ position: photo.position, contentType: photo.content_type })),
-    };
+    );
   }
 
   private forStaffRow(row: StaffAppealRow): StaffAppeal {
@@ -199,12 +161,11 @@ export class SqliteAppealStore implements AppealStore {
     return this.attachOne.immediate(photo);
   }
 
-  async photo(
-    appealId: string,
-    position: number,
-  ): Promise<{ contentType: string; data: Buffer } | undefined> {
+  async photo(appealId: string, position: number): Promise<StoredPhoto | undefined> {
     const row = this.photoAt.get(appealId, position);
-    return row === undefined ? undefined : { contentType: row.content_type, data: row.data };
+    return row === undefined
+      ? undefined
+      : { contentType: row.content_type, size: row.data.length, data: Readable.from([row.data]) };
   }
 
   async staffPage(query: StaffAppealQuery): Promise<StaffAppealPage> {

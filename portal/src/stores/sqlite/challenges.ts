@@ -5,21 +5,11 @@ import type {
   ChallengeStore,
   CodeAttempt,
   CodeChecked,
-  CodePurpose,
   CodeRules,
   NewChallenge,
   VerificationUse,
 } from '../challenges.js';
-
-interface ChallengeRow {
-  id: string;
-  phone: string;
-  purpose: CodePurpose;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  used: number;
-}
+import { type ChallengeRow, challengeValues } from '../rows.js';
 
 /** Verification tokens: checked before a password is hashed, used up inside the change they allow. */
 export class SqliteVerifications {
@@ -90,15 +80,7 @@ export class SqliteChallengeStore implements ChallengeStore {
         return { kind: 'too-many' };
       }
       retire.run(challenge.phone, challenge.purpose);
-      insert.run(
-        challenge.id,
-        challenge.phone,
-        challenge.purpose,
-        challenge.codeHash,
-        challenge.address,
-        challenge.at,
-        challenge.expiresAt,
-      );
+      insert.run(...challengeValues(challenge));
       return { kind: 'opened' };
     });
 

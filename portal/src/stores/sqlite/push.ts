@@ -1,25 +1,14 @@
 import type { Db } from '../../db/database.js';
-import type {
-  NewPushSubscription,
-  PushJob,
-  PushStore,
-  QueuedPush,
-  SubscribeOutcome,
-  VapidKeyPair,
+import {
+  type NewPushSubscription,
+  PUSH_LEASE_MS,
+  type PushJob,
+  type PushStore,
+  type QueuedPush,
+  type SubscribeOutcome,
+  type VapidKeyPair,
 } from '../push.js';
-
-interface JobRow {
-  id: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  title: string;
-  body: string;
-  url: string;
-  attempts: number;
-  give_up_at: number;
-  unread: number;
-}
+import { type PushJobRow, pushJobOf } from '../rows.js';
 
 const VAPID_KEY = 'vapid-keys';
 
@@ -37,6 +26,7 @@ export class SqlitePushStore implements PushStore {
   private readonly removeJob;
   private readonly postpone;
   private readonly subscribeOne;
+  private readonly leaseDue;
 
   constructor(db: Db) {
     this.readMeta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
@@ -63,7 +53,7 @@ export class SqlitePushStore implements PushStore {
     this.enqueue = db.prepare<[string, string, string, string, number, number]>(
       'INSERT INTO push_queue (endpoint, title, body, url, due_at, give_up_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.dueJobs = db.prepare<[number, number], JobRow>(
+    this.dueJobs = db.prepare<[number, number], PushJobRow>(
       `SELECT q.id, q.endpoint, s.p256dh, s.auth, q.title, q.body, q.url, q.attempts, q.give_up_at,
          (SELECT COUNT(*) FROM updates u WHERE u.user_id = s.user_id AND u.seen = 0) AS unread
        FROM push_queue q JOIN push_subscriptions s ON s.endpoint = q.endpoint
@@ -73,6 +63,12 @@ export class SqlitePushStore implements PushStore {
     this.postpone = db.prepare<[number, number]>(
       'UPDATE push_queue SET attempts = attempts + 1, due_at = ? WHERE id = ?',
     );
+    const lease = db.prepare<[number, number]>('UPDATE push_queue SET due_at = ? WHERE id = ?');
+    this.leaseDue = db.transaction((now: number, limit: number): PushJob[] => {
+      const jobs = this.dueJobs.all(now, limit).map(pushJobOf);
+      for (const job of jobs) lease.run(now + PUSH_LEASE_MS, job.id);
+      return jobs;
+    });
     this.subscribeOne = db.transaction((subscription: NewPushSubscription, max: number): SubscribeOutcome => {
       const owner = this.ownerOf.get(subscription.endpoint)?.user_id;
       if (owner !== subscription.userId && this.countOf.get(subscription.userId)!.n >= max) {
@@ -112,14 +108,7 @@ export class SqlitePushStore implements PushStore {
   }
 
   async due(now: number, limit: number): Promise<PushJob[]> {
-    return this.dueJobs.all(now, limit).map((row) => ({
-      id: row.id,
-      target: { endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth },
-      message: { title: row.title, body: row.body, url: row.url },
-      unread: row.unread,
-      attempts: row.attempts,
-      giveUpAt: row.give_up_at,
-    }));
+    return this.leaseDue.immediate(now, limit);
   }
 
   async done(jobId: number): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js';
 import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
+import { type JournalRow, journalEntryOf } from '../rows.js';
 import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffStore } from '../staff.js';
 import type { SqliteAppealStore } from './appeals.js';
 import type { SqliteKeys } from './keys.js';
@@ -22,17 +23,6 @@ type Appliers = {
 
 /** Thrown inside the transaction, which it rolls back, when a change was made on an older version. */
 class StaleChange extends Error {}
-
-interface JournalRow {
-  id: number;
-  at: string;
-  staff_id: string;
-  staff_name: string;
-  action: string;
-  object_kind: string;
-  object_id: string;
-  detail: string;
-}
 
 export class SqliteStaffStore implements StaffStore {
   private readonly apply: Appliers;
@@ -134,15 +124,6 @@ export class SqliteStaffStore implements StaffStore {
   }
 
   async journal(limit: number): Promise<JournalEntry[]> {
-    return this.latest.all(limit).map((row) => ({
-      id: String(row.id),
-      at: row.at,
-      staffId: row.staff_id,
-      staffName: row.staff_name,
-      action: row.action,
-      objectKind: row.object_kind,
-      objectId: row.object_id,
-      detail: JSON.parse(row.detail),
-    }));
+    return this.latest.all(limit).map(journalEntryOf);
   }
 }

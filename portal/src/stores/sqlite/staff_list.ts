@@ -3,21 +3,8 @@
 // many rows as it shows. A filter written as "(@x IS NULL OR x = @x)" would keep SQLite from using
 // the filter's index, so absent filters are left out of the text instead.
 import type { Db } from '../../db/database.js';
-import type { StaffAppealCursor, StaffAppealPage, StaffAppealQuery, StaffAppealSummary } from '../appeals.js';
-
-interface SummaryRow {
-  id: string;
-  user_id: string;
-  resident_name: string;
-  number: string;
-  status: string;
-  category: string;
-  category_id: string;
-  title: string;
-  address: string | null;
-  assignee: string | null;
-  created_at: string;
-}
+import { type StaffAppealPage, type StaffAppealQuery, searchWords } from '../appeals.js';
+import { STAFF_SUMMARY_COLUMNS, type StaffSummaryRow, staffPageOf } from '../rows.js';
 
 interface Parameters {
   status?: string;
@@ -39,18 +26,12 @@ const EXACT = [
 const MATCHING = 'SELECT rowid FROM appeals_fts WHERE appeals_fts MATCH @match';
 
 /**
- * The FTS5 query for what staff typed: letters folded as the index folds them ("ё" as "е"), each
- * whitespace-separated word a phrase of its letter-and-digit runs whose last one may continue
- * ("М-2026-03" finds "М-2026-0312"), every word required. Undefined when nothing searchable is left.
- * Only letters and digits reach the query, so no text typed can form an FTS5 operator.
+ * The FTS5 query for what staff typed: each word a phrase of its runs whose last one may continue,
+ * every word required. Undefined when nothing searchable is left. Only letters and digits reach
+ * the query, so no text typed can form an FTS5 operator.
  */
 export function ftsQuery(search: string): string | undefined {
-  const words = search
-    .toLocaleLowerCase('ru')
-    .replaceAll('ё', 'е')
-    .split(/\s+/)
-    .map((word) => word.split(/[^\p{L}\p{N}]+/u).filter((run) => run !== ''))
-    .filter((runs) => runs.length > 0);
+  const words = searchWords(search);
   return words.length === 0 ? undefined : words.map((runs) => `"${runs.join(' ')}"*`).join(' ');
 }
 
@@ -86,9 +67,8 @@ function statementsOf(db: Db, shape: Parameters) {
   const exact = conditions(shape);
   const searched = shape.match === undefined ? [] : [`+a.rowid IN (${MATCHING})`];
   const page = (after: string[]) =>
-    db.prepare<[Parameters], SummaryRow>(
-      `SELECT a.id, a.user_id, u.full_name AS resident_name, a.number, a.status, a.category, a.category_id,
-         a.title, a.address, a.assignee, a.created_at
+    db.prepare<[Parameters], StaffSummaryRow>(
+      `SELECT ${STAFF_SUMMARY_COLUMNS}
        FROM appeals a CROSS JOIN users u ON u.id = a.user_id
        ${where([...exact, ...searched, ...after])}
        ORDER BY a.created_at DESC, a.id LIMIT @limit`,
@@ -103,20 +83,6 @@ function statementsOf(db: Db, shape: Parameters) {
     count: db.prepare<[Parameters], number>(count).pluck(),
   };
 }
-
-const summary = (row: SummaryRow): StaffAppealSummary => ({
-  id: row.id,
-  userId: row.user_id,
-  residentName: row.resident_name,
-  number: row.number,
-  status: row.status,
-  category: row.category,
-  categoryId: row.category_id,
-  title: row.title,
-  address: row.address,
-  assignee: row.assignee,
-  createdAt: row.created_at,
-});
 
 export class SqliteStaffList {
   private readonly statements = new Map<string, ReturnType<typeof statementsOf>>();
@@ -143,12 +109,6 @@ export class SqliteStaffList {
       query.after === undefined
         ? set.first.all({ ...filters, limit })
         : set.after.all({ ...filters, createdAt: query.after.createdAt, id: query.after.id, limit });
-    const shown = rows.slice(0, query.limit).map(summary);
-    const last = shown.at(-1);
-    const next: StaffAppealCursor | undefined =
-      rows.length > query.limit && last !== undefined
-        ? { createdAt: last.createdAt, id: last.id }
-        : undefined;
-    return { appeals: shown, total: set.count.get(filters) ?? 0, next };
+    return staffPageOf(rows, query.limit, set.count.get(filters) ?? 0);
   }
 }

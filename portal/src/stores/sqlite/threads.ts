@@ -2,6 +2,13 @@ import type { Db } from '../../db/database.js';
 import type { KeyedAnswer, KeyedOutcome, KeyedRequest } from '../keys.js';
 import type { Limit } from '../limits.js';
 import type { ListPage } from '../paging.js';
+import {
+  STAFF_THREAD_SELECT,
+  type StaffThreadRow,
+  staffThreadOf,
+  type ThreadRow,
+  threadOf,
+} from '../rows.js';
 import type {
   ResidentReply,
   StaffThread,
@@ -13,35 +20,6 @@ import type {
 import type { SqliteKeys } from './keys.js';
 import type { SqliteLimitStore } from './limits.js';
 import { ResidentList } from './resident_list.js';
-
-interface ThreadRow {
-  id: string;
-  user_id: string;
-  title: string;
-  body: string;
-  status: string;
-  created_at: string;
-  updated_at: string;
-}
-
-interface StaffThreadRow extends ThreadRow {
-  resident_name: string;
-}
-
-const STAFF_SELECT =
-  'SELECT t.*, u.full_name AS resident_name FROM threads t JOIN users u ON u.id = t.user_id';
-
-const stored = (row: ThreadRow): StoredThread => ({
-  id: row.id,
-  userId: row.user_id,
-  title: row.title,
-  body: row.body,
-  status: row.status,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
-
-const forStaff = (row: StaffThreadRow): StaffThread => ({ ...stored(row), residentName: row.resident_name });
 
 export class SqliteThreadStore implements ThreadStore {
   private readonly updatesOfUser;
@@ -75,8 +53,10 @@ export class SqliteThreadStore implements ThreadStore {
       [string],
       { id: number; author: string; body: string; created_at: string }
     >('SELECT id, author, body, created_at FROM replies WHERE thread_id = ? ORDER BY id');
-    this.everyThread = db.prepare<[], StaffThreadRow>(`${STAFF_SELECT} ORDER BY t.updated_at DESC, t.id`);
-    this.staffById = db.prepare<[string], StaffThreadRow>(`${STAFF_SELECT} WHERE t.id = ?`);
+    this.everyThread = db.prepare<[], StaffThreadRow>(
+      `${STAFF_THREAD_SELECT} ORDER BY t.updated_at DESC, t.id`,
+    );
+    this.staffById = db.prepare<[string], StaffThreadRow>(`${STAFF_THREAD_SELECT} WHERE t.id = ?`);
     this.addReply = db.prepare<[string, string, string, string]>(
       'INSERT INTO replies (thread_id, author, body, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -133,7 +113,7 @@ export class SqliteThreadStore implements ThreadStore {
   /** The thread as staff see it, inside the caller's transaction too. */
   staffThread(id: string): StaffThread | undefined {
     const row = this.staffById.get(id);
-    return row === undefined ? undefined : forStaff(row);
+    return row === undefined ? undefined : staffThreadOf(row);
   }
 
   async updatesOf(userId: string, page?: ListPage): Promise<StoredUpdate[]> {
@@ -151,12 +131,12 @@ export class SqliteThreadStore implements ThreadStore {
   }
 
   async threadsOf(userId: string, page?: ListPage): Promise<StoredThread[]> {
-    return this.threadsOfUser.rows(userId, page).map(stored);
+    return this.threadsOfUser.rows(userId, page).map(threadOf);
   }
 
   async threadOf(id: string, userId: string): Promise<StoredThread | undefined> {
     const row = this.threadOfUser.get(id, userId);
-    return row === undefined ? undefined : stored(row);
+    return row === undefined ? undefined : threadOf(row);
   }
 
   async repliesOf(threadId: string): Promise<StoredReply[]> {
@@ -173,7 +153,7 @@ export class SqliteThreadStore implements ThreadStore {
   }
 
   async all(): Promise<StaffThread[]> {
-    return this.everyThread.all().map(forStaff);
+    return this.everyThread.all().map(staffThreadOf);
   }
 
   async forStaff(id: string): Promise<StaffThread | undefined> {

@@ -1,0 +1,207 @@
+import { Readable } from 'node:stream';
+import {
+  type AppealFiled,
+  type AppealStore,
+  appealNumber,
+  type FilingRule,
+  type NewAppeal,
+  type NewPhoto,
+  type StaffAppeal,
+  type StaffAppealPage,
+  type StaffAppealQuery,
+  type StoredAppeal,
+  type StoredPhoto,
+} from '../appeals.js';
+import type { ListPage } from '../paging.js';
+import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
+import { lockKey, type PgDb, type Sql, Undo } from './db.js';
+import { residentRows } from './resident_list.js';
+import { pgStaffPage } from './staff_list.js';
+
+/** A photo is read out in pieces of this size, each its own query. */
+const PHOTO_PIECE_BYTES = 256 * 1024;
+
+const byId = (sql: Sql, id: string) => sql.row<AppealRow>('SELECT * FROM appeals WHERE id = $1', [id]);
+
+/** The appeals with their history, answers and photos, in three queries; inside a transaction too. */
+async function stored(sql: Sql, rows: readonly AppealRow[]): Promise<StoredAppeal[]> {
+  if (rows.length === 0) return [];
+  const ids = [rows.map((row) => row.id)];
+  // One after another: inside a transaction the queries share one connection.
+  const history = await sql.rows<{ appeal_id: string; status: string; comment: string | null; at: string }>(
+    'SELECT appeal_id, status, comment, at FROM appeal_history WHERE appeal_id = ANY($1) ORDER BY id',
+    ids,
+  );
+  const responses = await sql.rows<{ appeal_id: string; text: string; at: string }>(
+    'SELECT appeal_id, text, at FROM appeal_responses WHERE appeal_id = ANY($1) ORDER BY id',
+    ids,
+  );
+  const photos = await sql.rows<{ appeal_id: string; position: number; content_type: string }>(
+    'SELECT appeal_id, position, content_type FROM appeal_photos WHERE appeal_id = ANY($1) ORDER BY position',
+    ids,
+  );
+  return rows.map((row) => {
+    const mine = <T extends { appeal_id: string }>(list: T[]) =>
+      list.filter((item) => item.appeal_id === row.id);
+    return appealOf(
+      row,
+      mine(history).map(({ status, comment, at }) => ({ status, comment, at })),
+      mine(responses).map(({ text, at }) => ({ text, at })),
+      mine(photos).map((photo) => ({ position: photo.position, contentType: photo.content_type })),
+    );
+  });
+}
+
+async function storedOne(sql: Sql, row: AppealRow): Promise<StoredAppeal> {
+  return (await stored(sql, [row]))[0]!;
+}
+
+const forStaff = async (sql: Sql, rows: StaffAppealRow[]): Promise<StaffAppeal[]> =>
+  (await stored(sql, rows)).map((appeal, i) => ({
+    ...appeal,
+    residentName: rows[i]!.resident_name,
+    version: rows[i]!.version,
+  }));
+
+/** The appeal as staff see it, inside the caller's transaction too. */
+export async function staffAppealIn(sql: Sql, id: string): Promise<StaffAppeal | undefined> {
+  return (
+    await forStaff(sql, await sql.rows<StaffAppealRow>(`${STAFF_APPEAL_SELECT} WHERE a.id = $1`, [id]))
+  )[0];
+}
+
+/**
+ * Takes the next number of the year's series. The counter's row stays locked to the end of the
+ * transaction, so filings in every process take numbers one after another, without gaps.
+ */
+async function nextNumber(tx: Sql, at: Date): Promise<string> {
+  const year = at.getUTCFullYear();
+  const taken = await tx.row<{ last: number }>(
+    `INSERT INTO appeal_numbers (year, last) VALUES ($1, 1)
+     ON CONFLICT (year) DO UPDATE SET last = appeal_numbers.last + 1 RETURNING last`,
+    [year],
+  );
+  return appealNumber(year, taken!.last);
+}
+
+export class PgAppealStore implements AppealStore {
+  constructor(private readonly db: PgDb) {}
+
+  async listOf(userId: string, page?: ListPage): Promise<StoredAppeal[]> {
+    const rows = await residentRows<AppealRow>(this.db, 'SELECT * FROM appeals', 'created_at', userId, page);
+    return stored(this.db, rows);
+  }
+
+  async ofResident(id: string, userId: string): Promise<StoredAppeal | undefined> {
+    const row = await this.db.row<AppealRow>('SELECT * FROM appeals WHERE id = $1 AND user_id = $2', [
+      id,
+      userId,
+    ]);
+    return row === undefined ? undefined : storedOne(this.db, row);
+  }
+
+  async file(appeal: NewAppeal, rule: FilingRule): Promise<AppealFiled> {
+    const filed = await this.db.transaction(async (tx): Promise<AppealFiled | 'filed-before'> => {
+      // One resident's filings are counted one after another, in whichever process.
+      await tx.run(`SELECT pg_advisory_xact_lock(${lockKey("'filing:' || $1")})`, [appeal.userId]);
+      if ((await byId(tx, appeal.id)) !== undefined) throw new Undo('filed-before');
+      const counted = await tx.row<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM appeals WHERE user_id = $1 AND request_hash IS NOT NULL AND created_at > $2',
+        [appeal.userId, rule.since.toISOString()],
+      );
+      if (counted!.n >= rule.max) throw new Undo<AppealFiled>({ kind: 'limit-reached' });
+      const { fields } = appeal;
+      const createdAt = appeal.at.toISOString();
+      // From the number on, the year's counter is locked: only the writes follow, then the commit.
+      const row = await tx.row<AppealRow>(
+        `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address,
+           contact_phone, lat, lng, is_public, request_hash, created_at)
+         VALUES ($1, $2, $3, 'new', $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+         ON CONFLICT (id) DO NOTHING RETURNING *`,
+        [
+          appeal.id,
+          appeal.userId,
+          await nextNumber(tx, appeal.at),
+          appeal.category,
+          fields.categoryId,
+          fields.title,
+          fields.description,
+          fields.address,
+          fields.contactPhone,
+          fields.lat,
+          fields.lng,
+          fields.isPublic ? 1 : 0,
+          appeal.requestHash,
+          createdAt,
+        ],
+      );
+      // Another resident's filing took this key first.
+      if (row === undefined) throw new Undo('filed-before');
+      await tx.run("INSERT INTO appeal_history (appeal_id, status, at) VALUES ($1, 'new', $2)", [
+        appeal.id,
+        createdAt,
+      ]);
+      return {
+        kind: 'filed',
+        appeal: appealOf(row, [{ status: 'new', comment: null, at: createdAt }], [], []),
+      };
+    });
+    if (filed !== 'filed-before') return filed;
+    const earlier = (await byId(this.db, appeal.id))!;
+    if (earlier.user_id !== appeal.userId) return { kind: 'other-owner' };
+    if (earlier.request_hash !== appeal.requestHash) return { kind: 'key-reused' };
+    return { kind: 'filed', appeal: await storedOne(this.db, earlier) };
+  }
+
+  async access(id: string): Promise<{ id: string; userId: string; isPublic: boolean } | undefined> {
+    const row = await this.db.row<{ id: string; user_id: string; is_public: number }>(
+      'SELECT id, user_id, is_public FROM appeals WHERE id = $1',
+      [id],
+    );
+    return row === undefined ? undefined : { id: row.id, userId: row.user_id, isPublic: row.is_public === 1 };
+  }
+
+  async attachPhoto(photo: NewPhoto): Promise<boolean> {
+    // The first photo at a place stays; another request with the same bytes is answered alike.
+    const added = await this.db.run(
+      `INSERT INTO appeal_photos (appeal_id, position, content_type, sha256, data, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (appeal_id, position) DO NOTHING`,
+      [photo.appealId, photo.position, photo.contentType, photo.sha256, photo.data, photo.at],
+    );
+    if (added === 1) return true;
+    const earlier = await this.db.row<{ sha256: string }>(
+      'SELECT sha256 FROM appeal_photos WHERE appeal_id = $1 AND position = $2',
+      [photo.appealId, photo.position],
+    );
+    return earlier?.sha256 === photo.sha256;
+  }
+
+  async photo(appealId: string, position: number): Promise<StoredPhoto | undefined> {
+    const head = await this.db.row<{ content_type: string; size: number }>(
+      'SELECT content_type, length(data) AS size FROM appeal_photos WHERE appeal_id = $1 AND position = $2',
+      [appealId, position],
+    );
+    if (head === undefined) return undefined;
+    // A stored photo never changes, so its pieces may be read by separate queries.
+    const db = this.db;
+    async function* pieces(): AsyncGenerator<Buffer> {
+      for (let offset = 0; offset < head!.size; offset += PHOTO_PIECE_BYTES) {
+        const piece = await db.row<{ piece: Buffer }>(
+          'SELECT substring(data FROM $3 FOR $4) AS piece FROM appeal_photos WHERE appeal_id = $1 AND position = $2',
+          [appealId, position, offset + 1, PHOTO_PIECE_BYTES],
+        );
+        if (piece === undefined) throw new Error(`photo ${position} of ${appealId} is gone`);
+        yield piece.piece;
+      }
+    }
+    return { contentType: head.content_type, size: head.size, data: Readable.from(pieces()) };
+  }
+
+  staffPage(query: StaffAppealQuery): Promise<StaffAppealPage> {
+    return pgStaffPage(this.db, query);
+  }
+
+  forStaff(id: string): Promise<StaffAppeal | undefined> {
+    return staffAppealIn(this.db, id);
+  }
+}

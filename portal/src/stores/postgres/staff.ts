@@ -1,0 +1,109 @@
+import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
+import { type JournalRow, journalEntryOf } from '../rows.js';
+import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffStore } from '../staff.js';
+import { staffAppealIn } from './appeals.js';
+import { type PgDb, type Sql, Undo } from './db.js';
+import { pgKeys } from './keys.js';
+import { enqueuePush } from './push.js';
+import { pgThreadSteps as threads } from './threads.js';
+
+/** A change made: the kind and id of the object it changed, and the object afterwards. */
+interface Applied<After> {
+  objectKind: 'appeal' | 'thread';
+  objectId: string;
+  after: After;
+}
+
+type Appliers = {
+  [K in StaffActionKind]: (
+    tx: Sql,
+    change: StaffChanges[K]['change'],
+    at: string,
+  ) => Promise<Applied<StaffChanges[K]['after']>>;
+};
+
+const apply: Appliers = {
+  'appeal.status': async (tx, change, at) => {
+    // A change of another process on the same version waits for this one, then finds no such row.
+    const changed = await tx.run(
+      'UPDATE appeals SET status = $1, assignee = $2, version = version + 1 WHERE id = $3 AND version = $4',
+      [change.status, change.assignee, change.appealId, change.version],
+    );
+    if (changed === 0) throw new Undo('stale' as const);
+    await tx.run('INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES ($1, $2, $3, $4)', [
+      change.appealId,
+      change.status,
+      change.comment,
+      at,
+    ]);
+    return {
+      objectKind: 'appeal',
+      objectId: change.appealId,
+      after: (await staffAppealIn(tx, change.appealId))!,
+    };
+  },
+  'appeal.response': async (tx, change, at) => {
+    await tx.run('INSERT INTO appeal_responses (appeal_id, text, at) VALUES ($1, $2, $3)', [
+      change.appealId,
+      change.text,
+      at,
+    ]);
+    return { objectKind: 'appeal', objectId: change.appealId, after: { appealId: change.appealId } };
+  },
+  'thread.reply': async (tx, change, at) => {
+    const replyId = await threads.addReply(tx, change.threadId, change.author, change.text, at);
+    await threads.setStatus(tx, change.threadId, change.status, at);
+    return { objectKind: 'thread', objectId: change.threadId, after: { replyId } };
+  },
+  'thread.status': async (tx, change, at) => {
+    await threads.setStatus(tx, change.threadId, change.status, at);
+    const after = {
+      thread: (await threads.staffThread(tx, change.threadId))!,
+      replies: await threads.replies(tx, change.threadId),
+    };
+    return { objectKind: 'thread', objectId: change.threadId, after };
+  },
+};
+
+export class PgStaffStore implements StaffStore {
+  constructor(private readonly db: PgDb) {}
+
+  record<K extends StaffActionKind>(
+    action: StaffAction<K>,
+    answer: (after: StaffChanges[K]['after']) => KeyedAnswer,
+  ): Promise<KeyedOutcome | 'stale'> {
+    return this.db.transaction(async (tx): Promise<KeyedOutcome | 'stale'> => {
+      const earlier = await pgKeys.claim(tx, action.keyed);
+      if (earlier !== undefined) return earlier;
+      const applier: Appliers[K] = apply[action.kind];
+      const applied = await applier(tx, action.change, action.at);
+      const { notification } = action;
+      if (notification !== undefined) {
+        await threads.notify(tx, notification, action.at);
+        await enqueuePush(tx, notification.userId, notification.push);
+      }
+      const { staff } = action;
+      await tx.run(
+        `INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [
+          action.at,
+          staff.id,
+          staff.name,
+          action.kind,
+          applied.objectKind,
+          applied.objectId,
+          JSON.stringify(action.detail),
+        ],
+      );
+      return pgKeys.keep(tx, action.keyed, answer(applied.after));
+    });
+  }
+
+  async journal(limit: number): Promise<JournalEntry[]> {
+    const rows = await this.db.rows<JournalRow>('SELECT * FROM staff_journal ORDER BY id DESC LIMIT $1', [
+      limit,
+    ]);
+    return rows.map(journalEntryOf);
+  }
+}

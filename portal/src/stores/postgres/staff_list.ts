@@ -1,0 +1,63 @@
+// The staff's list of appeals in PostgreSQL: the filters given are written into the statement (so
+// each combination is a prepared statement of its own, planned for the indexes in the list's
+// order), and the page and its total are read by one statement, so they agree while others write.
+import { type StaffAppealPage, type StaffAppealQuery, searchWords } from '../appeals.js';
+import { STAFF_SUMMARY_COLUMNS, type StaffSummaryRow, staffPageOf } from '../rows.js';
+import type { Sql } from './db.js';
+
+/** The weights the search index gives number, title, description and address. */
+const COLUMN_WEIGHTS = ['A', 'B', 'C', 'D'] as const;
+
+/**
+ * The tsquery for what staff typed: a word of one run is a word beginning with it in any column; a
+ * word of several runs is those runs in a row within one column, the last one perhaps begun. Every
+ * word is required. Undefined when nothing searchable is left. Only letters and digits, each
+ * quoted, reach the query, so no text typed can form a tsquery operator.
+ */
+export function tsQuery(search: string): string | undefined {
+  const words = searchWords(search).map((runs) => {
+    if (runs.length === 1) return `'${runs[0]}':*`;
+    const phrase = (weight: string) =>
+      runs.map((run, i) => `'${run}':${i === runs.length - 1 ? '*' : ''}${weight}`).join(' <-> ');
+    return `(${COLUMN_WEIGHTS.map(phrase).join(' | ')})`;
+  });
+  return words.length === 0 ? undefined : words.join(' & ');
+}
+
+export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<StaffAppealPage> {
+  const params: unknown[] = [];
+  const param = (value: unknown): string => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+  const filters: string[] = [];
+  if (query.status !== undefined) filters.push(`a.status = ${param(query.status)}`);
+  if (query.categoryId !== undefined) filters.push(`a.category_id = ${param(query.categoryId)}`);
+  if (query.assignee !== undefined) filters.push(`a.assignee = ${param(query.assignee)}`);
+  const match = query.search === undefined ? undefined : tsQuery(query.search);
+  if (match !== undefined) {
+    filters.push(`a.search @@ ${param(match)}::tsquery`);
+  }
+  const paged = [...filters];
+  if (query.after !== undefined) {
+    const at = param(query.after.createdAt);
+    paged.push(`a.created_at <= ${at}`, `(a.created_at < ${at} OR a.id > ${param(query.after.id)})`);
+  }
+  const where = (parts: string[]) => (parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`);
+  // One row more than the page tells whether another page follows.
+  const limit = param(query.limit + 1);
+  // Without a row on the page, the one row of the answer has the total and nulls.
+  const rows = await sql.rows<{ total: number } & (StaffSummaryRow | { id: null })>(
+    `WITH total AS (SELECT count(*) AS total FROM appeals a ${where(filters)}),
+     page AS (
+       SELECT ${STAFF_SUMMARY_COLUMNS}
+       FROM appeals a JOIN users u ON u.id = a.user_id
+       ${where(paged)}
+       ORDER BY a.created_at DESC, a.id LIMIT ${limit}
+     )
+     SELECT total.total, page.* FROM total LEFT JOIN page ON true ORDER BY page.created_at DESC, page.id`,
+    params,
+  );
+  const shown = rows.filter((row): row is { total: number } & StaffSummaryRow => row.id !== null);
+  return staffPageOf(shown, query.limit, rows[0]?.total ?? 0);
+}

@@ -1,0 +1,213 @@
+// Rows as both engines store them, and how they become the stores' records.
+import { type Account, readPrefs } from './accounts.js';
+import type { StaffAppealCursor, StaffAppealPage, StaffAppealSummary, StoredAppeal } from './appeals.js';
+import type { CodePurpose, NewChallenge } from './challenges.js';
+import type { PushJob } from './push.js';
+import type { JournalEntry } from './staff.js';
+import type { StaffThread, StoredThread } from './threads.js';
+
+export interface AppealRow {
+  id: string;
+  user_id: string;
+  number: string;
+  status: string;
+  category: string;
+  category_id: string;
+  title: string;
+  description: string;
+  address: string | null;
+  contact_phone: string | null;
+  assignee: string | null;
+  lat: number | null;
+  lng: number | null;
+  is_public: number;
+  request_hash: string | null;
+  created_at: string;
+}
+
+/** Appeals with the name of the resident who filed each (portable SQL). */
+export const STAFF_APPEAL_SELECT =
+  'SELECT a.*, u.full_name AS resident_name FROM appeals a JOIN users u ON u.id = a.user_id';
+
+export interface StaffAppealRow extends AppealRow {
+  resident_name: string;
+  version: number;
+}
+
+export function appealOf(
+  row: AppealRow,
+  history: StoredAppeal['history'],
+  responses: StoredAppeal['responses'],
+  photos: StoredAppeal['photos'],
+): StoredAppeal {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    number: row.number,
+    status: row.status,
+    category: row.category,
+    categoryId: row.category_id,
+    title: row.title,
+    description: row.description,
+    address: row.address,
+    contactPhone: row.contact_phone,
+    assignee: row.assignee,
+    lat: row.lat,
+    lng: row.lng,
+    createdAt: row.created_at,
+    history,
+    responses,
+    photos,
+  };
+}
+
+/** The columns of a row of the staff's list of appeals. */
+export const STAFF_SUMMARY_COLUMNS = `a.id, a.user_id, u.full_name AS resident_name, a.number, a.status, a.category,
+  a.category_id, a.title, a.address, a.assignee, a.created_at`;
+
+export interface StaffSummaryRow {
+  id: string;
+  user_id: string;
+  resident_name: string;
+  number: string;
+  status: string;
+  category: string;
+  category_id: string;
+  title: string;
+  address: string | null;
+  assignee: string | null;
+  created_at: string;
+}
+
+const staffSummaryOf = (row: StaffSummaryRow): StaffAppealSummary => ({
+  id: row.id,
+  userId: row.user_id,
+  residentName: row.resident_name,
+  number: row.number,
+  status: row.status,
+  category: row.category,
+  categoryId: row.category_id,
+  title: row.title,
+  address: row.address,
+  assignee: row.assignee,
+  createdAt: row.created_at,
+});
+
+/**
+ * A page of the staff's list from the rows read for it: up to `limit` rows, and one more when
+ * another page follows.
+ */
+export function staffPageOf(rows: readonly StaffSummaryRow[], limit: number, total: number): StaffAppealPage {
+  const shown = rows.slice(0, limit).map(staffSummaryOf);
+  const last = shown.at(-1);
+  const next: StaffAppealCursor | undefined =
+    rows.length > limit && last !== undefined ? { createdAt: last.createdAt, id: last.id } : undefined;
+  return { appeals: shown, total, next };
+}
+
+export interface ThreadRow {
+  id: string;
+  user_id: string;
+  title: string;
+  body: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Threads with the name of the resident who wrote each (portable SQL). */
+export const STAFF_THREAD_SELECT =
+  'SELECT t.*, u.full_name AS resident_name FROM threads t JOIN users u ON u.id = t.user_id';
+
+export interface StaffThreadRow extends ThreadRow {
+  resident_name: string;
+}
+
+export const threadOf = (row: ThreadRow): StoredThread => ({
+  id: row.id,
+  userId: row.user_id,
+  title: row.title,
+  body: row.body,
+  status: row.status,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+export const staffThreadOf = (row: StaffThreadRow): StaffThread => ({
+  ...threadOf(row),
+  residentName: row.resident_name,
+});
+
+export interface UserRow {
+  id: string;
+  phone: string;
+  full_name: string;
+  password_hash: string;
+  prefs: string;
+}
+
+export const accountOf = (row: UserRow): Account => ({
+  id: row.id,
+  phone: row.phone,
+  fullName: row.full_name,
+  passwordHash: row.password_hash,
+  prefs: readPrefs(row.prefs),
+});
+
+export interface ChallengeRow {
+  id: string;
+  phone: string;
+  purpose: CodePurpose;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+export interface JournalRow {
+  id: number;
+  at: string;
+  staff_id: string;
+  staff_name: string;
+  action: string;
+  object_kind: string;
+  object_id: string;
+  detail: string;
+}
+
+export const journalEntryOf = (row: JournalRow): JournalEntry => ({
+  id: String(row.id),
+  at: row.at,
+  staffId: row.staff_id,
+  staffName: row.staff_name,
+  action: row.action,
+  objectKind: row.object_kind,
+  objectId: row.object_id,
+  detail: JSON.parse(row.detail),
+});
+
+export interface PushJobRow {
+  id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  title: string;
+  body: string;
+  url: string;
+  attempts: number;
+  give_up_at: number;
+  unread: number;
+}
+
+export const pushJobOf = (row: PushJobRow): PushJob => ({
+  id: row.id,
+  target: { endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth },
+  message: { title: row.title, body: row.body, url: row.url },
+  unread: row.unread,
+  attempts: row.attempts,
+  giveUpAt: row.give_up_at,
+});
+
+/** A new challenge's values in the order of the columns id, phone, purpose, code_hash, address, created_at, expires_at. */
+export const challengeValues = (c: NewChallenge) =>
+  [c.id, c.phone, c.purpose, c.codeHash, c.address, c.at, c.expiresAt] as const;
