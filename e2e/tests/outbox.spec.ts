@@ -216,17 +216,25 @@ test.describe('photos', () => {
     expect(storedPhotos(portal.dbFile, id)).toBe(1);
   });
 
-  test('picking four files keeps three and says so', async ({ page }) => {
-    const form = await openForm(page);
-    await form
-      .locator('input[type=file]')
-      .setInputFiles(
-        [1, 2, 3, 4].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: makePng(40 * n, 30) })),
-      );
-    await expect(form.getByRole('img', { name: /^Фото \d$/ })).toHaveCount(3);
-    await expect(form.getByRole('alert')).toHaveText('Можно приложить не больше трёх фото.');
-    await expect(form.getByText('Добавить фото')).toHaveCount(0);
-  });
+  for (const goes of [[4], [2, 2]]) {
+    test(`picking ${goes.join(' and then ')} files keeps three and says so`, async ({ page }) => {
+      const form = await openForm(page);
+      let picked = 0;
+      for (const count of goes) {
+        await expect(form.getByRole('img', { name: /^Фото \d$/ })).toHaveCount(picked);
+        const files = Array.from({ length: count }, () => {
+          picked += 1;
+          return { name: `${picked}.png`, mimeType: 'image/png', buffer: makePng(40 * picked, 30) };
+        });
+        await form.locator('input[type=file]').setInputFiles(files);
+      }
+      await expect(form.getByRole('img', { name: /^Фото \d$/ })).toHaveCount(3);
+      await expect(form.getByRole('alert')).toHaveText('Можно приложить не больше трёх фото.');
+      await expect(form.getByText('Добавить фото')).toHaveCount(0);
+      // The draft keeps the three as well.
+      await expect.poll(() => keptPhotosOnPhone(page, 'draft')).toBe(3);
+    });
+  }
 
   test('a photo the portal already lists after a lost answer is not sent again, and the phone forgets it', async ({
     page,
