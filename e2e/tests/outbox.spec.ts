@@ -314,7 +314,7 @@ test('filed offline on the first visit, the appeal opens from the phone', async 
 });
 
 test.describe('two tabs', () => {
-  /** The portal's clock moves on 75 minutes with every appeal sent, so 80 appeals stay within its daily limit. */
+  /** The portal's clock moves on 75 minutes with every appeal sent, so 200 appeals stay within its daily limit. */
   let portalHours = 0;
   test.use({ portalOptions: { clock: () => new Date(Date.now() + portalHours * 3_600_000) } });
 
@@ -324,14 +324,16 @@ test.describe('two tabs', () => {
     request,
   }) => {
     test.setTimeout(90_000);
+    portalHours = 0;
     const each = 100;
     const tabs = [page, await context.newPage()];
     await openForm(page);
     await tabs[1]?.goto('/');
     for (const tab of tabs)
-      await tab.waitForFunction(
-        () => (window as unknown as { __tlAuth: { session: unknown } }).__tlAuth?.session != null,
-      );
+      await tab.waitForFunction(() => {
+        const hooks = window as unknown as { __tlAuth?: { session: unknown }; __tlOutbox?: unknown };
+        return hooks.__tlAuth?.session != null && hooks.__tlOutbox !== undefined;
+      });
     for (const tab of tabs) await tab.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
     // Each tab files its appeals one after another, both tabs at once.
     await Promise.all(
