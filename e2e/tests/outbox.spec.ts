@@ -10,6 +10,7 @@ import {
   myAppeals,
   openForm,
   portalToken,
+  storedOnPhone,
   storedPhotos,
 } from '../fixtures/appeals';
 import { expect, holdRequests, signIn, test, topPage } from '../fixtures/test';
@@ -17,9 +18,6 @@ import { expect, holdRequests, signIn, test, topPage } from '../fixtures/test';
 test.use({ build: 'open' });
 
 const { demo } = seedAccounts();
-
-const storedOnPhone = (page: Page): Promise<{ id: string; number?: string; refused?: string }[]> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.tl.appeals') ?? '[]'));
 
 const appealId = (page: Page) => page.url().split('/').pop() ?? '';
 
@@ -224,17 +222,25 @@ test.describe('photos', () => {
     expect(storedPhotos(portal.dbFile, id)).toBe(1);
   });
 
-  test('picking four files keeps three and says so', async ({ page }) => {
-    const form = await openForm(page);
-    await form
-      .locator('input[type=file]')
-      .setInputFiles(
-        [1, 2, 3, 4].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: makePng(40 * n, 30) })),
-      );
-    await expect(form.getByRole('img', { name: /^Фото \d$/ })).toHaveCount(3);
-    await expect(form.getByRole('alert')).toHaveText('Можно приложить не больше трёх фото.');
-    await expect(form.getByText('Добавить фото')).toHaveCount(0);
-  });
+  for (const goes of [[4], [2, 2]]) {
+    test(`picking ${goes.join(' and then ')} files keeps three and says so`, async ({ page }) => {
+      const form = await openForm(page);
+      let picked = 0;
+      for (const count of goes) {
+        await expect(form.getByRole('img', { name: /^Фото \d$/ })).toHaveCount(picked);
+        const files = Array.from({ length: count }, () => {
+          picked += 1;
+          return { name: `${picked}.png`, mimeType: 'image/png', buffer: makePng(40 * picked, 30) };
+        });
+        await form.locator('input[type=file]').setInputFiles(files);
+      }
+      await expect(form.getByRole('img', { name: /^Фото \d$/ })).toHaveCount(3);
+      await expect(form.getByRole('alert')).toHaveText('Можно приложить не больше трёх фото.');
+      await expect(form.getByText('Добавить фото')).toHaveCount(0);
+      // The draft keeps the three as well.
+      await expect.poll(() => keptPhotosOnPhone(page, 'draft')).toBe(3);
+    });
+  }
 
   test('a photo the portal already lists after a lost answer is not sent again, and the phone forgets it', async ({
     page,
@@ -313,28 +319,75 @@ test('filed offline on the first visit, the appeal opens from the phone', async 
   await expect(topPage(page).getByText('Ошибка загрузки')).toHaveCount(0);
 });
 
-test("a change of the phone's appeals waits for the one another tab is making", async ({ page, context }) => {
-  // Another tab of the app is in the middle of changing the stored appeals.
-  await page.goto('/');
-  await page.evaluate(() => {
-    void navigator.locks.request(
-      'tl.appeals',
-      () =>
-        new Promise<void>((resolve) => {
-          Object.assign(window, { releaseAppeals: resolve });
-        }),
-    );
-  });
-  const tab = await context.newPage();
-  const form = await openForm(tab);
-  await fillForm(form);
-  await tab.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
-  await form.getByRole('button', { name: 'Отправить обращение' }).click();
-  await expect(form.getByRole('button', { name: 'Отправляем…' })).toBeVisible();
-  await tab.waitForTimeout(500);
-  expect(await storedOnPhone(tab)).toEqual([]);
+test.describe('two tabs', () => {
+  /** The portal's clock moves on 75 minutes with every appeal sent, so 200 appeals stay within its daily limit. */
+  let portalHours = 0;
+  test.use({ portalOptions: { clock: () => new Date(Date.now() + portalHours * 3_600_000) } });
 
-  await page.evaluate(() => (window as unknown as { releaseAppeals: () => void }).releaseAppeals());
-  await expect(tab.getByRole('dialog').getByText(/Обращение сохранено на телефоне/)).toBeVisible();
-  expect(await storedOnPhone(tab)).toHaveLength(1);
+  test('appeals filed offline in two tabs at once are all kept and each goes out once', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    portalHours = 0;
+    const each = 100;
+    const tabs = [page, await context.newPage()];
+    await openForm(page);
+    await tabs[1]?.goto('/');
+    for (const tab of tabs)
+      await tab.waitForFunction(() => {
+        const hooks = window as unknown as { __tlAuth?: { session: unknown }; __tlOutbox?: unknown };
+        return hooks.__tlAuth?.session != null && hooks.__tlOutbox !== undefined;
+      });
+    for (const tab of tabs) await tab.route('**/api/appeals**', (route) => route.abort('connectionrefused'));
+    // Each tab files its appeals one after another, both tabs at once.
+    await Promise.all(
+      tabs.map((tab, n) =>
+        tab.evaluate(
+          async ([tabNumber, count]) => {
+            const { fileAppeal } = (window as unknown as { __tlOutbox: { fileAppeal: FileAppeal } })
+              .__tlOutbox;
+            for (let i = 0; i < count!; i++) {
+              await fileAppeal(
+                {
+                  categoryId: 'roads',
+                  title: `Яма номер ${tabNumber}-${i}`,
+                  description: 'Глубокая яма в правом ряду, машины уходят на встречную.',
+                  isPublic: true,
+                },
+                [],
+              );
+            }
+          },
+          [n, each],
+        ),
+      ),
+    );
+    const titles = tabs
+      .flatMap((_, n) => Array.from({ length: each }, (_, i) => `Яма номер ${n}-${i}`))
+      .sort();
+    const kept = async () => (await storedOnPhone(page)).map((record) => record.title).sort();
+    expect(await kept()).toEqual(titles);
+
+    await context.route('**/api/appeals', async (route) => {
+      if (route.request().method() === 'POST') portalHours += 1.25;
+      await route.continue();
+    });
+    for (const tab of tabs) await tab.unroute('**/api/appeals**');
+    await Promise.all(tabs.map((tab) => tab.evaluate(() => window.dispatchEvent(new Event('online')))));
+    const token = await portalToken(request);
+    const sent = async () =>
+      (await myAppeals(request, token)).filter((appeal) => appeal.title.startsWith('Яма номер'));
+    await expect.poll(async () => (await sent()).length, { timeout: 45_000 }).toBe(titles.length);
+    expect((await sent()).map((appeal) => appeal.title).sort()).toEqual(titles);
+    await expect
+      .poll(async () => (await storedOnPhone(page)).filter((record) => record.number === undefined).length)
+      .toBe(0);
+  });
 });
+
+type FileAppeal = (
+  fields: { categoryId: string; title: string; description: string; isPublic: boolean },
+  photos: readonly Blob[],
+) => Promise<unknown>;

@@ -6,6 +6,7 @@ import {
   myAppeals,
   openForm,
   portalToken,
+  storedOnPhone,
   storedPhotos,
 } from '../fixtures/appeals';
 import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
@@ -112,10 +113,7 @@ test('an appeal filed while the portal fails is kept, then sent once with its ph
   await expect(detail.getByRole('heading', { name: 'Яма у остановки' })).toBeVisible();
   await expect(detail.getByText('Отправлено').first()).toBeVisible();
 
-  const stored = await page.evaluate(() =>
-    JSON.parse(localStorage.getItem('CapacitorStorage.tl.appeals') ?? '[]'),
-  );
-  expect(stored).toEqual([
+  expect(await storedOnPhone(page)).toEqual([
     expect.objectContaining({
       id,
       status: 'sent',

@@ -1,7 +1,8 @@
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 // Filing and resending appeals with the portal client against a loopback portal and the device store.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readPreference, writePreference } from '../platform/preferences';
+import { addAppealRecord, appealsWithKeptPhotos, keepPhotos } from '../platform/appeal_store';
+import { writePreference } from '../platform/preferences';
 import { TavelinApi } from '../services/api';
 import { asArray, asObject, type JsonObject } from '../services/json';
 import { type Handler, json, TestPortal } from '../services/test_portal';
@@ -13,6 +14,7 @@ import {
   outboxChanges,
   resendPendingAppeals,
 } from './appeal_outbox';
+import { readStoredAppealArray } from './reports_data';
 
 let portal: TestPortal;
 let api: TavelinApi;
@@ -50,6 +52,11 @@ const outboxPortal: Handler = (request, response) => {
       });
     }
     json(201, { ...filed.get(key), photos: [] })(request, response);
+  } else if (
+    request.method === 'POST' &&
+    /^\/api\/appeals\/[^/]+\/photos\?position=[0-2]$/.test(request.url)
+  ) {
+    json(201, {})(request, response);
   } else if (request.url === '/api/appeals?mine=1') {
     json(200, [...filed.values()])(request, response);
   } else {
@@ -71,8 +78,16 @@ const fields: AppealFields = {
 const appealPosts = () =>
   portal.seen.filter((request) => request.method === 'POST' && request.url === '/api/appeals');
 
-const stored = async (): Promise<JsonObject[]> =>
-  asArray(JSON.parse((await readPreference('tl.appeals')) ?? 'null')).map(asObject);
+/** The places of the photos sent, in the order they went out. */
+const photoUploads = () =>
+  portal.seen.flatMap((request) => {
+    const place = /\/photos\?position=(\d+)$/.exec(request.url)?.[1];
+    return request.method === 'POST' && place !== undefined ? [Number(place)] : [];
+  });
+
+const photo = (text: string) => new Blob([text], { type: 'image/jpeg' });
+
+const stored = async (): Promise<JsonObject[]> => asArray(await readStoredAppealArray()).map(asObject);
 
 beforeAll(async () => {
   portal = await TestPortal.start();
@@ -182,10 +197,11 @@ describe('filing an appeal', () => {
 });
 
 describe('refusals and lost answers', () => {
-  it('a refusal at filing fails with the portal sentence and leaves nothing stored', async () => {
-    const filing = fileAppeal({ ...fields, title: 'Отказ: фонарь' }, [], api, auth);
+  it('a refusal at filing fails with the portal sentence and leaves nothing stored, photos neither', async () => {
+    const filing = fileAppeal({ ...fields, title: 'Отказ: фонарь' }, [photo('1')], api, auth);
     await expect(filing).rejects.toEqual(new AppealRefused(refusal));
     expect(await stored()).toEqual([]);
+    expect(await appealsWithKeptPhotos('u1')).toEqual([]);
     expect(await resendPendingAppeals(api, auth)).toBe(0);
     expect(appealPosts()).toHaveLength(1);
   });
@@ -239,5 +255,33 @@ describe('refusals and lost answers', () => {
     expect(await resendPendingAppeals(api, auth)).toBe(1);
     expect([...filed.keys()]).toEqual([id]);
     expect(appealPosts().at(-1)?.headers.authorization).toBe('Bearer tok-resident-u1-000000000000000');
+  });
+});
+
+describe('photos', () => {
+  it('a record holding four photos sends three, and the fourth is forgotten, not tried again', async () => {
+    const id = crypto.randomUUID();
+    await addAppealRecord(
+      { id, created_at: '2026-07-01T10:00:00Z', title: fields.title, user_id: 'u1' },
+      'u1',
+      [photo('1'), photo('2'), photo('3'), photo('4')],
+    );
+    expect(await resendPendingAppeals(api, auth)).toBe(1);
+    expect(photoUploads()).toEqual([0, 1, 2]);
+    expect(await appealsWithKeptPhotos('u1')).toEqual([]);
+    const seen = portal.seen.length;
+    expect(await resendPendingAppeals(api, auth)).toBe(0);
+    expect(portal.seen.length).toBe(seen);
+  });
+
+  it('photos of an appeal neither on the phone nor on the portal are forgotten; a refused one keeps its own', async () => {
+    up = false;
+    const { id } = await fileAppeal({ ...fields, title: 'Отказ: фонарь' }, [photo('1')], api, auth);
+    await keepPhotos('u1', crypto.randomUUID(), [photo('2')]);
+    up = true;
+    expect(await resendPendingAppeals(api, auth)).toBe(0);
+    // The refused appeal waits to be changed, photo and all.
+    expect((await stored())[0]).toMatchObject({ id, refused: refusal });
+    expect(await appealsWithKeptPhotos('u1')).toEqual([id]);
   });
 });

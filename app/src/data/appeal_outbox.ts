@@ -1,25 +1,26 @@
-// Filing appeals from the phone so that nothing is lost: the record goes into the device's appeal
-// store first, its photos into the device's photo store, and only then to the portal. What the
-// portal does not have yet is sent again, under the same key, when the app starts signed in, when
-// the resident signs in, when the connection returns and when the appeals list or the profile
-// loads. The key makes every repeat harmless: the portal answers a repeated appeal with the first
+// Filing appeals from the phone so that nothing is lost: the record and its photos go into the
+// device's appeal store first, and only then to the portal. What the portal does not have yet is
+// sent again, under the same key, when the app starts signed in, when the resident signs in, when
+// the connection returns and when the appeals list or the profile loads. The key makes every repeat harmless: the portal answers a repeated appeal with the first
 // result, and a photo is identified by its appeal and its place. A refusal (the portal read the
 // appeal and said no) is not a failure to reach it: it is never sent again as it stands.
 import { appealLimits } from '@mytavelin/contract';
 import {
+  addAppealRecord,
   appealsWithKeptPhotos,
+  changeAppealRecord,
   forgetPhoto,
-  keepPhotos,
+  forgetPhotosWithoutRecord,
   keptPhotos,
   photoBlob,
-} from '../platform/appeal_photos';
+  removeAppealRecord,
+} from '../platform/appeal_store';
 import { Observable } from '../platform/observable';
-import { readPreference, writePreference } from '../platform/preferences';
 import { ApiException, TavelinApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { authState } from '../state/auth';
 import { clearReportDraft, type ReportDraft, saveDraftPhotos, saveReportDraft } from './report_draft';
-import { loadStoredAppeals, reportCategoryById, StoredAppeal, storedAppealsKey } from './reports_data';
+import { loadStoredAppeals, reportCategoryById, StoredAppeal } from './reports_data';
 
 /** What a resident files. */
 export interface AppealFields {
@@ -72,57 +73,12 @@ function isRefusal(error: unknown): error is ApiException {
 /** The ids this unit gives appeals (crypto.randomUUID); only such records are ever sent. */
 const appealIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-// Changes of the store run one after another, within the tab and, where the browser has Web Locks,
-// across the app's tabs: each change reads the whole array and writes it back, so two changes at
-// once would lose one of them.
-let storeWrites: Promise<unknown> = Promise.resolve();
-
-function serially<T>(write: () => Promise<T>): Promise<T> {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  const locked = () => (locks ? locks.request(storedAppealsKey, write) : write());
-  const run = storeWrites.then(locked);
-  storeWrites = run.catch(() => undefined);
-  return run;
-}
-
-/** The store's array; a text that is not a JSON array is moved aside first, never overwritten. */
-async function readStoreForWriting(): Promise<unknown[]> {
-  const raw = await readPreference(storedAppealsKey);
-  if (raw === null) return [];
-  try {
-    const decoded: unknown = JSON.parse(raw);
-    if (Array.isArray(decoded)) return decoded;
-  } catch {
-    // Not JSON: kept aside below like any other unreadable value.
-  }
-  await writePreference(`${storedAppealsKey}.unreadable.${Date.now()}`, raw);
-  return [];
-}
-
-/** Rewrites the store with `change` applied to its array, as one step. */
-function changeStore(change: (list: unknown[]) => unknown[]): Promise<void> {
-  return serially(async () => {
-    const list = await readStoreForWriting();
-    await writePreference(storedAppealsKey, JSON.stringify(change(list)));
-  });
-}
-
-const isRecord = (element: unknown, id: string) => isJsonObject(element) && element.id === id;
-
 /** Changes the members of the stored record with this id. */
-function updateRecord(id: string, members: JsonObject): Promise<void> {
-  return changeStore((list) =>
-    list.map((element) =>
-      isJsonObject(element) && element.id === id ? { ...element, ...members } : element,
-    ),
-  );
-}
+const updateRecord = (id: string, members: JsonObject): Promise<void> => changeAppealRecord(id, members);
 
 /** Removes the stored record and the photos kept for it. */
-async function removeRecord(userId: string, id: string): Promise<void> {
-  await changeStore((list) => list.filter((element) => !isRecord(element, id)));
-  await keepPhotos(userId, id, []).catch(() => undefined);
-}
+const removeRecord = (userId: string, id: string): Promise<void> =>
+  removeAppealRecord(userId, id).catch(() => undefined);
 
 function portalFields(record: StoredAppeal): JsonObject {
   return {
@@ -211,9 +167,10 @@ async function deliver(
 
 /**
  * Files the appeal of the signed-in user: stored on the phone first (with its scaled photos), the
- * user's draft removed in the same step, then sent. Completes with its id and whether the portal
- * has it; never loses it. A refusal by the portal fails with `AppealRefused` and leaves nothing
- * stored: the resident changes the form and sends again.
+ * user's draft removed next, then sent. Completes with its id and whether the portal has it; never
+ * loses it. A store that cannot take it fails the filing and keeps the draft. A refusal by the
+ * portal fails with `AppealRefused` and leaves nothing stored: the resident changes the form and
+ * sends again.
  */
 export async function fileAppeal(
   fields: AppealFields,
@@ -242,17 +199,10 @@ export async function fileAppeal(
   });
   // The portal assigns the number; until then the appeal lists keep their own.
   const stored = Object.fromEntries(Object.entries(record.toJson()).filter(([key]) => key !== 'number'));
-  // Stored and the draft gone in one step: a reload from here on shows the filed appeal, not a form
-  // that would file it a second time.
-  await serially(async () => {
-    await writePreference(storedAppealsKey, JSON.stringify([...(await readStoreForWriting()), stored]));
-    await clearReportDraft(userId);
-  });
-  try {
-    await keepPhotos(userId, record.id, photos);
-  } catch {
-    // Without a photo store the photos go out from memory, this once.
-  }
+  // The record and its photos are stored together, and the draft is gone before anything is sent:
+  // a reload from here on shows the filed appeal, not a form that would file it a second time.
+  await addAppealRecord({ ...stored, id: record.id }, userId, photos);
+  await clearReportDraft(userId);
   const pending = photos.map((blob, position) => ({ position, blob }));
   const delivery = await deliver(api, record, pending);
   if (delivery instanceof AppealRefused) {
@@ -348,18 +298,21 @@ async function resend(api: TavelinApi, auth: typeof authState): Promise<number> 
       if (delivery instanceof AppealRefused) await updateRecord(record.id, { refused: delivery.message });
       else sent += 1;
     }
+    const unlisted: string[] = [];
     for (const appealId of withPhotos) {
       if (!stillSameUser()) return sent;
       const known = listed.get(appealId);
-      if (known !== undefined) {
-        const pending = await keptPending(userId, appealId);
-        sent += await sendPhotos(api, userId, appealId, pending, listedPhotoPlaces(known));
-        changed ||= pending.length > 0;
-      } else if (!records.some((record) => record.id === appealId)) {
-        // Photos of an appeal that is neither on the phone nor on the portal have nothing to go with.
-        await keepPhotos(userId, appealId, []).catch(() => undefined);
+      if (known === undefined) {
+        unlisted.push(appealId);
+        continue;
       }
+      const pending = await keptPending(userId, appealId);
+      sent += await sendPhotos(api, userId, appealId, pending, listedPhotoPlaces(known));
+      changed ||= pending.length > 0;
     }
+    // Photos of an appeal that is neither on the portal nor, by now, on the phone have nothing to go
+    // with; the record is looked for in the same transaction that forgets them.
+    await forgetPhotosWithoutRecord(userId, unlisted).catch(() => undefined);
     return sent;
   } finally {
     if (changed) outboxChanges.changed();

@@ -99,7 +99,7 @@ export function storedAppealFromJson(json: JsonObject): StoredAppeal {
   };
 }
 
-/** The signed-in user's stored records, in array order; anything wrong gives an empty list. */
+/** The signed-in user's stored records, oldest first; anything wrong gives an empty list. */
 export async function loadStoredAppeals(auth: SignedInUser = authState): Promise<StoredAppeal[]> {
   const array = await readStoredAppealArray();
   if (!array) return [];

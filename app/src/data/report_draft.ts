@@ -1,6 +1,6 @@
 // The report form's unsent draft, kept per user: the texts and choices in the preferences, the
 // scaled photos in the device's photo store under the appeal id "draft".
-import { keepPhotos, keptPhotos, photoBlob } from '../platform/appeal_photos';
+import { keepPhotos, keptPhotos, photoBlob } from '../platform/appeal_store';
 import { readPreference, removePreference, writePreference } from '../platform/preferences';
 import { isJsonObject } from '../services/json';
 

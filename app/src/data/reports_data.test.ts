@@ -136,7 +136,6 @@ describe('the appeal store', () => {
   });
 
   it.each([
-    ['an id that is a number', { id: 17, user_id: 'u1' }, { id: '17' }],
     ['a title that is a number', { id: 'a1', title: 42, user_id: 'u1' }, { title: '42' }],
     [
       'a description that is an object',
@@ -150,8 +149,8 @@ describe('the appeal store', () => {
       expect(await loadAll()).toEqual([]);
       expect(await findStoredAppeal('ok', signedIn('u1'))).toBeUndefined();
       const mine = await loadMine(signedIn('u1'));
-      expect(mine.map((appeal) => appeal.id)).toEqual(['ok', mine[1]!.id]);
-      expect(mine[1]).toMatchObject(read);
+      expect(mine.map((appeal) => appeal.id).sort()).toEqual(['a1', 'ok']);
+      expect(mine.find((appeal) => appeal.id === 'a1')).toMatchObject(read);
     },
   );
 
@@ -189,7 +188,8 @@ describe('the appeal store', () => {
 
   it('a failing store gives empty lists everywhere', async () => {
     await store([{ id: 'a1', user_id: 'u1' }]);
-    const broken = vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
+    expect(await loadAll()).toHaveLength(1);
+    const broken = vi.spyOn(indexedDB, 'open').mockImplementation(() => {
       throw new Error('storage unavailable');
     });
     try {

@@ -1,7 +1,7 @@
 // The vocabulary of problem reports: categories, statuses, the built-in demonstration reports,
 // the report-side date formatter and the report-side reading of the device's appeal store.
 import { reportCategories as categoryList, type ReportCategoryId } from '@mytavelin/contract';
-import { readPreference } from '../platform/preferences';
+import { type AppealRecord, storedAppealRecords } from '../platform/appeal_store';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { authState } from '../state/auth';
 import { dateFormatMemo } from './date_formats';
@@ -314,23 +314,16 @@ export function optionalBoolean(json: JsonObject, key: string): boolean | undefi
   return value;
 }
 
-/** The preference key of the device's appeal list. */
-export const storedAppealsKey = 'tl.appeals';
-
-/**
- * The decoded array under "tl.appeals"; undefined when nothing is stored, the text is not JSON or
- * it is not an array.
- */
+/** The records of the device's appeal store, oldest first; undefined when it cannot be read. */
 export async function readStoredAppealArray(): Promise<unknown[] | undefined> {
-  const stored = await readPreference(storedAppealsKey);
-  if (stored === null) return undefined;
-  let decoded: unknown;
+  let records: AppealRecord[];
   try {
-    decoded = JSON.parse(stored);
+    records = await storedAppealRecords();
   } catch {
     return undefined;
   }
-  return Array.isArray(decoded) ? decoded : undefined;
+  const created = (record: AppealRecord) => (typeof record.created_at === 'string' ? record.created_at : '');
+  return records.sort((a, b) => (created(a) < created(b) ? -1 : created(a) > created(b) ? 1 : 0));
 }
 
 /** Who is signed in, as the store readers need it: `authState` or a stand-in of the same shape. */
@@ -437,7 +430,7 @@ export class StoredAppeal implements StoredAppealFields {
   }
 }
 
-/** Every stored record, in array order; anything wrong with the store gives an empty list. */
+/** Every stored record, oldest first; anything wrong with the store gives an empty list. */
 export async function loadStoredAppeals(): Promise<StoredAppeal[]> {
   const array = await readStoredAppealArray();
   if (!array) return [];

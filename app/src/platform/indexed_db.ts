@@ -8,15 +8,27 @@ export function settled<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Opens the database at this version; `upgrade` runs when the device holds an older one (0: none),
+ * in the one transaction the browser runs for that, across every tab of the app.
+ */
+export function openDatabase(
+  name: string,
+  version: number,
+  upgrade: (db: IDBDatabase, oldVersion: number) => void,
+): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, version);
+  request.onupgradeneeded = (event) => upgrade(request.result, event.oldVersion);
+  return settled(request);
+}
+
 /** Opens the database, creating its one object store on first use. */
 export function openObjectStoreDatabase(
   name: string,
   store: string,
   options?: IDBObjectStoreParameters,
 ): Promise<IDBDatabase> {
-  const request = indexedDB.open(name, 1);
-  request.onupgradeneeded = () => request.result.createObjectStore(store, options);
-  return settled(request);
+  return openDatabase(name, 1, (db) => db.createObjectStore(store, options));
 }
 
 /** Completes when the transaction is committed; fails when it aborts. */
