@@ -360,6 +360,36 @@ test.describe('focus never drops to the page body', () => {
     await expect(picker).toBeFocused();
   });
 
+  test('the pin picker opens on its pin, which says where it stands and is heard as it moves', async ({
+    page,
+  }) => {
+    const form = await openReportForm(page);
+    await pressFromKeys(form.getByRole('button', { name: 'Указать на карте' }));
+    const picker = form.getByRole('dialog', { name: 'Место проблемы' });
+    const pin = picker.getByRole('button', { name: 'Место проблемы' });
+    await expect(pin).toBeFocused();
+    const position = /^Отмечено: (\d+\.\d{5}), (\d+\.\d{5})$/;
+    const where = picker.getByRole('status');
+    await expect(where).toHaveText(position);
+    const start = (await where.textContent()) ?? '';
+    await expect(pin).toHaveAccessibleDescription(
+      `${start} Перетащите отметку или коснитесь карты там, где проблема. Отметку в фокусе двигают стрелки.`,
+    );
+
+    // Moved north by keys: the same live line says the new place, and the form keeps it.
+    const line = await where.elementHandle();
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() => line?.evaluate((element) => (element.isConnected ? element.textContent : 'gone')))
+      .not.toBe(start);
+    const moved = (await line?.evaluate((element) => element.isConnected && element.textContent)) || '';
+    expect(moved).toMatch(position);
+    expect(Number(position.exec(moved)?.[1])).toBeGreaterThan(Number(position.exec(start)?.[1]));
+    await expect(pin).toBeFocused();
+    await pressFromKeys(picker.getByRole('button', { name: 'Готово' }));
+    await expect(form.getByText(moved, { exact: true })).toBeVisible();
+  });
+
   test('notifications and messages: refreshing, marking read, sending and its result', async ({ page }) => {
     await page.goto('/notifications');
     await signIn(page, demo.phone, demo.password);

@@ -1,5 +1,6 @@
 // Picking the place of a problem: the city map in a modal dialog with one draggable pin that stays
-// inside the city boundary. A tap on the map moves the pin there.
+// inside the city boundary. A tap on the map moves the pin there. The dialog opens with focus on the
+// pin, which is described by the line with its position; that line is heard as the pin moves.
 import pin from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import { insideRing } from '@mytavelin/contract';
 import L from 'leaflet';
@@ -28,6 +29,11 @@ const keySteps: ReadonlyMap<string, [number, number]> = new Map([
 
 const OUTSIDE_CITY = 'Отметка должна быть в границах города.';
 
+/** The place a pin marks, in words: its coordinates. */
+export function markedAt(point: GeoPoint): string {
+  return `${text('Отмечено')}: ${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`;
+}
+
 export function LocationPicker(props: {
   initial: GeoPoint | undefined;
   onDone: (point: GeoPoint) => void;
@@ -37,6 +43,7 @@ export function LocationPicker(props: {
   const container = useRef<HTMLElement>(null);
   const chosen = useRef<GeoPoint>(props.initial ?? cityCentre);
   const [outside, setOutside] = useState(false);
+  const [shown, setShown] = useState(chosen.current);
 
   useEffect(() => {
     const element = container.current;
@@ -51,12 +58,16 @@ export function LocationPicker(props: {
       title: text('Место проблемы'),
       autoPan: true,
     }).addTo(map);
-    marker.getElement()?.setAttribute('aria-label', text('Место проблемы'));
+    const pinElement = marker.getElement();
+    pinElement?.setAttribute('aria-label', text('Место проблемы'));
+    pinElement?.setAttribute('aria-describedby', 'tl-picker-position tl-picker-hint');
+    pinElement?.focus();
     const moveTo = (lat: number, lng: number) => {
       const point = geoPoint(lat, lng);
       const inside = insideRing(point, cityBoundary);
       setOutside(!inside);
       if (inside) chosen.current = point;
+      setShown(chosen.current);
       marker.setLatLng([chosen.current.lat, chosen.current.lng]);
     };
     marker.on('dragend', () => {
@@ -65,7 +76,7 @@ export function LocationPicker(props: {
     });
     map.on('click', (event: L.LeafletMouseEvent) => moveTo(event.latlng.lat, event.latlng.lng));
     // Arrow keys move the focused pin instead of the map, so the place can be set without a pointer.
-    marker.getElement()?.addEventListener('keydown', (event) => {
+    pinElement?.addEventListener('keydown', (event) => {
       const step = keySteps.get(event.key);
       if (step === undefined) return;
       event.preventDefault();
@@ -103,6 +114,9 @@ export function LocationPicker(props: {
         aria-label={text('Карта для выбора места')}
         aria-describedby="tl-picker-hint"
       />
+      <p id="tl-picker-position" role="status" class={styles.position}>
+        {markedAt(shown)}
+      </p>
       {outside ? (
         <p class={styles.error} role="alert">
           {text(OUTSIDE_CITY)}
