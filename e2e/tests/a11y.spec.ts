@@ -152,6 +152,40 @@ test('a deep link leaves focus with the document, and the first Tab reaches the 
   await expect(nav(page).getByRole('link', { name: 'Главная' })).toBeFocused();
 });
 
+readOnlyTest(
+  'the content area is a Tab stop only on a page with nothing else to reach, named by its heading',
+  async ({ page }) => {
+    // Past the skip link, Tab goes on to the page's first control, and back from it to the header.
+    for (const [route, first, before] of [
+      ['/', 'Найти место или услугу', 'A: К содержимому'],
+      ['/more', 'Новости', 'BUTTON: Назад'],
+    ] as const) {
+      await page.goto(route);
+      await expect(heading(page)).toBeVisible();
+      await page.keyboard.press('Tab');
+      await expect(topPage(page).getByRole('link', { name: 'К содержимому' })).toBeFocused();
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Tab');
+      await expect(topPage(page).getByRole('link', { name: first, exact: true }).first()).toBeFocused();
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page), route).toBe(before);
+      await expect(topPage(page).locator('main [tabindex="0"]')).toHaveCount(0);
+    }
+    // A page without controls: its content is reached, to be scrolled, as a region named by its h1.
+    for (const [route, name] of [
+      ['/about', 'Тавелин — город у Тавелинской башни'],
+      ['/weather', 'Погода'],
+    ] as const) {
+      await page.goto(route);
+      const region = topPage(page).getByRole('region', { name, exact: true });
+      await expect(region).toHaveAttribute('tabindex', '0');
+      await region.focus();
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => region.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    }
+  },
+);
+
 readOnlyTest('loading, result counts, empty results and failures are live regions', async ({ page }) => {
   await page.route('**/api/portal/prayer-times', (route) => route.abort('connectionrefused'));
   await page.goto('/namaz');

@@ -360,6 +360,36 @@ test.describe('focus never drops to the page body', () => {
     await expect(picker).toBeFocused();
   });
 
+  test('the pin picker opens on its pin, which says where it stands and is heard as it moves', async ({
+    page,
+  }) => {
+    const form = await openReportForm(page);
+    await pressFromKeys(form.getByRole('button', { name: 'Указать на карте' }));
+    const picker = form.getByRole('dialog', { name: 'Место проблемы' });
+    const pin = picker.getByRole('button', { name: 'Место проблемы' });
+    await expect(pin).toBeFocused();
+    const position = /^Отмечено: (\d+\.\d{5}), (\d+\.\d{5})$/;
+    const where = picker.getByRole('status');
+    await expect(where).toHaveText(position);
+    const start = (await where.textContent()) ?? '';
+    await expect(pin).toHaveAccessibleDescription(
+      `${start} Перетащите отметку или коснитесь карты там, где проблема. Отметку в фокусе двигают стрелки.`,
+    );
+
+    // Moved north by keys: the same live line says the new place, and the form keeps it.
+    const line = await where.elementHandle();
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() => line?.evaluate((element) => (element.isConnected ? element.textContent : 'gone')))
+      .not.toBe(start);
+    const moved = (await line?.evaluate((element) => element.isConnected && element.textContent)) || '';
+    expect(moved).toMatch(position);
+    expect(Number(position.exec(moved)?.[1])).toBeGreaterThan(Number(position.exec(start)?.[1]));
+    await expect(pin).toBeFocused();
+    await pressFromKeys(picker.getByRole('button', { name: 'Готово' }));
+    await expect(form.getByText(moved, { exact: true })).toBeVisible();
+  });
+
   test('notifications and messages: refreshing, marking read, sending and its result', async ({ page }) => {
     await page.goto('/notifications');
     await signIn(page, demo.phone, demo.password);
@@ -602,4 +632,73 @@ test.describe('smaller things a keyboard or screen-reader user meets', () => {
     await expect(spinner).toBeAttached();
     expect(await spinner.evaluate((element) => getComputedStyle(element).animationName)).toBe('none');
   });
+});
+
+/**
+ * How much of the window's height the page's content has (its part between the header's and the
+ * bottom bar's), and whether the header is still in view.
+ */
+function contentShare(page: Page): Promise<{ share: number; headerShown: boolean }> {
+  return topPage(page).evaluate((layer) => {
+    const main = layer.querySelector('main')?.getBoundingClientRect();
+    const bar = layer.querySelector(':scope > div > nav')?.getBoundingClientRect();
+    const header = layer.querySelector('header')?.getBoundingClientRect();
+    if (!main) return { share: 0, headerShown: false };
+    const bottom = Math.min(main.bottom, bar?.top ?? innerHeight, innerHeight);
+    const top = Math.max(main.top, 0);
+    return { share: Math.max(0, bottom - top) / innerHeight, headerShown: (header?.bottom ?? 0) > 0 };
+  });
+}
+
+/** Scrolls whatever scrolls the page's content to its end. */
+function scrollContentToEnd(page: Page): Promise<void> {
+  return topPage(page).evaluate((layer) => {
+    for (let at = layer.querySelector('main'); at; at = at.parentElement) {
+      if (at.scrollHeight > at.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(at).overflowY)) {
+        at.scrollTop = at.scrollHeight;
+        return;
+      }
+    }
+  });
+}
+
+test('at 400 % zoom the content keeps half the height, the header scrolls away and the bar keeps its named icons', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // A 412 × 915 phone at 400 %.
+  await page.setViewportSize({ width: 103, height: 229 });
+  const signedOut = ['/', '/auth', '/reset-password'];
+  const signedIn = [
+    '/profile',
+    '/notifications',
+    '/messages',
+    '/appeals',
+    '/appeals/r-104',
+    '/report/r-103',
+    '/report',
+    '/residents',
+  ];
+  for (const route of [...signedOut, ...signedIn]) {
+    await page.goto(route);
+    if (signedIn.includes(route)) await signIn(page, demo.phone, demo.password);
+    const screen = topPage(page);
+    await expect(screen.locator('h1')).toHaveCount(1);
+    await expect(screen.getByRole('status').filter({ hasText: /Загрузка/ })).toHaveCount(0);
+    const atTop = await contentShare(page);
+    expect(atTop.share, `${route} at the top`).toBeGreaterThanOrEqual(0.5);
+    await scrollContentToEnd(page);
+    const atEnd = await contentShare(page);
+    expect(atEnd.share, `${route} at the end`).toBeGreaterThanOrEqual(0.5);
+    expect(atEnd.headerShown, `${route}: the header scrolled away`).toBe(false);
+    if (route === '/auth') continue;
+    // Each item of the bar keeps its name, and all five fit across.
+    const bar = screen.getByRole('navigation').last();
+    for (const name of ['Главная', 'Карта', 'Службы', 'Новости', 'Ещё']) {
+      const box = await bar.getByRole('link', { name, exact: true }).boundingBox();
+      expect(box, `${route}: ${name}`).not.toBeNull();
+      expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 103, `${route}: ${name}`).toBe(true);
+    }
+  }
+  await expectAccessible(page);
 });

@@ -38,7 +38,7 @@ import { useBusyStep } from '../views/busy_step';
 import { CityIconTile } from '../views/city_icon';
 import { showOrgToast } from '../views/common';
 import { Icon } from '../views/icon';
-import { LocationPicker } from '../views/location_picker';
+import { LocationPicker, markedAt } from '../views/location_picker';
 import styles from './report.module.css';
 
 const SAVED_OFFLINE = 'Обращение сохранено на телефоне и будет отправлено, когда появится связь с порталом.';
@@ -406,11 +406,7 @@ function PlaceSection(props: { point: GeoPoint | undefined; mark: ReturnType<typ
       <h2 id="report-place-title" class={styles.sectionTitle}>
         {text('Место на карте')}
       </h2>
-      <p class="tl-muted">
-        {point
-          ? `${text('Отмечено')}: ${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`
-          : text('Место не отмечено')}
-      </p>
+      <p class="tl-muted">{point ? markedAt(point) : text('Место не отмечено')}</p>
       <div class={styles.actions}>
         <button ref={opener} type="button" class="tl-button-outlined" onClick={mark.startPicking}>
           {text('Указать на карте')}

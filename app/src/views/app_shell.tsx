@@ -6,8 +6,8 @@ import home from '@material-symbols/svg-400/outlined/home.svg?raw';
 import map from '@material-symbols/svg-400/outlined/map.svg?raw';
 import menu from '@material-symbols/svg-400/outlined/menu.svg?raw';
 import newspaper from '@material-symbols/svg-400/outlined/newspaper.svg?raw';
-import type { ComponentChildren } from 'preact';
-import { useId, useRef } from 'preact/hooks';
+import { type ComponentChildren, createContext, type RefObject } from 'preact';
+import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import flag from '../../assets/tavelin-flag.png';
 import { useKeyboardVisible } from '../platform/keyboard';
 import {
@@ -42,6 +42,9 @@ export function isCurrentItem(item: NavItem, path: string): boolean {
   return item.route === '/' ? path === '/' : path.startsWith(item.route);
 }
 
+/** The id the shell gives the page's h1, unless the screen gives it its own. */
+const HeadingId = createContext<string | undefined>(undefined);
+
 /**
  * The page's one h1. When the page has just been pushed, it takes focus, so a screen reader starts
  * reading the new page at its name. AppShell draws it (visually hidden) from its title; a screen
@@ -50,11 +53,12 @@ export function isCurrentItem(item: NavItem, path: string): boolean {
  */
 export function PageHeading(props: { children: ComponentChildren; class?: string; id?: string }) {
   const heading = useRef<HTMLHeadingElement>(null);
+  const shellId = useContext(HeadingId);
   useArrivalFocus(heading);
   return (
     <h1
       ref={heading}
-      id={props.id}
+      id={props.id ?? shellId}
       class={props.class ? `tl-page-heading ${props.class}` : 'tl-page-heading'}
       tabIndex={-1}
     >
@@ -77,25 +81,82 @@ export function AppShell(props: { children: ComponentChildren; title?: string; o
   const path = pathOf();
   const keyboard = useKeyboardVisible();
   const contentId = useId();
+  const headingId = useId();
   const content = useRef<HTMLDivElement>(null);
+  const loneLabel = useLoneScrollerLabel(content);
   usePageTitle(props.title);
   return (
-    <div class={styles.shell}>
-      <SkipLink target={contentId} />
-      <ShellHeader path={path} />
-      <main class={styles.content}>
-        {props.ownHeading ? null : (
-          <PageHeading class="tl-visually-hidden">{text(props.title ?? 'Мой Тавелин')}</PageHeading>
-        )}
-        <CitySectionUpdate path={path} />
-        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must be able to scroll pages that hold no controls */}
-        <div ref={content} id={contentId} class={styles.body} tabIndex={0}>
-          {props.children}
-        </div>
-      </main>
-      {keyboard ? null : <BottomNav path={path} />}
-    </div>
+    <HeadingId.Provider value={headingId}>
+      <div class={styles.shell}>
+        <SkipLink target={contentId} />
+        <ShellHeader path={path} />
+        <main class={styles.content}>
+          {props.ownHeading ? null : (
+            <PageHeading class="tl-visually-hidden">{text(props.title ?? 'Мой Тавелин')}</PageHeading>
+          )}
+          <CitySectionUpdate path={path} />
+          {/* The skip link's target. It is a Tab stop of its own only while it holds none, so that
+              keyboard users can still scroll it; it is then a region named by the page's heading. */}
+          <div ref={content} id={contentId} class={styles.body} {...scrollerReach(loneLabel)}>
+            {props.children}
+          </div>
+        </main>
+        {keyboard ? null : <BottomNav path={path} />}
+      </div>
+    </HeadingId.Provider>
   );
+}
+
+/** The scroller's Tab stop and name: none while it holds controls, else a region named by `label`. */
+function scrollerReach(label: string | undefined) {
+  return label === undefined
+    ? { tabIndex: -1 }
+    : { tabIndex: 0, role: 'region' as const, 'aria-labelledby': label };
+}
+
+/** What the keyboard reaches by Tab: a disabled or undrawn control is passed over. */
+const tabStops = 'a[href], button, input, select, textarea, summary, iframe, [tabindex]';
+
+function holdsTabStop(element: HTMLElement): boolean {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_ELEMENT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (
+      node instanceof HTMLElement &&
+      node.tabIndex >= 0 &&
+      node.matches(tabStops) &&
+      !node.matches(':disabled, [type="hidden"]') &&
+      node.getClientRects().length > 0
+    )
+      return true;
+  }
+  return false;
+}
+
+/**
+ * While the page's scroller holds no Tab stop, the id of the page's h1, which names it; checked
+ * again whenever what it holds changes.
+ */
+function useLoneScrollerLabel(ref: RefObject<HTMLElement | null>): string | undefined {
+  const [label, setLabel] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const check = () => {
+      // A page under the one on top is hidden with all it holds: it keeps what was last found.
+      if (element.getClientRects().length === 0) return;
+      setLabel(holdsTabStop(element) ? undefined : (element.closest('main')?.querySelector('h1')?.id ?? ''));
+    };
+    check();
+    const observer = new MutationObserver(check);
+    observer.observe(element, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'disabled', 'tabindex', 'href', 'open'],
+    });
+    return () => observer.disconnect();
+  }, []);
+  return label;
 }
 
 /** The first Tab stop of a page: it moves focus to the element with the id `target`. */

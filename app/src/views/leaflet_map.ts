@@ -3,7 +3,7 @@
 // own state; new markers never move it. Leaflet makes the map one stop in the tab order: arrows pan,
 // + and − zoom. This module is loaded on demand (`loadLeaflet`), by the map's component and the
 // location picker.
-import pin from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
+import pinSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { cityBoundary, cityCentre, type GeoPoint, tileUrlTemplate } from '../settings';
@@ -88,13 +88,13 @@ const keySteps: ReadonlyMap<string, [number, number]> = new Map([
 export function createPinPicker(
   element: HTMLElement,
   start: GeoPoint,
-  pinClass: string | undefined,
+  pin: { pinClass: string | undefined; describedBy: string },
   onMove: (lat: number, lng: number) => GeoPoint,
 ): { remove: () => void } {
   const { map } = createCityMap(element);
   map.setView([start.lat, start.lng], 16);
   // A 34-px pin in a 42 × 48 box centred on the point.
-  const icon = L.divIcon({ html: pin, className: pinClass, iconSize: [42, 48], iconAnchor: [21, 24] });
+  const icon = L.divIcon({ html: pinSvg, className: pin.pinClass, iconSize: [42, 48], iconAnchor: [21, 24] });
   const marker = L.marker([start.lat, start.lng], {
     icon,
     draggable: true,
@@ -102,7 +102,11 @@ export function createPinPicker(
     title: text('Место проблемы'),
     autoPan: true,
   }).addTo(map);
-  marker.getElement()?.setAttribute('aria-label', text('Место проблемы'));
+  const pinElement = marker.getElement();
+  pinElement?.setAttribute('aria-label', text('Место проблемы'));
+  // The pin takes focus on opening, described by the line that tells its position.
+  pinElement?.setAttribute('aria-describedby', pin.describedBy);
+  pinElement?.focus();
   const moveTo = (lat: number, lng: number) => {
     const kept = onMove(lat, lng);
     marker.setLatLng([kept.lat, kept.lng]);
@@ -113,7 +117,7 @@ export function createPinPicker(
   });
   map.on('click', (event: L.LeafletMouseEvent) => moveTo(event.latlng.lat, event.latlng.lng));
   // Arrow keys move the focused pin instead of the map, so the place can be set without a pointer.
-  marker.getElement()?.addEventListener('keydown', (event) => {
+  pinElement?.addEventListener('keydown', (event) => {
     const step = keySteps.get(event.key);
     if (step === undefined) return;
     event.preventDefault();
@@ -132,7 +136,7 @@ const selectedMarkerColour = '#FF8F00';
 
 // The pin glyph is 34 px, centred on the point (the icon's 960-unit box spans −960…0 vertically).
 const pinSize = 34;
-const pinGlyph = /\sd="([^"]+)"/.exec(pin)?.[1] ?? '';
+const pinGlyph = /\sd="([^"]+)"/.exec(pinSvg)?.[1] ?? '';
 // A tap within 20 px of the point hits the marker: the glyph's half height plus a finger's slack.
 const hitRadius = 14;
 const hitTolerance = 6;

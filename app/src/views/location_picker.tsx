@@ -1,5 +1,6 @@
 // Picking the place of a problem: the city map in a modal dialog with one draggable pin that stays
-// inside the city boundary. A tap on the map moves the pin there.
+// inside the city boundary. A tap on the map moves the pin there. The dialog opens with focus on the
+// pin, which is described by the line with its position; that line is heard as the pin moves.
 import { insideRing } from '@mytavelin/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { cityBoundary, cityCentre, type GeoPoint, geoPoint } from '../settings';
@@ -10,6 +11,11 @@ import styles from './location_picker.module.css';
 const OUTSIDE_CITY = 'Отметка должна быть в границах города.';
 const MAP_FAILED = 'Не удалось загрузить карту. Проверьте соединение.';
 
+/** The place a pin marks, in words: its coordinates. */
+export function markedAt(point: GeoPoint): string {
+  return `${text('Отмечено')}: ${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`;
+}
+
 export function LocationPicker(props: {
   initial: GeoPoint | undefined;
   onDone: (point: GeoPoint) => void;
@@ -19,7 +25,7 @@ export function LocationPicker(props: {
   const container = useRef<HTMLElement>(null);
   const chosen = useRef<GeoPoint>(props.initial ?? cityCentre);
   const [outside, setOutside] = useState(false);
-
+  const [shown, setShown] = useState(chosen.current);
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
@@ -32,13 +38,19 @@ export function LocationPicker(props: {
     loadLeaflet().then(
       ({ createPinPicker }) => {
         if (closed) return;
-        picker = createPinPicker(element, chosen.current, styles.pin, (lat, lng) => {
-          const point = geoPoint(lat, lng);
-          const inside = insideRing(point, cityBoundary);
-          setOutside(!inside);
-          if (inside) chosen.current = point;
-          return chosen.current;
-        });
+        picker = createPinPicker(
+          element,
+          chosen.current,
+          { pinClass: styles.pin, describedBy: 'tl-picker-position tl-picker-hint' },
+          (lat, lng) => {
+            const point = geoPoint(lat, lng);
+            const inside = insideRing(point, cityBoundary);
+            setOutside(!inside);
+            if (inside) chosen.current = point;
+            setShown(chosen.current);
+            return chosen.current;
+          },
+        );
       },
       () => {
         if (!closed) setFailed(true);
@@ -72,6 +84,9 @@ export function LocationPicker(props: {
         aria-label={text('Карта для выбора места')}
         aria-describedby="tl-picker-hint"
       />
+      <p id="tl-picker-position" role="status" class={styles.position}>
+        {markedAt(shown)}
+      </p>
       {failed ? (
         <p class={styles.error} role="alert">
           {text(MAP_FAILED)}
