@@ -6,13 +6,7 @@ import { isJsonObject, type JsonObject } from '../services/json';
 import { authState } from '../state/auth';
 import { dateFormatMemo } from './date_formats';
 
-export interface ReportCategory {
-  readonly id: string;
-  readonly label: string;
-  readonly iconKey: string;
-}
-
-const categoryIcons: Readonly<Record<ReportCategoryId, string>> = {
+const categoryIcons = {
   roads: 'roads',
   trash: 'trash',
   light: 'light',
@@ -24,7 +18,16 @@ const categoryIcons: Readonly<Record<ReportCategoryId, string>> = {
   abandoned: 'abandoned',
   improvement: 'park',
   other: 'pin',
-};
+} as const satisfies Readonly<Record<ReportCategoryId, string>>;
+
+/** The city icon keys of the report categories. */
+export type ReportCategoryIconKey = (typeof categoryIcons)[ReportCategoryId];
+
+export interface ReportCategory {
+  readonly id: string;
+  readonly label: string;
+  readonly iconKey: ReportCategoryIconKey;
+}
 
 export const reportCategories: readonly ReportCategory[] = categoryList.map((category) => ({
   ...category,

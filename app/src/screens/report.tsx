@@ -35,10 +35,11 @@ import { langOf, text } from '../state/language';
 import { SignInPrompt } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { useBusyStep } from '../views/busy_step';
-import { CityIconTile } from '../views/city_icon';
 import { showOrgToast } from '../views/common';
 import { Icon } from '../views/icon';
+import { IconTile } from '../views/icon_tile';
 import { LocationPicker, markedAt } from '../views/location_picker';
+import { reportCategoryIcons } from '../views/report_category_icons';
 import styles from './report.module.css';
 
 const SAVED_OFFLINE = 'Обращение сохранено на телефоне и будет отправлено, когда появится связь с порталом.';
@@ -236,7 +237,7 @@ function CategoryField(props: {
               aria-invalid={errors.category ? true : undefined}
               onChange={() => props.onChoose(category.id)}
             />
-            <CityIconTile iconKey={category.iconKey} size={52} />
+            <IconTile svg={reportCategoryIcons[category.iconKey]} size={52} />
             <span class={styles.tileLabel}>{text(category.label)}</span>
           </label>
         ))}

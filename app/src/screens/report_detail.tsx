@@ -18,10 +18,10 @@ import {
 import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
-import { CityIcon } from '../views/city_icon';
 import { Loader, MetaText, RouteLink, StatusPill, type StatusTone } from '../views/common';
 import { Icon } from '../views/icon';
 import { doneOf, useLoad } from '../views/load';
+import { reportCategoryIcons } from '../views/report_category_icons';
 import styles from './report_detail.module.css';
 
 /** What the page shows: a demonstration report, or the user's stored record in the same shape. */
@@ -110,7 +110,7 @@ function ReportView(props: { report: DisplayReport; supported: boolean; onSuppor
       <section class={styles.box} aria-labelledby="report-title">
         <div class={styles.pills}>
           <span class={styles.category}>
-            <CityIcon iconKey={category.iconKey} size={14} />
+            <Icon svg={reportCategoryIcons[category.iconKey]} size={14} />
             {text(category.label)}
           </span>
           <StatusPill tone={toneFor(report.status)} label={text(reportStatusLabels[report.status])} />

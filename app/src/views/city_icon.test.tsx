@@ -11,6 +11,7 @@ import {
   resolveCityIcon,
 } from './city_icon';
 import { startPageIcons } from './icon_tile';
+import { reportCategoryIcons } from './report_category_icons';
 
 afterEach(cleanup);
 
@@ -36,9 +37,11 @@ describe('resolveCityIcon', () => {
     }
   });
 
-  it("gives the start page's tiles the pictures of their keys", () => {
-    for (const [key, picture] of Object.entries(startPageIcons))
-      expect(resolveCityIcon(key), key).toBe(picture);
+  it.each([
+    ["the start page's tiles", startPageIcons],
+    ['the report categories', reportCategoryIcons],
+  ])('gives %s the pictures of their keys', (_case, pictures) => {
+    for (const [key, picture] of Object.entries(pictures)) expect(resolveCityIcon(key), key).toBe(picture);
   });
 
   it.each([
