@@ -17,8 +17,8 @@ import {
 } from './appeals_data';
 
 let portal: TestPortal;
-/** What "/appeals?mine=1" answers, per signed-in phone. */
-let remote: Map<string, unknown>;
+/** The portal's appeals of each signed-in phone, in the portal's order. */
+let remote: Map<string, Record<string, unknown>[]>;
 let held: ServerResponse[];
 let holdAppeals: boolean;
 let auth: AuthState;
@@ -35,8 +35,28 @@ const appealsPortal: Handler = (request, response) => {
     return;
   }
   const user = (request.headers.authorization ?? '').replace('Bearer tok-', '');
-  json(200, remote.get(user) ?? [])(request, response);
+  const list = remote.get(user) ?? [];
+  const url = new URL(request.url, 'http://portal');
+  const one = /^\/api\/appeals\/([^/]+)$/.exec(url.pathname)?.[1];
+  if (one !== undefined) {
+    const found = list.find((appeal) => String(appeal.id) === decodeURIComponent(one));
+    json(found === undefined ? 404 : 200, found ?? { error: 'Обращение не найдено.' })(request, response);
+    return;
+  }
+  json(200, pageOf(list, url.searchParams))(request, response);
 };
+
+/** The whole list, or with "limit" (and "before": date and id of a record) the page after that record. */
+function pageOf(list: Record<string, unknown>[], query: URLSearchParams): Record<string, unknown>[] {
+  const limit = query.get('limit');
+  if (limit === null) return list;
+  const before = query.get('before');
+  const start =
+    before === null
+      ? 0
+      : list.findIndex((appeal) => `${String(appeal.createdAt)},${String(appeal.id)}` === before) + 1;
+  return list.slice(start, start + Number(limit));
+}
 
 beforeAll(async () => {
   portal = await TestPortal.start();
@@ -57,7 +77,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const store = (value: unknown) => writePreference('tl.appeals', JSON.stringify(value));
-const appealRequests = () => portal.seen.filter((request) => request.url === '/api/appeals?mine=1');
+const appealRequests = () => portal.seen.filter((request) => request.url.startsWith('/api/appeals'));
 const ids = async () => (await getAppeals({}, sources)).map((appeal) => appeal.id);
 
 const signedOutOrder = ['r-105', 'r-106', 'r-104', 'r-102', 'r-101', 'r-103'];
@@ -259,7 +279,7 @@ describe('signed in', () => {
     remote.set(phone, [{ id: 'ok' }, object]);
     await signIn();
     await expect(getAppeals({}, sources)).rejects.toThrow(TypeError);
-    await expect(getAppeal('r-101', sources)).rejects.toThrow(TypeError);
+    await expect(getAppeal('p1', sources)).rejects.toThrow(TypeError);
   });
 
   it('falls back to the stored and demonstration appeals when the portal fails', async () => {

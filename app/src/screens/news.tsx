@@ -5,6 +5,7 @@ import type { Publication } from '../services/portal_records';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { FilterChip, Loader, LoadFailed, RouteLink } from '../views/common';
+import { MorePages } from '../views/more_pages';
 import { PublicationImage } from '../views/publication';
 import styles from './news.module.css';
 
@@ -192,35 +193,6 @@ function useNewsFeeds() {
   return { feeds, first, later, loadFirst, loadMore };
 }
 
-/** The nearest ancestor that scrolls: the page's own column, whose end the list nears. */
-function scrollingAncestor(element: Element): Element | null {
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    if (/auto|scroll/.test(getComputedStyle(node).overflowY)) return node;
-  }
-  return null;
-}
-
-/** Calls `onNear` when the element comes within about a screen of the visible part of the page. */
-function NearEnd(props: { onNear: () => void; watch: number }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const onNear = useRef(props.onNear);
-  onNear.current = props.onNear;
-  useEffect(() => {
-    const element = ref.current;
-    // Without the observer the "Показать ещё" button remains the way on.
-    if (element === null || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) onNear.current();
-      },
-      { root: scrollingAncestor(element), rootMargin: '0px 0px 100% 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [props.watch]);
-  return <div ref={ref} aria-hidden="true" />;
-}
-
 function Publications(props: { kind: string }) {
   const { kind } = props;
   const { feeds, first, later, loadFirst, loadMore } = useNewsFeeds();
@@ -269,18 +241,13 @@ function Publications(props: { kind: string }) {
           </li>
         ))}
       </ul>
-      {failed ? (
-        <LoadFailed message={text('Не удалось загрузить публикации. Проверьте соединение.')} onRetry={more} />
-      ) : hasMore ? (
-        <div class={styles.more}>
-          {loading ? null : <NearEnd onNear={more} watch={records.length} />}
-          <button type="button" class="tl-button-outlined" aria-disabled={loading} onClick={more}>
-            {text('Показать ещё')}
-          </button>
-          <span role="status" class="tl-muted">
-            {loading ? text('Загрузка…') : ''}
-          </span>
-        </div>
+      {hasMore || failed ? (
+        <MorePages
+          state={failed ? 'failed' : loading ? 'loading' : 'idle'}
+          failure="Не удалось загрузить публикации. Проверьте соединение."
+          onMore={more}
+          watch={records.length}
+        />
       ) : null}
     </>
   );

@@ -42,7 +42,7 @@ beforeEach(() => {
     if (request.url === '/api/auth/login') {
       const { phone } = JSON.parse(request.body);
       json(200, { token: `t-${phone}`, userId: phone })(request, response);
-    } else if (request.url === '/api/portal/updates') {
+    } else if (request.url.split('?')[0] === '/api/portal/updates') {
       if (token in lists) json(200, lists[token])(request, response);
       else held.push({ token, response });
     } else {
@@ -70,7 +70,13 @@ async function settled(): Promise<void> {
 
 const record = (id: string, seen: unknown = 0): JsonObject => ({ id, title: id, seen, href: '/contact/t1' });
 /** The list's entry for `record(id)` when its "seen" is not 1. */
-const listed = (id: string): PortalUpdate => ({ id, title: id, href: '/contact/t1', seen: false });
+const listed = (id: string): PortalUpdate => ({
+  id,
+  title: id,
+  href: '/contact/t1',
+  seen: false,
+  createdAt: '',
+});
 
 describe('loads', () => {
   it('opening signed out asks nothing', async () => {
