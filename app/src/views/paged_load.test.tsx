@@ -26,6 +26,13 @@ function Probe() {
 
 const shown = () => screen.getByTestId('shown').textContent;
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+/** Answers the `n`th request (a list of records, or an error) and lets the screen take it in. */
+async function answer(n: number, outcome: string[] | Error): Promise<void> {
+  if (outcome instanceof Error) asked[n]!.reject(outcome);
+  else asked[n]!.resolve(outcome);
+  await settle();
+}
+const more = () => act(() => list.more());
 
 beforeEach(() => {
   asked = [];
@@ -34,53 +41,43 @@ beforeEach(() => {
 describe('usePagedLoad', () => {
   it('adds each page to those before it, one page at a time', async () => {
     render(<Probe />);
-    act(() => list.more());
+    more();
     expect(asked.map((a) => a.what)).toEqual(['first']);
-    asked[0]!.resolve(['a', 'b']);
-    await settle();
+    await answer(0, ['a', 'b']);
     act(() => {
       list.more();
       list.more();
     });
     expect(shown()).toBe('a b | loading');
     expect(asked.map((a) => a.what)).toEqual(['first', 'after b']);
-    asked[1]!.resolve(['c']);
-    await settle();
+    await answer(1, ['c']);
     expect(shown()).toBe('a b c | idle');
   });
 
   it('a failed page keeps the list, and asking again retries', async () => {
     render(<Probe />);
-    asked[0]!.resolve(['a']);
-    await settle();
-    act(() => list.more());
-    asked[1]!.reject(new Error('offline'));
-    await settle();
+    await answer(0, ['a']);
+    more();
+    await answer(1, new Error('offline'));
     expect(shown()).toBe('a | failed');
-    act(() => list.more());
-    asked[2]!.resolve(['b']);
-    await settle();
+    more();
+    await answer(2, ['b']);
     expect(shown()).toBe('a b | idle');
   });
 
   it('a reload starts from the first page again and drops a page on its way', async () => {
     render(<Probe />);
-    asked[0]!.resolve(['a']);
-    await settle();
-    act(() => list.more());
-    asked[1]!.resolve(['b']);
-    await settle();
-    act(() => list.more());
+    await answer(0, ['a']);
+    more();
+    await answer(1, ['b']);
+    more();
     act(() => list.reload());
-    asked[3]!.resolve(['x']);
-    await settle();
-    act(() => list.more());
+    await answer(3, ['x']);
+    more();
     // The late page neither joins the new list nor ends the load of its own next page.
-    asked[2]!.resolve(['late']);
-    await settle();
+    await answer(2, ['late']);
     expect(shown()).toBe('x | loading');
-    asked[4]!.resolve(['y']);
-    await settle();
+    await answer(4, ['y']);
     expect(shown()).toBe('x y | idle');
   });
 });
