@@ -1,6 +1,6 @@
 import { seedAccounts } from '../../portal/src/seed/accounts';
 import { signInHere } from '../fixtures/account';
-import { expect, expectAccessible, test, topPage } from '../fixtures/test';
+import { expect, expectAccessible, isList, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
 
@@ -69,7 +69,7 @@ test('a failed load and a failed mark show their sentences, never the portal tex
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(fresh).toContainText('Новое');
 
-  await page.route('**/api/portal/updates', (route) =>
+  await page.route(isList('/api/portal/updates'), (route) =>
     route.fulfill({ status: 200, json: { not: 'a list' } }),
   );
   await list.getByRole('button', { name: 'Обновить' }).click();

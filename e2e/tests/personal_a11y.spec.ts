@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { seedAccounts } from '../../portal/src/seed/accounts';
 import { smsCode } from '../fixtures/account';
-import { expect, expectAccessible, signIn, test, topPage } from '../fixtures/test';
+import { expect, expectAccessible, isList, signIn, test, topPage } from '../fixtures/test';
 
 test.use({ build: 'open' });
 
@@ -544,7 +544,7 @@ test.describe('changes are announced from live regions that were there before', 
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route('**/api/portal/updates', async (route) => {
+    await page.route(isList('/api/portal/updates'), async (route) => {
       await held;
       await route.fulfill({ json: [] });
     });
@@ -625,7 +625,7 @@ test.describe('smaller things a keyboard or screen-reader user meets', () => {
     await page.emulateMedia({ forcedColors: 'none', reducedMotion: 'reduce' });
 
     // A held load shows the spinner, which stands still.
-    await page.route('**/api/portal/threads', () => undefined);
+    await page.route(isList('/api/portal/threads'), () => undefined);
     await page.goto('/messages');
     await signIn(page, demo.phone, demo.password);
     const spinner = topPage(page).getByRole('status').locator('span').first();

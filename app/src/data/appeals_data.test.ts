@@ -5,20 +5,26 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { writePreference } from '../platform/preferences';
 import { TavelinApi } from '../services/api';
 import { asObject, requireText } from '../services/json';
-import { type Handler, json, TestPortal } from '../services/test_portal';
+import { type Handler, json, pageOf, TestPortal } from '../services/test_portal';
 import { AuthState, Profile, Session } from '../state/auth';
 import {
+  type AppealPages,
   type AppealSources,
   allAppealDetails,
+  appealPagesView,
   appealStatusGroup,
+  firstAppealPage,
   formatAppealDateTime,
   getAppeal,
   getAppeals,
+  hasMoreAppeals,
+  nextAppealPage,
+  openAppealList,
 } from './appeals_data';
 
 let portal: TestPortal;
-/** What "/appeals?mine=1" answers, per signed-in phone. */
-let remote: Map<string, unknown>;
+/** The portal's appeals of each signed-in phone, in the portal's order. */
+let remote: Map<string, Record<string, unknown>[]>;
 let held: ServerResponse[];
 let holdAppeals: boolean;
 let auth: AuthState;
@@ -35,7 +41,15 @@ const appealsPortal: Handler = (request, response) => {
     return;
   }
   const user = (request.headers.authorization ?? '').replace('Bearer tok-', '');
-  json(200, remote.get(user) ?? [])(request, response);
+  const list = remote.get(user) ?? [];
+  const url = new URL(request.url, 'http://portal');
+  const one = /^\/api\/appeals\/([^/]+)$/.exec(url.pathname)?.[1];
+  if (one !== undefined) {
+    const found = list.find((appeal) => String(appeal.id) === decodeURIComponent(one));
+    json(found === undefined ? 404 : 200, found ?? { error: 'Обращение не найдено.' })(request, response);
+    return;
+  }
+  json(200, pageOf(list, url.searchParams))(request, response);
 };
 
 beforeAll(async () => {
@@ -57,7 +71,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const store = (value: unknown) => writePreference('tl.appeals', JSON.stringify(value));
-const appealRequests = () => portal.seen.filter((request) => request.url === '/api/appeals?mine=1');
+const appealRequests = () => portal.seen.filter((request) => request.url.startsWith('/api/appeals'));
 const ids = async () => (await getAppeals({}, sources)).map((appeal) => appeal.id);
 
 const signedOutOrder = ['r-105', 'r-106', 'r-104', 'r-102', 'r-101', 'r-103'];
@@ -259,7 +273,7 @@ describe('signed in', () => {
     remote.set(phone, [{ id: 'ok' }, object]);
     await signIn();
     await expect(getAppeals({}, sources)).rejects.toThrow(TypeError);
-    await expect(getAppeal('r-101', sources)).rejects.toThrow(TypeError);
+    await expect(getAppeal('p1', sources)).rejects.toThrow(TypeError);
   });
 
   it('falls back to the stored and demonstration appeals when the portal fails', async () => {
@@ -287,6 +301,176 @@ describe('a change of user during the aggregation', () => {
     json(200, [{ id: 'of-A', createdAt: '2026-07-30T00:00:00Z' }])(portal.seen[0]!, held[0]!);
     expect(await running).toEqual([]);
     expect(await ids()).toEqual(signedOutOrder);
+  });
+});
+
+describe('the merged list a page at a time', () => {
+  const phone = '+79990000002';
+  const at = (day: number, hour = 0) =>
+    `2026-07-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00Z`;
+  const appeal = (id: string, createdAt: string) => ({ id, status: 'new', createdAt });
+  type Case = [string, Record<string, unknown>[], Record<string, unknown>[], number];
+  // The demonstration appeals fall on 10 to 19 July; the pages of two or three cut the list among them.
+  const cases: Case[] = [
+    [
+      'portal appeals all newer than the rest',
+      [1, 2, 3, 4, 5].map((n) => appeal(`p${n}`, at(25 - n))),
+      [],
+      2,
+    ],
+    [
+      'portal appeals among the demonstration ones',
+      [
+        appeal('p1', at(20)),
+        appeal('p2', at(17)),
+        appeal('p3', at(15)),
+        appeal('p4', at(12)),
+        appeal('p5', at(5)),
+      ],
+      [],
+      2,
+    ],
+    [
+      'device records between pages, one of them also on the portal',
+      [appeal('p1', at(21)), appeal('p2', at(18, 20)), appeal('p3', at(16)), appeal('p4', at(11))],
+      [
+        { id: 's1', user_id: phone, created_at: at(19, 12) },
+        { id: 'p3', user_id: phone, title: 'Копия', created_at: at(15, 23) },
+        { id: 's2', user_id: phone, created_at: at(13) },
+        { id: 's3', user_id: phone, created_at: at(3) },
+      ],
+      2,
+    ],
+    [
+      'equal dates across a page boundary and with a demonstration appeal',
+      [
+        appeal('p1', '2026-07-18T12:00:00Z'),
+        appeal('p2', '2026-07-18T12:00:00Z'),
+        appeal('p3', '2026-07-18T12:00:00Z'),
+        appeal('p4', at(9)),
+      ],
+      [{ id: 's1', user_id: phone, created_at: '2026-07-18T12:00:00Z' }],
+      2,
+    ],
+    [
+      'a list of whole pages, ended by an empty one',
+      [1, 2, 3, 4].map((n) => appeal(`p${n}`, at(19 - n * 2))),
+      [],
+      2,
+    ],
+    ['no portal appeals', [], [{ id: 's1', user_id: phone, created_at: at(14) }], 3],
+  ];
+
+  it.each(cases)(
+    '%s: each page extends the list, which ends as the whole list',
+    async (_name, list, stored, limit) => {
+      remote.set(phone, list);
+      await store(stored);
+      await auth.login(phone, 'x');
+      const whole = (await allAppealDetails(sources)).map((details) => details.appeal.id);
+      portal.seen = [];
+      let pages: AppealPages = await firstAppealPage(sources, limit);
+      const views = [appealPagesView(pages).map((details) => details.appeal.id)];
+      while (hasMoreAppeals(pages)) {
+        pages = await nextAppealPage(pages, sources, limit);
+        views.push(appealPagesView(pages).map((details) => details.appeal.id));
+      }
+      expect(views.at(-1)).toEqual(whole);
+      for (const view of views) expect(whole.slice(0, view.length)).toEqual(view);
+      // One request per page, and one more that comes back short.
+      expect(appealRequests()).toHaveLength(Math.floor(list.length / limit) + 1);
+      expect(appealRequests().every((request) => request.url.includes(`limit=${limit}`))).toBe(true);
+    },
+  );
+
+  it('holds back what is older than the last portal appeal loaded', async () => {
+    remote.set(phone, [appeal('p1', at(20)), appeal('p2', at(18, 15)), appeal('p3', at(1))]);
+    await auth.login(phone, 'x');
+    const pages = await firstAppealPage(sources, 2);
+    // r-105 and r-106 (19 July, 06:15 and 18 July, 17:40) are newer than p2; r-104 and the rest
+    // are older and wait for p3's page.
+    expect(appealPagesView(pages).map((details) => details.appeal.id)).toEqual([
+      'p1',
+      'r-105',
+      'r-106',
+      'p2',
+    ]);
+    expect(portal.seen.at(-1)?.url).toBe('/api/appeals?limit=2&mine=1');
+    await nextAppealPage(pages, sources, 2);
+    expect(portal.seen.at(-1)?.url).toBe(
+      `/api/appeals?limit=2&mine=1&before=${encodeURIComponent(`${at(18, 15)},p2`).replace(/%20/g, '+')}`,
+    );
+  });
+
+  it('a failing first page leaves the device and demonstration appeals, complete; a failing later page fails', async () => {
+    await store([{ id: 's1', user_id: phone, created_at: at(22) }]);
+    await auth.login(phone, 'x');
+    portal.handler = json(503, { error: 'Сбой' });
+    const first = await firstAppealPage(sources);
+    expect(hasMoreAppeals(first)).toBe(false);
+    expect(appealPagesView(first).map((details) => details.appeal.id)).toEqual(['s1', ...signedOutOrder]);
+
+    portal.handler = appealsPortal;
+    remote.set(phone, [appeal('p1', at(21)), appeal('p2', at(20))]);
+    const pages = await firstAppealPage(sources, 1);
+    portal.handler = json(503, { error: 'Сбой' });
+    await expect(nextAppealPage(pages, sources, 1)).rejects.toThrow();
+    expect(appealPagesView(pages).map((details) => details.appeal.id)).toEqual(['s1', 'p1']);
+  });
+
+  it('signed out, one page of the demonstration appeals and no request', async () => {
+    const pages = await firstAppealPage(sources);
+    expect(hasMoreAppeals(pages)).toBe(false);
+    expect(appealPagesView(pages).map((details) => details.appeal.id)).toEqual(signedOutOrder);
+    expect(portal.seen).toEqual([]);
+  });
+});
+
+describe('one appeal', () => {
+  const phone = '+79990000003';
+  const mine = [
+    { id: 'p1', number: 'М-2026-030001', status: 'review', createdAt: '2026-07-21T00:00:00Z' },
+    { id: 'p2', number: 'М-2026-030002', status: 'done', createdAt: '2026-07-20T00:00:00Z' },
+  ];
+
+  it('asks the portal for that one appeal only, and finds the device and demonstration ones after it', async () => {
+    remote.set(phone, mine);
+    await store([{ id: 's1', user_id: phone, created_at: '2026-07-22T00:00:00Z' }]);
+    await auth.login(phone, 'x');
+    portal.seen = [];
+    expect((await getAppeal('p2', sources))?.appeal).toMatchObject({
+      number: 'М-2026-030002',
+      status: 'done',
+    });
+    expect((await getAppeal('s1', sources))?.appeal.number).toBe('М-2026-0201');
+    expect((await getAppeal('r-104', sources))?.appeal.number).toBe('М-2026-0104');
+    expect(await getAppeal('p9', sources)).toBeUndefined();
+    expect(appealRequests().map((request) => request.url)).toEqual([
+      '/api/appeals/p2',
+      '/api/appeals/s1',
+      '/api/appeals/r-104',
+      '/api/appeals/p9',
+    ]);
+  });
+
+  it('takes an appeal an open list has loaded without a request, until the list closes', async () => {
+    remote.set(phone, mine);
+    await auth.login(phone, 'x');
+    const list = openAppealList();
+    list.pages = await firstAppealPage(sources);
+    portal.seen = [];
+    expect((await getAppeal('p1', sources))?.appeal.status).toBe('review');
+    expect(appealRequests()).toEqual([]);
+    // Another user's list is no source for this one.
+    await auth.login('+79990000004', 'x');
+    portal.seen = [];
+    expect(await getAppeal('p1', sources)).toBeUndefined();
+    expect(appealRequests()).toHaveLength(1);
+    await auth.login(phone, 'x');
+    list.close();
+    portal.seen = [];
+    expect((await getAppeal('p1', sources))?.appeal.status).toBe('review');
+    expect(appealRequests()).toHaveLength(1);
   });
 });
 

@@ -6,6 +6,7 @@
 import { appealStatuses, appealStatusLabels, isAppealStatus } from '@mytavelin/contract';
 import { TavelinApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../services/json';
+import { addPage, LIST_PAGE_SIZE, nextQuery, noPages, type Pages } from '../services/list_pages';
 import { authState } from '../state/auth';
 import {
   optionalBoolean,
@@ -320,11 +321,138 @@ export function appealFromReport(report: Report, position: number): AppealDetail
 
 /** Where the aggregation reads from: the portal client and the account state, unless told otherwise. */
 export interface AppealSources {
-  readonly api: Pick<TavelinApi, 'myAppeals'>;
+  readonly api: Pick<TavelinApi, 'myAppeals' | 'myAppealsPage' | 'myAppeal'>;
   readonly auth: SignedInUser;
 }
 
 const appProcessSources = (): AppealSources => ({ api: TavelinApi.instance, auth: authState });
+
+/** One of the portal's appeals as loaded: its id and date as the portal wrote them, and its reading. */
+export interface RemoteAppeal {
+  readonly id: string;
+  /** The date the next page goes on from; empty when the portal gave none. */
+  readonly createdAt: string;
+  readonly details: AppealDetails;
+}
+
+/** Reads one element of the portal's list; a malformed address or phone is a TypeError. */
+function remoteAppeal(json: JsonObject): RemoteAppeal {
+  return {
+    id: anyText(json.id) ?? '',
+    createdAt: anyText(json.createdAt) ?? '',
+    details: appealFromRemote(json),
+  };
+}
+
+/**
+ * What a list of appeals has loaded: the portal's pages so far, and the device's records and the
+ * demonstration appeals read with the first of them.
+ */
+export interface AppealPages {
+  /** The user the pages were loaded for. */
+  readonly userId: string | undefined;
+  readonly remote: Pages<RemoteAppeal>;
+  readonly stored: readonly StoredAppeal[];
+  readonly demonstration: readonly AppealDetails[];
+}
+
+// Plain code-unit order of the texts, greater first: no date is parsed here.
+const newestFirst = (a: AppealDetails, b: AppealDetails) => {
+  const [x, y] = [a.appeal.createdAt, b.appeal.createdAt];
+  return x < y ? 1 : x > y ? -1 : 0;
+};
+
+const remoteDate = (entry: RemoteAppeal) => entry.createdAt;
+
+/** True while the portal may hold older appeals than those loaded. */
+export function hasMoreAppeals(pages: AppealPages): boolean {
+  return nextQuery(pages.remote, remoteDate) !== undefined;
+}
+
+/**
+ * The appeals the loaded pages place for certain, newest first: every portal appeal loaded, and
+ * the device's and demonstration appeals newer than the last of them (an older one may still have
+ * portal appeals to come before it). Once the portal's list is complete this is the whole merged
+ * list, and each view before it is a beginning of that list, so nothing moves as pages arrive.
+ */
+export function appealPagesView(pages: AppealPages): AppealDetails[] {
+  const remote = pages.remote.records;
+  const remoteIds = new Set(remote.map((entry) => entry.id));
+  const stored = pages.stored.filter((record) => !remoteIds.has(record.id)).map(appealFromStored);
+  const boundary = hasMoreAppeals(pages) ? remote.at(-1)?.createdAt : undefined;
+  const placed = (details: AppealDetails) => boundary === undefined || details.appeal.createdAt > boundary;
+  // The sort keeps the order of equal dates: the portal's first, then the device's, then the
+  // demonstration ones, as in the whole list.
+  return [
+    ...remote.map((entry) => entry.details),
+    ...stored.filter(placed),
+    ...pages.demonstration.filter(placed),
+  ].sort(newestFirst);
+}
+
+/** The lists of appeals open on screen, each with the pages it has loaded. */
+const openLists = new Set<{ pages: AppealPages | undefined }>();
+
+/** Makes the pages a list shows known to the appeal detail, until `close`. */
+export function openAppealList(): { pages: AppealPages | undefined; close: () => void } {
+  const list = {
+    pages: undefined as AppealPages | undefined,
+    close: () => openLists.delete(list),
+  };
+  openLists.add(list);
+  return list;
+}
+
+/** The portal appeals the open lists have loaded for this user. */
+function loadedRemote(userId: string | undefined): RemoteAppeal[] {
+  return [...openLists].flatMap(({ pages }) =>
+    pages !== undefined && pages.userId === userId ? pages.remote.records : [],
+  );
+}
+
+/**
+ * The first page of the merged list: the portal's first page of the user's appeals, the user's
+ * records on the device and the demonstration appeals. A failing portal gives its part as empty
+ * and complete; a malformed remote object fails the call; a change of the signed-in user meanwhile
+ * gives a list with nothing in it.
+ */
+export async function firstAppealPage(
+  sources: AppealSources = appProcessSources(),
+  limit = LIST_PAGE_SIZE,
+): Promise<AppealPages> {
+  const { api, auth } = sources;
+  const userId = auth.session?.userId;
+  let page: JsonObject[] | undefined;
+  try {
+    page = await api.myAppealsPage({ limit });
+  } catch {
+    // The device's and demonstration appeals are still shown.
+    page = undefined;
+  }
+  const remote =
+    page === undefined ? { records: [], done: true } : addPage(noPages, page.map(remoteAppeal), limit);
+  const stored = await loadStoredAppeals(auth);
+  if (auth.session?.userId !== userId)
+    return { userId, remote: { records: [], done: true }, stored: [], demonstration: [] };
+  return { userId, remote, stored, demonstration: demoReports.map(appealFromReport) };
+}
+
+/**
+ * The pages with the portal's next page added; a failure fails the call and leaves the pages as
+ * they were. Pages of another user than the signed-in one stay as they are.
+ */
+export async function nextAppealPage(
+  pages: AppealPages,
+  sources: AppealSources = appProcessSources(),
+  limit = LIST_PAGE_SIZE,
+): Promise<AppealPages> {
+  const { api, auth } = sources;
+  const query = nextQuery(pages.remote, remoteDate, limit);
+  if (query === undefined) return pages;
+  const page = (await api.myAppealsPage(query)).map(remoteAppeal);
+  if (auth.session?.userId !== pages.userId) return pages;
+  return { ...pages, remote: addPage(pages.remote, page, limit) };
+}
 
 /**
  * The remote, stored and demonstration appeals, newest first. A remote object with a malformed
@@ -334,21 +462,19 @@ export async function allAppealDetails(
   sources: AppealSources = appProcessSources(),
 ): Promise<AppealDetails[]> {
   const { api, auth } = sources;
-  const userAtStart = auth.session?.userId;
-  const demonstration = demoReports.map(appealFromReport);
+  const userId = auth.session?.userId;
   const remoteObjects = await api.myAppeals();
-  const remoteIds = new Set(remoteObjects.map((json) => anyText(json.id) ?? ''));
-  const stored = (await loadStoredAppeals(auth))
-    .filter((record) => !remoteIds.has(record.id))
-    .map(appealFromStored);
-  const remote = remoteObjects.map(appealFromRemote);
-  if (auth.session?.userId !== userAtStart) return [];
-  // Plain code-unit order of the texts, greater first: no date is parsed here.
-  const newestFirst = (a: AppealDetails, b: AppealDetails) => {
-    const [x, y] = [a.appeal.createdAt, b.appeal.createdAt];
-    return x < y ? 1 : x > y ? -1 : 0;
-  };
-  return [...remote, ...stored, ...demonstration].sort(newestFirst);
+  const stored = await loadStoredAppeals(auth);
+  // Read after the store, as a failure of the whole call.
+  const records = remoteObjects.map(remoteAppeal);
+  if (auth.session?.userId !== userId) return [];
+  // The whole list, with repeated ids kept as the portal gave them.
+  return appealPagesView({
+    userId,
+    remote: { records, done: true },
+    stored,
+    demonstration: demoReports.map(appealFromReport),
+  });
 }
 
 /** Every appeal in the merged order; with `mine`, only the signed-in user's own. */
@@ -360,10 +486,31 @@ export async function getAppeals(
   return mine ? appeals.filter((appeal) => appeal.mine) : appeals;
 }
 
-/** The first appeal with exactly this id in the merged order; none for the empty id, without a load. */
-export async function getAppeal(id: string, sources?: AppealSources): Promise<AppealDetails | undefined> {
+/**
+ * The first appeal with exactly this id in the merged order; none for the empty id, without a
+ * load. A portal appeal an open list has loaded is taken from there; otherwise the portal is asked
+ * for that one appeal, and then the device and the demonstration appeals are looked in. An appeal
+ * kept on the device is numbered among the device's records the portal is not known to hold.
+ */
+export async function getAppeal(
+  id: string,
+  sources: AppealSources = appProcessSources(),
+): Promise<AppealDetails | undefined> {
   if (id === '') return undefined;
-  return (await allAppealDetails(sources)).find((details) => details.appeal.id === id);
+  const { api, auth } = sources;
+  const userId = auth.session?.userId;
+  const loaded = loadedRemote(userId);
+  let records = loaded;
+  if (!loaded.some((entry) => entry.id === id)) {
+    const json = await api.myAppeal(id);
+    if (json !== undefined) records = [remoteAppeal(json), ...loaded];
+  }
+  const stored = await loadStoredAppeals(auth);
+  if (auth.session?.userId !== userId) return undefined;
+  const demonstration = demoReports.map(appealFromReport);
+  return appealPagesView({ userId, remote: { records, done: true }, stored, demonstration }).find(
+    (details) => details.appeal.id === id,
+  );
 }
 
 let appealDateFormat: Intl.DateTimeFormat | undefined;

@@ -27,6 +27,7 @@ export const translationPairs: readonly (readonly [string, string])[] = [
   ['Отправить', 'Send'],
   ['Напишите сообщение: пустое не отправляется.', 'Write a message: an empty one is not sent.'],
   ['Не удалось загрузить уведомления.', 'Could not load notifications.'],
+  ['Не удалось загрузить обращения.', 'Could not load your reports.'],
   ['Не удалось обновить уведомление.', 'Could not update this notification.'],
   ['Новых уведомлений пока нет.', 'No new notifications.'],
   ['Уведомления на телефоне', 'Notifications on this phone'],

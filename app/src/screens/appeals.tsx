@@ -2,21 +2,26 @@
 // demonstration appeals), filtered by status; each card opens the appeal.
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
-import { useId, useState } from 'preact/hooks';
+import { useEffect, useId, useMemo, useState } from 'preact/hooks';
 import {
   type Appeal,
+  appealPagesView,
   appealStatusLabel,
   appealStatusOrder,
+  firstAppealPage,
   formatAppealDateTime,
-  getAppeals,
+  hasMoreAppeals,
+  nextAppealPage,
+  openAppealList,
 } from '../data/appeals_data';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { appealTone } from '../views/appeal_tone';
 import { FilterChip, RouteLink, StatusPill, TlDashedCard, tlCardPremium } from '../views/common';
 import { Icon } from '../views/icon';
-import { doneOf, useLoad } from '../views/load';
+import { MorePages } from '../views/more_pages';
 import { useOutboxRefresh } from '../views/outbox_refresh';
+import { usePagedLoad } from '../views/paged_load';
 import styles from './appeals.module.css';
 
 /** The route of an appeal's page; the id is encoded so that "/", "?" or "%" in it survive. */
@@ -63,9 +68,21 @@ export function AppealsScreen() {
   const [filter, setFilter] = useState('all');
   // The list shows at once; what the phone still holds goes out meanwhile, and the list then shows
   // the portal's copies.
-  const [future, reload] = useLoad(() => getAppeals(), { perAccount: true });
+  const { pages, more, moreState, reload } = usePagedLoad(
+    () => firstAppealPage(),
+    (loaded) => nextAppealPage(loaded),
+    { perAccount: true },
+  );
   useOutboxRefresh(reload, { send: true });
-  const shown = doneOf(future)?.value.filter((appeal) => filter === 'all' || appeal.status === filter);
+  // The appeal detail takes a loaded appeal from here instead of asking the portal again.
+  const [openList] = useState(openAppealList);
+  openList.pages = pages;
+  useEffect(() => openList.close, []);
+  const appeals = useMemo(() => (pages === undefined ? undefined : appealPagesView(pages)), [pages]);
+  const hasMore = pages !== undefined && hasMoreAppeals(pages);
+  const shown = appeals
+    ?.map((details) => details.appeal)
+    .filter((appeal) => filter === 'all' || appeal.status === filter);
   return (
     <AppShell title="Обращения жителей">
       <div class="tl-screen">
@@ -95,7 +112,7 @@ export function AppealsScreen() {
         </p>
         {shown === undefined ? (
           <div class={styles.placeholder} />
-        ) : shown.length === 0 ? (
+        ) : shown.length === 0 && !hasMore ? (
           <TlDashedCard padding={20}>
             <p class={styles.empty}>{text('Обращений пока нет.')}</p>
           </TlDashedCard>
@@ -109,6 +126,14 @@ export function AppealsScreen() {
             ))}
           </ul>
         )}
+        {hasMore ? (
+          <MorePages
+            state={moreState}
+            failure="Не удалось загрузить обращения."
+            onMore={more}
+            watch={pages?.remote.records.length ?? 0}
+          />
+        ) : null}
       </div>
     </AppShell>
   );

@@ -8,6 +8,8 @@ import { threadStatusLabel } from '../data/threads_data';
 import { useObservable } from '../platform/observable';
 import { TavelinApi } from '../services/api';
 import { KeyedSender } from '../services/keyed_send';
+import { addPage, nextQuery, noPages, type Pages } from '../services/list_pages';
+import type { ThreadSummary } from '../services/portal_records';
 import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { SignInPrompt } from '../views/account_common';
@@ -15,6 +17,8 @@ import { AppShell } from '../views/app_shell';
 import { useBusyStep } from '../views/busy_step';
 import { Loader, LoadFailed, RouteLink, showOrgToast } from '../views/common';
 import { outcomeOf, useLoad } from '../views/load';
+import { MorePages } from '../views/more_pages';
+import { usePagedLoad } from '../views/paged_load';
 import styles from './messages.module.css';
 
 /** The route of a thread; the id in its text form, as one path segment. */
@@ -28,13 +32,23 @@ function MessageGate() {
   return <SignInPrompt title="Войдите в личный кабинет" redirect="/messages" />;
 }
 
+const threadDate = (thread: ThreadSummary) => thread.updatedAt;
+
+/** The threads held with the next page added; the first page when none is held. */
+async function nextThreads(pages: Pages<ThreadSummary>): Promise<Pages<ThreadSummary>> {
+  const query = nextQuery(pages, threadDate);
+  if (query === undefined) return pages;
+  return addPage(pages, await TavelinApi.instance.portalThreads(query), query.limit);
+}
+
 function MessageList() {
-  const [future, reload] = useLoad(() => TavelinApi.instance.portalThreads());
+  const { future, pages, more, moreState, reload } = usePagedLoad(() => nextThreads(noPages), nextThreads);
   const listId = useId();
   // While a refresh runs, the list it replaces stays, and so does "Обновить" with the focus on it.
   const refreshing = future.state === 'pending';
-  const shown = outcomeOf(future);
-  if (shown === undefined) return <Loader quiet />;
+  const outcome = outcomeOf(future);
+  if (outcome === undefined) return <Loader quiet />;
+  const threads = outcome.state === 'done' ? (pages?.records ?? []) : undefined;
   return (
     <>
       <button
@@ -48,17 +62,17 @@ function MessageList() {
         {text('Обновить')}
       </button>
       {refreshing ? <Loader quiet /> : null}
-      {shown.state === 'failed' ? (
+      {threads === undefined ? (
         <p class={styles.error} role="alert">
           {text('Не удалось загрузить переписку.')}
         </p>
-      ) : shown.value.length === 0 ? (
+      ) : threads.length === 0 ? (
         <p class="tl-muted" role="status">
           {text('У вас пока нет сообщений.')}
         </p>
       ) : (
         <ul class={styles.list}>
-          {shown.value.map((thread, i) => (
+          {threads.map((thread, i) => (
             <li key={`${thread.id}-${i}`}>
               {/* Named by its title; its status describes it. */}
               <RouteLink
@@ -78,6 +92,14 @@ function MessageList() {
           ))}
         </ul>
       )}
+      {threads !== undefined && pages !== undefined && nextQuery(pages, threadDate) !== undefined ? (
+        <MorePages
+          state={moreState}
+          failure="Не удалось загрузить переписку."
+          onMore={more}
+          watch={pages.records.length}
+        />
+      ) : null}
       <RouteLink route="/profile" class={`tl-button-text ${styles.appeals}`}>
         {text('Мои обращения')}
       </RouteLink>

@@ -5,7 +5,7 @@ import type { Publication } from '../services/portal_records';
 import { text } from '../state/language';
 import { AppShell } from '../views/app_shell';
 import { FilterChip, Loader, LoadFailed, RouteLink } from '../views/common';
-import { NearEnd } from '../views/near_end';
+import { MorePages } from '../views/more_pages';
 import { PublicationImage } from '../views/publication';
 import styles from './news.module.css';
 
@@ -241,18 +241,13 @@ function Publications(props: { kind: string }) {
           </li>
         ))}
       </ul>
-      {failed ? (
-        <LoadFailed message={text('Не удалось загрузить публикации. Проверьте соединение.')} onRetry={more} />
-      ) : hasMore ? (
-        <div class={styles.more}>
-          {loading ? null : <NearEnd onNear={more} watch={records.length} />}
-          <button type="button" class="tl-button-outlined" aria-disabled={loading} onClick={more}>
-            {text('Показать ещё')}
-          </button>
-          <span role="status" class="tl-muted">
-            {loading ? text('Загрузка…') : ''}
-          </span>
-        </div>
+      {hasMore || failed ? (
+        <MorePages
+          state={failed ? 'failed' : loading ? 'loading' : 'idle'}
+          failure="Не удалось загрузить публикации. Проверьте соединение."
+          onMore={more}
+          watch={records.length}
+        />
       ) : null}
     </>
   );

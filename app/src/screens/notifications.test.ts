@@ -4,9 +4,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavelinApi } from '../services/api';
-import type { JsonObject } from '../services/json';
 import type { PortalUpdate } from '../services/portal_records';
-import { json, type SeenRequest, TestPortal } from '../services/test_portal';
+import { json, pageOf, type SeenRequest, TestPortal } from '../services/test_portal';
 import { AuthState } from '../state/auth';
 import { NotificationsModel, notificationTarget } from './notifications';
 
@@ -42,8 +41,11 @@ beforeEach(() => {
     if (request.url === '/api/auth/login') {
       const { phone } = JSON.parse(request.body);
       json(200, { token: `t-${phone}`, userId: phone })(request, response);
-    } else if (request.url === '/api/portal/updates') {
-      if (token in lists) json(200, lists[token])(request, response);
+    } else if (request.url.split('?')[0] === '/api/portal/updates') {
+      const list = lists[token];
+      const query = new URL(request.url, 'http://portal').searchParams;
+      if (Array.isArray(list)) json(200, pageOf(list, query))(request, response);
+      else if (token in lists) json(200, list)(request, response);
       else held.push({ token, response });
     } else {
       marks.push(request);
@@ -53,8 +55,8 @@ beforeEach(() => {
   };
   api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 2000 });
   const portalUpdates = api.portalUpdates.bind(api);
-  vi.spyOn(api, 'portalUpdates').mockImplementation(() => {
-    const load = portalUpdates();
+  vi.spyOn(api, 'portalUpdates').mockImplementation((page) => {
+    const load = portalUpdates(page);
     loads.push(load.catch(() => undefined));
     return load;
   });
@@ -68,9 +70,15 @@ async function settled(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-const record = (id: string, seen: unknown = 0): JsonObject => ({ id, title: id, seen, href: '/contact/t1' });
+const record = (id: string, seen: unknown = 0) => ({ id, title: id, seen, href: '/contact/t1' });
 /** The list's entry for `record(id)` when its "seen" is not 1. */
-const listed = (id: string): PortalUpdate => ({ id, title: id, href: '/contact/t1', seen: false });
+const listed = (id: string): PortalUpdate => ({
+  id,
+  title: id,
+  href: '/contact/t1',
+  seen: false,
+  createdAt: '',
+});
 
 describe('loads', () => {
   it('opening signed out asks nothing', async () => {
@@ -121,6 +129,72 @@ describe('loads', () => {
     expect(model.items).toEqual([listed('a1')]);
     expect(model.error).toBe('Не удалось загрузить уведомления.');
     expect(model.loading).toBe(false);
+  });
+});
+
+describe('pages', () => {
+  /** `count` records, newest first, a minute apart. */
+  const dated = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => ({
+      ...record(`n${from + i}`),
+      createdAt: new Date(Date.UTC(2026, 6, 1) - (from + i) * 60_000).toISOString(),
+    }));
+  const ids = () => model.items.map((item) => item.id);
+  const listUrls = () =>
+    portal.seen.filter((request) => request.url.startsWith('/api/portal/updates')).map((r) => r.url);
+
+  beforeEach(async () => {
+    lists['t-A'] = dated(65);
+    model.open();
+    await auth.login('A', 'x');
+    await vi.waitFor(() => expect(model.items).toHaveLength(30));
+  });
+
+  it('adds the pages after the last record until a short one ends the list', async () => {
+    expect(model.hasMore).toBe(true);
+    await model.loadMore();
+    await model.loadMore();
+    expect(ids()).toEqual(dated(65).map((item) => item.id));
+    expect(model.hasMore).toBe(false);
+    expect(listUrls()).toEqual([
+      '/api/portal/updates?limit=30',
+      `/api/portal/updates?limit=30&before=${encodeURIComponent(`${dated(1, 29)[0]!.createdAt},n29`)}`,
+      `/api/portal/updates?limit=30&before=${encodeURIComponent(`${dated(1, 59)[0]!.createdAt},n59`)}`,
+    ]);
+    // Asking again asks nothing.
+    await model.loadMore();
+    expect(listUrls()).toHaveLength(3);
+  });
+
+  it('asks for one page at a time, and a refresh drops the page on its way and starts again', async () => {
+    delete lists['t-A'];
+    const first = model.loadMore();
+    void model.loadMore();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(model.more).toBe('loading');
+    lists['t-A'] = dated(65);
+    await model.refresh();
+    held[0]!.response
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify(dated(30, 30)));
+    await first;
+    expect(ids()).toEqual(dated(30).map((item) => item.id));
+    expect(model.more).toBe('idle');
+  });
+
+  it('a failed page keeps the list and can be asked again; a mark meanwhile still holds', async () => {
+    lists['t-A'] = { error: 'not a list' };
+    const [first] = model.items;
+    const marking = model.mark(first!);
+    await model.loadMore();
+    await marking;
+    expect(model.more).toBe('failed');
+    expect(model.items).toHaveLength(30);
+    expect(first!.seen).toBe(true);
+    lists['t-A'] = dated(65);
+    await model.loadMore();
+    expect(model.items).toHaveLength(60);
+    expect(model.more).toBe('idle');
   });
 });
 

@@ -14,12 +14,15 @@ import {
   subscribeDevice,
 } from '../platform/push';
 import { TavelinApi } from '../services/api';
+import { addPage, LIST_PAGE_SIZE, nextQuery, noPages, type Pages } from '../services/list_pages';
 import type { PortalUpdate } from '../services/portal_records';
 import { type AuthState, authState } from '../state/auth';
 import { text } from '../state/language';
 import { SignInPrompt, useScreenModel } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
 import { Icon } from '../views/icon';
+import { MorePages } from '../views/more_pages';
+import type { MoreState } from '../views/paged_load';
 import styles from './notifications.module.css';
 
 const LINK = /^\/(publications|appeals|contact)\/([A-Za-z0-9_-]+)$/;
@@ -115,13 +118,19 @@ export class PushSwitchModel extends Observable {
   }
 }
 
+const updateDate = (update: PortalUpdate) => update.createdAt;
+
 export class NotificationsModel extends Observable {
   items: PortalUpdate[] = [];
+  /** The portal has no older notifications than `items`. */
+  done = false;
   lastUserId: string | undefined;
   error = '';
   loading = false;
   /** Whether a load for the current user has finished: until then there is no "nothing new" to say. */
   loaded = false;
+  /** The next page's load; a load of the first page or a change of user drops it. */
+  more: MoreState = 'idle';
   generation = 0;
   #open = false;
   readonly #auth: AuthState;
@@ -156,9 +165,11 @@ export class NotificationsModel extends Observable {
     this.lastUserId = uid;
     this.generation += 1;
     this.items = [];
+    this.done = false;
     this.error = '';
     this.loading = false;
     this.loaded = false;
+    this.more = 'idle';
     this.notify();
     if (uid !== undefined) void this.refresh();
   }
@@ -169,14 +180,12 @@ export class NotificationsModel extends Observable {
     const g = ++this.generation;
     this.loading = true;
     this.error = '';
+    this.more = 'idle';
     this.notify();
     const current = () => this.#open && this.generation === g;
     try {
-      const items = await this.#api().portalUpdates();
-      if (current() && this.#uid === uid) {
-        this.items = items;
-        showIconBadge(unreadCount(items));
-      }
+      const page = await this.#api().portalUpdates({ limit: LIST_PAGE_SIZE });
+      if (current() && this.#uid === uid) this.#show(addPage(noPages, page, LIST_PAGE_SIZE));
     } catch {
       if (current()) this.error = 'Не удалось загрузить уведомления.';
     }
@@ -185,6 +194,43 @@ export class NotificationsModel extends Observable {
       this.loaded = true;
       this.notify();
     }
+  }
+
+  /** True when the portal may hold older notifications than those shown. */
+  get hasMore(): boolean {
+    return this.loaded && nextQuery(this.#pages, updateDate) !== undefined;
+  }
+
+  /** Adds the next page; a mark running meanwhile still applies. */
+  async loadMore(): Promise<void> {
+    const uid = this.#uid;
+    const query = nextQuery(this.#pages, updateDate);
+    if (uid === undefined || query === undefined || this.loading || this.more === 'loading') return;
+    const g = this.generation;
+    this.more = 'loading';
+    this.notify();
+    const current = () => this.#open && this.generation === g && this.#uid === uid;
+    try {
+      const page = await this.#api().portalUpdates(query);
+      if (!current()) return;
+      this.#show(addPage(this.#pages, page, query.limit));
+      this.more = 'idle';
+    } catch {
+      if (!current()) return;
+      this.more = 'failed';
+    }
+    this.notify();
+  }
+
+  get #pages(): Pages<PortalUpdate> {
+    return { records: this.items, done: this.done };
+  }
+
+  #show(pages: Pages<PortalUpdate>): void {
+    this.items = [...pages.records];
+    this.done = pages.done;
+    // Counted over the pages loaded, where the newest (and so most unread) notifications are.
+    showIconBadge(unreadCount(this.items));
   }
 
   /** Marks the record read; with `open`, completes with the page it points to once the mark held. */
@@ -334,6 +380,14 @@ export function NotificationsScreen() {
                 <NotificationCard key={`${record.id}-${i}`} record={record} model={model} />
               ))}
             </ul>
+            {model.hasMore ? (
+              <MorePages
+                state={model.more}
+                failure="Не удалось загрузить уведомления."
+                onMore={() => void model.loadMore()}
+                watch={model.items.length}
+              />
+            ) : null}
           </>
         )}
       </div>

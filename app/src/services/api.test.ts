@@ -328,11 +328,36 @@ describe('operations', () => {
         'GET',
         '/api/portal/updates',
         null,
-        [{ id: 'u1', title: 'Ответ на обращение', href: '/contact/t1', seen: 1 }, { id: 'u2' }],
         [
-          { id: 'u1', title: 'Ответ на обращение', href: '/contact/t1', seen: true },
-          { id: 'u2', title: '', href: '', seen: false },
+          {
+            id: 'u1',
+            title: 'Ответ на обращение',
+            href: '/contact/t1',
+            seen: 1,
+            createdAt: '2026-07-01T08:00:00Z',
+          },
+          { id: 'u2' },
         ],
+        [
+          {
+            id: 'u1',
+            title: 'Ответ на обращение',
+            href: '/contact/t1',
+            seen: true,
+            createdAt: '2026-07-01T08:00:00Z',
+          },
+          { id: 'u2', title: '', href: '', seen: false, createdAt: '' },
+        ],
+        { auth: true },
+      ],
+      [
+        'portalUpdates, a page after a record',
+        (c) => c.portalUpdates({ limit: 30, before: { at: '2026-07-01T08:00:00Z', id: 'u 1,2' } }),
+        'GET',
+        '/api/portal/updates?limit=30&before=2026-07-01T08%3A00%3A00Z%2Cu+1%2C2',
+        null,
+        [],
+        [],
         { auth: true },
       ],
       [
@@ -362,12 +387,12 @@ describe('operations', () => {
         '/api/portal/threads',
         null,
         [
-          { id: 't1', title: 'Фонари', status: 'working' },
+          { id: 't1', title: 'Фонари', status: 'working', updatedAt: '2026-07-02T10:00:00Z' },
           { id: 7, title: 3 },
         ],
         [
-          { id: 't1', title: 'Фонари', status: 'working' },
-          { id: '7', title: '', status: '' },
+          { id: 't1', title: 'Фонари', status: 'working', updatedAt: '2026-07-02T10:00:00Z' },
+          { id: '7', title: '', status: '', updatedAt: '' },
         ],
         { auth: true },
       ],
@@ -654,6 +679,50 @@ describe('myAppeals', () => {
     portal.handler = respond;
     await expect(api.myAppeals()).resolves.toEqual([]);
     expect(portal.seen).toHaveLength(1);
+  });
+});
+
+describe('myAppealsPage and myAppeal', () => {
+  it('without a token ask nothing', async () => {
+    portal.handler = json(200, [{ id: 'a1' }]);
+    await expect(api.myAppealsPage({ limit: 30 })).resolves.toEqual([]);
+    await expect(api.myAppeal('a1')).resolves.toBeUndefined();
+    expect(portal.seen).toEqual([]);
+  });
+
+  it('ask for a page going on from a record, and for one appeal by its encoded id', async () => {
+    await signedIn('tok-m');
+    portal.handler = json(200, [{ id: 'a2' }]);
+    const before = { at: '2026-07-01T08:00:00.000Z', id: 'a1' };
+    await expect(api.myAppealsPage({ limit: 2, before })).resolves.toEqual([{ id: 'a2' }]);
+    portal.handler = json(200, { id: 'a/1' });
+    await expect(api.myAppeal('a/1')).resolves.toEqual({ id: 'a/1' });
+    expect(portal.seen.map((request) => request.url)).toEqual([
+      '/api/appeals?limit=2&mine=1&before=2026-07-01T08%3A00%3A00.000Z%2Ca1',
+      '/api/appeals/a%2F1',
+    ]);
+    expect(portal.seen.map((request) => request.headers.authorization)).toEqual([
+      'Bearer tok-m',
+      'Bearer tok-m',
+    ]);
+  });
+
+  it('a failed page fails; a missing or failed appeal is none', async () => {
+    await signedIn();
+    portal.handler = json(500, { error: 'x' });
+    await expect(api.myAppealsPage({ limit: 30 })).rejects.toBeInstanceOf(ApiException);
+    for (const respond of [
+      json(404, { error: 'Не найдено' }),
+      json(500, { error: 'x' }),
+      json(200, [{ id: 'a1' }]),
+    ]) {
+      portal.handler = respond;
+      await expect(api.myAppeal('a1')).resolves.toBeUndefined();
+    }
+    // An id that would name another endpoint is not sent.
+    portal.seen = [];
+    await expect(api.myAppeal('..')).resolves.toBeUndefined();
+    expect(portal.seen).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { catalogRevision } from '@mytavelin/contract';
 import { type SecretStore, secureStore, TOKEN_SECRET } from '../platform/secure_store';
 import { portalBaseUrl } from '../settings';
 import { asObject, asObjectArray, isJsonObject, type JsonObject, readText, requireText } from './json';
+import type { ListCursor, ListQuery } from './list_pages';
 import {
   type PortalUpdate,
   type PrayerSchedule,
@@ -286,8 +287,10 @@ export class TavelinApi {
     return answer.language === 'en' ? 'en' : 'ru';
   }
 
-  async portalUpdates(): Promise<PortalUpdate[]> {
-    return asObjectArray(await this.request('GET', '/portal/updates', { auth: true })).map(readPortalUpdate);
+  /** The resident's notifications, newest first: all of them, or the page `page` asks for. */
+  async portalUpdates(page?: ListQuery): Promise<PortalUpdate[]> {
+    const path = listPath('/portal/updates', page);
+    return asObjectArray(await this.request('GET', path, { auth: true })).map(readPortalUpdate);
   }
 
   async markPortalUpdate(id: string): Promise<void> {
@@ -308,8 +311,10 @@ export class TavelinApi {
     await this.request('DELETE', '/push/subscriptions', { auth: true, body: { endpoint } });
   }
 
-  async portalThreads(): Promise<ThreadSummary[]> {
-    return asObjectArray(await this.request('GET', '/portal/threads', { auth: true })).map(readThreadSummary);
+  /** The resident's threads, latest change first: all of them, or the page `page` asks for. */
+  async portalThreads(page?: ListQuery): Promise<ThreadSummary[]> {
+    const path = listPath('/portal/threads', page);
+    return asObjectArray(await this.request('GET', path, { auth: true })).map(readThreadSummary);
   }
 
   async portalThread(id: string): Promise<Thread> {
@@ -352,6 +357,29 @@ export class TavelinApi {
     }
   }
 
+  /** One page of the signed-in user's appeals, newest first; an empty list without a token. */
+  async myAppealsPage(page: ListQuery): Promise<JsonObject[]> {
+    if (!this.initialized) await this.init();
+    if (!this.hasToken) return [];
+    return asObjectArray(
+      await this.request('GET', listPath('/appeals', page, { mine: '1' }), { auth: true }),
+    );
+  }
+
+  /**
+   * One of the signed-in user's appeals; undefined without a token, when the portal has no such
+   * appeal of the user, or on any failure (callers then look on the device).
+   */
+  async myAppeal(id: string): Promise<JsonObject | undefined> {
+    if (!this.initialized) await this.init();
+    if (!this.hasToken) return undefined;
+    try {
+      return asObject(await this.request('GET', `/appeals/${segment(id)}`, { auth: true }));
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
    * Files an appeal; `id` is both the appeal's id and the idempotency key, so sending the same
    * appeal again gives back the first result. Completes with the portal's copy.
@@ -391,14 +419,31 @@ export class TavelinApi {
   }
 }
 
-/** The path, under the portal's base address, of a page of publications. */
-export function publicationsPath(page: PublicationsPage = {}): string {
+/**
+ * A list's path with the page asked for: "limit", then the list's own filters, then "before" (the
+ * last record's date and id); the path alone for the whole list.
+ */
+function listPath(
+  path: string,
+  page: { readonly limit?: number | undefined; readonly before?: ListCursor | undefined } = {},
+  filters: Readonly<Record<string, string | undefined>> = {},
+): string {
   const query = new URLSearchParams();
   if (page.limit !== undefined) query.set('limit', String(page.limit));
-  if (page.kind !== undefined) query.set('kind', page.kind);
-  if (page.before !== undefined) query.set('before', `${page.before.publishedAt},${page.before.id}`);
+  for (const [name, value] of Object.entries(filters)) if (value !== undefined) query.set(name, value);
+  if (page.before !== undefined) query.set('before', `${page.before.at},${page.before.id}`);
   const search = query.toString();
-  return search === '' ? '/portal/posts' : `/portal/posts?${search}`;
+  return search === '' ? path : `${path}?${search}`;
+}
+
+/** The path, under the portal's base address, of a page of publications. */
+export function publicationsPath(page: PublicationsPage = {}): string {
+  const { before } = page;
+  return listPath(
+    '/portal/posts',
+    { limit: page.limit, before: before && { at: before.publishedAt, id: before.id } },
+    { kind: page.kind },
+  );
 }
 
 /** A fresh idempotency key: 24 random bytes as 48 lower-case hexadecimal digits. */

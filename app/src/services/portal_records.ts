@@ -43,6 +43,8 @@ export interface ThreadSummary {
   readonly title: string;
   /** The portal's status; a value outside the known ones reads as received where it is shown. */
   readonly status: string;
+  /** When it last changed, which orders the list; the empty text when the portal gave none. */
+  readonly updatedAt: string;
 }
 
 export function readThreadSummary(answer: JsonObject): ThreadSummary {
@@ -50,6 +52,7 @@ export function readThreadSummary(answer: JsonObject): ThreadSummary {
     id: String(answer.id),
     title: textOrEmpty(answer, 'title'),
     status: textOrEmpty(answer, 'status'),
+    updatedAt: textOrEmpty(answer, 'updatedAt'),
   };
 }
 
@@ -165,6 +168,8 @@ export interface PortalUpdate {
   readonly href: string;
   /** Only the JSON value 1 reads as read; the list marks a record read in place once the portal agreed. */
   seen: boolean;
+  /** When it was made, which orders the list; the empty text when the portal gave none. */
+  readonly createdAt: string;
 }
 
 export function readPortalUpdate(answer: JsonObject): PortalUpdate {
@@ -173,6 +178,7 @@ export function readPortalUpdate(answer: JsonObject): PortalUpdate {
     title: textOrEmpty(answer, 'title'),
     href: textOrEmpty(answer, 'href'),
     seen: answer.seen === 1,
+    createdAt: textOrEmpty(answer, 'createdAt'),
   };
 }
 

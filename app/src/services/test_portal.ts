@@ -69,3 +69,22 @@ export class TestPortal {
     await new Promise((resolve) => this.server.close(resolve));
   }
 }
+
+/**
+ * What a portal's resident list answers: the whole list, or with "limit" (and "before": the date
+ * under `dateKey` and the id of a record, joined by a comma) the page after that record.
+ */
+export function pageOf(
+  list: readonly Record<string, unknown>[],
+  query: URLSearchParams,
+  dateKey = 'createdAt',
+): Record<string, unknown>[] {
+  const limit = query.get('limit');
+  if (limit === null) return [...list];
+  const before = query.get('before');
+  const start =
+    before === null
+      ? 0
+      : list.findIndex((record) => `${String(record[dateKey])},${String(record.id)}` === before) + 1;
+  return list.slice(start, start + Number(limit));
+}
