@@ -39,15 +39,20 @@ test('2,000 notifications: one page at a time, on scrolling and on "Показа
   await cards.last().scrollIntoViewIfNeeded();
   await expect(cards).toHaveCount(60);
   await screen.getByRole('button', { name: 'Показать ещё' }).click();
-  await expect(cards).toHaveCount(90);
-  await expect(cards.last()).toContainText('Уведомление 87');
+  // The tap brings the end into view, so the next page may follow on its own while it stays near.
+  await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(90);
+  await expect(cards.nth(89)).toContainText('Уведомление 87');
   expect(await domElements(page)).toBeLessThan(DOM_BOUND);
   // Each page goes on from the last notification of the one before.
-  expect(requests.map((query) => [query.get('limit'), query.get('before')?.split(',')[1]])).toEqual([
+  expect(
+    requests.slice(0, 3).map((query) => [query.get('limit'), query.get('before')?.split(',')[1]]),
+  ).toEqual([
     ['30', undefined],
     ['30', 'upd-many-27'],
     ['30', 'upd-many-57'],
   ]);
+  const pages = requests.length;
+  expect(pages * 30 + 3).toBeGreaterThanOrEqual(await cards.count());
   // "Обновить" starts again from the first page.
   await screen.getByRole('button', { name: 'Обновить' }).click();
   await expect(cards).toHaveCount(30);
