@@ -4,6 +4,7 @@ export * from './accounts.js';
 export * from './appeals.js';
 export * from './geo.js';
 export * from './phone.js';
+export * from './public_appeals.js';
 export * from './publications.js';
 export * from './text.js';
 export * from './threads.js';
