@@ -9,6 +9,9 @@ export interface LatLng {
 /** The initial centre of the city map; prayer times are computed for the same point. */
 export const cityCentre: LatLng = { lat: 55.7963, lng: 49.1088 };
 
+/** The city's time zone: dates of appeals, deadlines and figures are the city's calendar days. */
+export const cityTimeZone = 'Europe/Moscow';
+
 // The outline of OpenStreetMap relation 11985206, closed: the last point repeats the first.
 const outline: readonly (readonly [number, number])[] = [
   [55.82288, 49.1088],

@@ -1,7 +1,7 @@
+import { cityTimeZone } from '@mytavelin/contract';
 import { CalculationMethod, Coordinates, HighLatitudeRule, Madhab, PrayerTimes } from 'adhan';
 
 export const CALCULATION_VERSION = 'tavelin-mwl-shafi-v2';
-export const CITY_TIME_ZONE = 'Europe/Moscow';
 const CITY_OFFSET_MS = 3 * 60 * 60 * 1000;
 
 export const PRAYER_NAMES = ['Фаджр', 'Восход', 'Зухр', 'Аср', 'Магриб', 'Иша'] as const;
@@ -22,7 +22,7 @@ export function cityDate(now: Date): string {
 }
 
 const clockFormat = new Intl.DateTimeFormat('en-GB', {
-  timeZone: CITY_TIME_ZONE,
+  timeZone: cityTimeZone,
   hour: '2-digit',
   minute: '2-digit',
   hourCycle: 'h23',
@@ -51,7 +51,7 @@ export function prayerDocument(date: string, latitude: number, longitude: number
   const instants = [times.fajr, times.sunrise, times.dhuhr, times.asr, times.maghrib, times.isha];
   return {
     date,
-    timezone: CITY_TIME_ZONE,
+    timezone: cityTimeZone,
     calculationVersion: CALCULATION_VERSION,
     latitude,
     longitude,
