@@ -12,6 +12,7 @@ import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
 import { demoAppeals } from './seed/content.js';
 import { buildPortal } from './server.js';
+import { FOLD_MS } from './stores/staff.js';
 import { bearer, login, newTestDatabase, type TestDatabase } from './test_support.js';
 
 const { demo, english, staff } = seedAccounts();
@@ -224,6 +225,8 @@ describe('a push', () => {
 
     await subscribe(token, browserKeys().subscription(endpoint('flaky')));
     service.answer = 503;
+    // A minute on, so that the change is not folded into the first one's push.
+    clock.now = new Date(clock.now.getTime() + FOLD_MS);
     await changeStatus('in_progress');
     await service.arrived(2);
     service.answer = 201;

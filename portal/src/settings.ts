@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   cityBoundary,
+  deadlineDaysOf,
+  reportCategoryLabel,
   cityCentre,
   defaultTileUrlTemplate,
   type LatLng,
@@ -105,6 +107,8 @@ export interface PortalSettings {
   vapidPrivateKey: string | undefined;
   /** Who push services may contact about our pushes: a mailto: or https: address. */
   vapidSubject: string;
+  /** Days an appeal of each category has before it is overdue, counted in the city's calendar from filing. */
+  deadlineDays: Record<string, number>;
   /** The largest the database file may grow, in megabytes; writes beyond it are refused. None by default. */
   dbMaxMegabytes: number | undefined;
 }
@@ -145,6 +149,19 @@ function vapidKeys(env: Env): Pick<PortalSettings, 'vapidPublicKey' | 'vapidPriv
   return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey };
 }
 
+/** "category=days" pairs separated by ","; the categories not named keep their default days. */
+function deadlineDays(env: Env, name: string): Record<string, number> {
+  const given = list(env, name).map((pair): [string, number] => {
+    const [category = '', days = ''] = pair.split('=').map((part) => part.trim());
+    const count = Number(days);
+    if (reportCategoryLabel(category) === undefined || !/^\d+$/.test(days) || count < 1 || count > 365) {
+      throw new Error(`${name}: "${pair}" is not a "category=days" pair with 1 to 365 days`);
+    }
+    return [category, count];
+  });
+  return deadlineDaysOf(Object.fromEntries(given));
+}
+
 function list(env: Env, name: string): string[] {
   return (env[name] ?? '')
     .split(',')
@@ -169,6 +186,7 @@ export function readPortalSettings(env: Env = process.env): PortalSettings {
     seedExtraAppeals: integer(env, 'TL_SEED_EXTRA_APPEALS', 0, 0, 1_000_000),
     ...vapidKeys(env),
     vapidSubject: text(env, 'TL_VAPID_SUBJECT', 'mailto:portal@admtavelin.ru'),
+    deadlineDays: deadlineDays(env, 'TL_DEADLINE_DAYS'),
     dbMaxMegabytes: env.TL_DB_MAX_MB?.trim() ? integer(env, 'TL_DB_MAX_MB', 0, 1, 10_000_000) : undefined,
   };
 }

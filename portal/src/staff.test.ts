@@ -2,9 +2,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedAccounts } from './seed/accounts.js';
 import { demoAppeals, demoThreads } from './seed/content.js';
+import { FOLD_MS } from './stores/staff.js';
 import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
 
 const { demo, staff } = seedAccounts();
@@ -92,6 +93,11 @@ describe('staff endpoints', () => {
 });
 
 describe('staff actions', () => {
+  // Each change a minute after the last, so that none is folded into an earlier notification.
+  beforeEach(() => {
+    portal.clock.advance(FOLD_MS);
+  });
+
   it('a status change with a comment and an assignee: history, notification, journal', async () => {
     const response = await call(
       'PATCH',

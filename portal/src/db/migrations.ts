@@ -297,4 +297,39 @@ export const migrations: readonly string[] = [
     DELETE FROM appeals_fts WHERE rowid = old.rowid;
   END;
   `,
+  // Assignment and deadlines. An appeal may be assigned to a staff member besides the organisation
+  // in "assignee"; "assignment_unseen" is set when it is assigned and cleared when the assignee opens
+  // it, for the count of new assignments in the console. "deadline_at" is when the time for the
+  // appeal runs out (the city's midnight after the last of its category's days), kept from filing
+  // on, so that a changed setting applies to new appeals only; rows written without one (the seed,
+  // older portals) get the default days, and so do the appeals already here. The city keeps UTC+3
+  // all year since 2014, older than any appeal. "clock_stopped" follows the status: "done",
+  // "closed" and "rejected" stop the clock. Status changes of the same appeal within a minute
+  // fold into one notification and one push: "fold_key" names what they are about.
+  `
+  ALTER TABLE appeals ADD COLUMN assigned_staff_id TEXT REFERENCES users(id);
+  ALTER TABLE appeals ADD COLUMN assignment_unseen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE appeals ADD COLUMN deadline_at TEXT;
+  CREATE VIEW appeal_default_deadlines AS SELECT rowid AS appeal_row,
+    strftime('%Y-%m-%dT%H:%M:%fZ', date(created_at, '+3 hours'),
+      '+' || (CASE category_id WHEN 'roads' THEN 10 WHEN 'light' THEN 5 WHEN 'water' THEN 2 ELSE 15 END + 1) || ' days',
+      '-3 hours') AS deadline_at
+    FROM appeals;
+  UPDATE appeals SET deadline_at = (SELECT deadline_at FROM appeal_default_deadlines WHERE appeal_row = appeals.rowid);
+  CREATE TRIGGER appeals_default_deadline AFTER INSERT ON appeals WHEN new.deadline_at IS NULL BEGIN
+    UPDATE appeals SET deadline_at = (SELECT deadline_at FROM appeal_default_deadlines WHERE appeal_row = new.rowid)
+      WHERE rowid = new.rowid;
+  END;
+  ALTER TABLE appeals ADD COLUMN clock_stopped INTEGER
+    GENERATED ALWAYS AS (status IN ('done', 'closed', 'rejected')) VIRTUAL;
+  CREATE INDEX appeals_mine ON appeals(assigned_staff_id, created_at DESC, id);
+  CREATE INDEX appeals_unseen ON appeals(assigned_staff_id) WHERE assignment_unseen = 1;
+  CREATE INDEX appeals_running ON appeals(clock_stopped, created_at DESC, id, deadline_at);
+  CREATE INDEX appeals_deadline ON appeals(clock_stopped, deadline_at, id);
+
+  ALTER TABLE updates ADD COLUMN fold_key TEXT;
+  CREATE INDEX updates_fold ON updates(fold_key, created_at) WHERE fold_key IS NOT NULL;
+  ALTER TABLE push_queue ADD COLUMN fold_key TEXT;
+  CREATE INDEX push_queue_fold ON push_queue(fold_key) WHERE fold_key IS NOT NULL;
+  `,
 ];

@@ -10,6 +10,7 @@ import {
   appealLimits,
   appealPhotoMaxBytes,
   appealTitleRule,
+  deadlineAt,
   insideRing,
   normalizePhone,
   reportCategoryLabel,
@@ -183,6 +184,7 @@ async function fileAppeal(ctx: PortalContext, request: FastifyRequest, reply: Fa
       category: reportCategoryLabel(fields.categoryId)!,
       requestHash: sha256(JSON.stringify(fields)),
       at,
+      deadlineAt: deadlineAt(at, ctx.settings.deadlineDays[fields.categoryId]!),
     },
     { max: DAILY_APPEAL_LIMIT, since: new Date(at.getTime() - DAY_MS) },
   );

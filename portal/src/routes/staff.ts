@@ -1,6 +1,8 @@
 // The administration's side: staff members see every resident's appeals and message threads, move
-// appeals through their statuses, answer, and every change is written to a journal that is never
-// edited. Each change also tells the resident through a notification.
+// appeals through their statuses (one at a time or several with one comment), assign them to a
+// staff member, answer, and every change is written to a journal that is never edited. Each change
+// the resident should know of tells them through a notification; status changes of one appeal
+// within a minute fold into the first one's notification and push.
 import {
   appealStatusLabels,
   isThreadStatus,
@@ -64,6 +66,8 @@ const staffAppealRecord = (appeal: StaffAppeal) => ({
   userId: appeal.userId,
   residentName: appeal.residentName,
   version: appeal.version,
+  deadlineAt: appeal.deadlineAt,
+  ...(appeal.assignedStaffId === null ? {} : { assignedStaffId: appeal.assignedStaffId }),
   ...(appeal.lat === null || appeal.lng === null ? {} : { lat: appeal.lat, lng: appeal.lng }),
 });
 
@@ -99,8 +103,11 @@ async function threadOf(ctx: PortalContext, request: FastifyRequest): Promise<St
 interface ActionRequest<K extends StaffActionKind> {
   kind: K;
   change: StaffChanges[K]['change'];
-  /** What the resident is told, if anything; the push to their devices adds `pushText` under the title. */
-  notify?: { userId: string; title: string; href: string; pushText: string };
+  /**
+   * What the resident is told, if anything; the push to their devices adds `pushText` under the
+   * title. Notifications of the same `fold` within a minute are one.
+   */
+  notify?: { userId: string; title: string; href: string; pushText: string; fold?: string };
   detail: unknown;
   /** What the key's fingerprint is made of. */
   asked: unknown;
@@ -119,12 +126,11 @@ const PUSH_TEXT_CHARS = 140;
 
 /**
  * Records a staff action at the present time: the change, the resident's notification, its pushes
- * and the journal entry in one transaction, under the request's Idempotency-Key, and sends its
- * answer; the pushes go out afterwards.
+ * and the journal entry in one transaction, under the Idempotency-Key `key`; the pushes go out
+ * afterwards.
  */
-async function recordStaffAction<K extends StaffActionKind>(
+async function recordAction<K extends StaffActionKind>(
   ctx: PortalContext,
-  reply: FastifyReply,
   staff: Staff,
   key: string | undefined,
   action: ActionRequest<K>,
@@ -141,6 +147,7 @@ async function recordStaffAction<K extends StaffActionKind>(
       userId: action.notify.userId,
       title: action.notify.title,
       href: action.notify.href,
+      ...(action.notify.fold === undefined ? {} : { fold: action.notify.fold }),
       push: queuedPush(
         { title: action.notify.title, body: excerpt(action.notify.pushText), url: action.notify.href },
         now.getTime(),
@@ -150,18 +157,26 @@ async function recordStaffAction<K extends StaffActionKind>(
     keyed: keyedRequest(staff.id, key, action.asked, now),
   };
   const outcome = await ctx.stores.staff.record(recorded, (after) => action.answer(after, at));
+  if (outcome !== 'stale') ctx.push.kick();
+  return outcome;
+}
+
+/** Records a staff action and sends its answer; a change made on an older version is a 409. */
+async function recordStaffAction<K extends StaffActionKind>(
+  ctx: PortalContext,
+  reply: FastifyReply,
+  staff: Staff,
+  key: string | undefined,
+  action: ActionRequest<K>,
+) {
+  const outcome = await recordAction(ctx, staff, key, action);
   if (outcome === 'stale') {
     throw new HttpError(409, 'Обращение уже изменил другой сотрудник. Обновите карточку.');
   }
-  ctx.push.kick();
   return sendKeyed(reply, outcome);
 }
 
-async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
-  const staff = await requireStaff(ctx, request);
-  const appeal = await appealOf(ctx, request);
-  const key = idempotencyKeyOf(request);
-  const body = bodyObject(request);
+function readStatus(body: JsonObject): string {
   const status = body.status;
   if (typeof status !== 'string' || !appealStatusLabels.has(status)) {
     throw new HttpError(
@@ -169,20 +184,27 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       `Поле «status» должно быть одним из: ${[...appealStatusLabels.keys()].join(', ')}.`,
     );
   }
-  // The version the console loaded: a change made on an older one would overwrite another's.
-  const version = body.version;
+  return status;
+}
+
+/** The version the console loaded: a change made on an older one would overwrite another's. */
+function readVersion(version: unknown): number {
   if (typeof version !== 'number' || !Number.isInteger(version)) {
     throw new HttpError(
       428,
       'Обновите карточку: изменение должно указывать версию обращения (поле «version»).',
     );
   }
-  const comment = textMember(body, 'comment', 'Комментарий', textLimits.statusComment, false);
-  const assignee =
-    body.assignee === undefined
-      ? appeal.assignee
-      : textMember(body, 'assignee', 'Исполнитель', textLimits.assignee, false) || null;
-  return recordStaffAction(ctx, reply, staff, key, {
+  return version;
+}
+
+/** A status change of one appeal on its `version`, with the organisation it is passed to. */
+function statusChange(
+  appeal: StaffAppeal,
+  change: { version: number; status: string; comment: string; assignee: string | null; asked: unknown },
+): ActionRequest<'appeal.status'> {
+  const { version, status, comment, assignee } = change;
+  return {
     kind: 'appeal.status',
     change: { appealId: appeal.id, version, status, comment: comment === '' ? null : comment, assignee },
     notify: {
@@ -190,9 +212,121 @@ async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, repl
       title: `Обращение ${appeal.number}: ${appealStatusLabels.get(status)}`,
       href: `/appeals/${appeal.id}`,
       pushText: comment === '' ? 'Откройте обращение, чтобы узнать подробности.' : comment,
+      fold: `appeal-status:${appeal.id}`,
     },
     detail: { status, ...(comment ? { comment } : {}), assignee },
-    asked: ['appeal-status', appeal.id, version, status, comment, body.assignee ?? null],
+    asked: change.asked,
+    answer: (after) => ({ status: 200, body: staffAppealRecord(after) }),
+  };
+}
+
+const statusComment = (body: JsonObject) =>
+  textMember(body, 'comment', 'Комментарий', textLimits.statusComment, false);
+
+async function setAppealStatus(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+  const staff = await requireStaff(ctx, request);
+  const appeal = await appealOf(ctx, request);
+  const key = idempotencyKeyOf(request);
+  const body = bodyObject(request);
+  const status = readStatus(body);
+  const version = readVersion(body.version);
+  const comment = statusComment(body);
+  const assignee =
+    body.assignee === undefined
+      ? appeal.assignee
+      : textMember(body, 'assignee', 'Исполнитель', textLimits.assignee, false) || null;
+  const asked = ['appeal-status', appeal.id, version, status, comment, body.assignee ?? null];
+  return recordStaffAction(
+    ctx,
+    reply,
+    staff,
+    key,
+    statusChange(appeal, { version, status, comment, assignee, asked }),
+  );
+}
+
+/** At most this many appeals are given one status in one request: a page of the table. */
+export const BULK_STATUS_MAX = 100;
+
+/** The appeals of a bulk status change as {id, version} pairs, each once. */
+function bulkTargets(body: JsonObject): { id: string; version: number }[] {
+  const { appeals } = body;
+  if (!Array.isArray(appeals) || appeals.length === 0 || appeals.length > BULK_STATUS_MAX) {
+    throw new HttpError(400, `Поле «appeals»: от 1 до ${BULK_STATUS_MAX} обращений.`);
+  }
+  const targets = appeals.map((item: unknown) => {
+    const id = typeof item === 'object' && item !== null && 'id' in item ? item.id : undefined;
+    const version = typeof item === 'object' && item !== null && 'version' in item ? item.version : undefined;
+    if (typeof id !== 'string' || id === '') {
+      throw new HttpError(400, 'Каждое обращение в поле «appeals» указывается полями «id» и «version».');
+    }
+    return { id, version: readVersion(version) };
+  });
+  if (new Set(targets.map((target) => target.id)).size !== targets.length) {
+    throw new HttpError(400, 'Поле «appeals»: каждое обращение не более одного раза.');
+  }
+  return targets;
+}
+
+/**
+ * Gives several appeals one status with one comment (their organisations stay). Each appeal's change
+ * is a unit of its own, journalled and notified as a single change is, under the request's key and
+ * the appeal's id; one changed meanwhile by someone else is left as it is and named in "stale".
+ * The answer: {"changed": [appeal record, …], "stale": ["<number>", …]}, in the order asked.
+ */
+async function setBulkStatus(ctx: PortalContext, request: FastifyRequest) {
+  const staff = await requireStaff(ctx, request);
+  const key = idempotencyKeyOf(request);
+  const body = bodyObject(request);
+  const targets = bulkTargets(body);
+  const status = readStatus(body);
+  const comment = statusComment(body);
+  const found = await Promise.all(targets.map((target) => ctx.stores.appeals.forStaff(target.id)));
+  const appeals = found.filter((appeal): appeal is StaffAppeal => appeal !== undefined);
+  if (appeals.length !== targets.length) throw notFound();
+  const changed: unknown[] = [];
+  const stale: string[] = [];
+  for (const [i, appeal] of appeals.entries()) {
+    const { version } = targets[i]!;
+    const asked = ['appeal-status', appeal.id, version, status, comment, null];
+    const outcome = await recordAction(
+      ctx,
+      staff,
+      key === undefined ? undefined : `${key}/${appeal.id}`,
+      statusChange(appeal, { version, status, comment, assignee: appeal.assignee, asked }),
+    );
+    if (outcome === 'stale') stale.push(appeal.number);
+    else if (outcome === 'key-reused') {
+      throw new HttpError(422, 'Этот ключ повтора уже использован для другого запроса.');
+    } else changed.push(outcome.body);
+  }
+  return { changed, stale };
+}
+
+/** Assigns the appeal to an active staff member ("staffId"), or takes the assignment away (null). */
+async function assignAppeal(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
+  const staff = await requireStaff(ctx, request);
+  const appeal = await appealOf(ctx, request);
+  const key = idempotencyKeyOf(request);
+  const body = bodyObject(request);
+  const version = readVersion(body.version);
+  const { staffId } = body;
+  if (staffId !== null && typeof staffId !== 'string') {
+    throw new HttpError(400, 'Поле «staffId» должно быть идентификатором сотрудника или null.');
+  }
+  const member =
+    staffId === null
+      ? undefined
+      : (await ctx.stores.accounts.staffMembers()).find((item) => item.id === staffId);
+  if (staffId !== null && member === undefined) {
+    throw new HttpError(400, 'Назначить можно только действующего сотрудника.');
+  }
+  return recordStaffAction(ctx, reply, staff, key, {
+    kind: 'appeal.assignment',
+    // Assigning oneself is no news to the assignee.
+    change: { appealId: appeal.id, version, staffId, unseen: staffId !== null && staffId !== staff.id },
+    detail: { staffId, ...(member === undefined ? {} : { staffName: member.name }) },
+    asked: ['appeal-assignment', appeal.id, version, staffId],
     answer: (after) => ({ status: 200, body: staffAppealRecord(after) }),
   });
 }
@@ -276,16 +410,33 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): v
   app.get('/staff/me', (request) => requireStaff(ctx, request));
 
   app.get<{ Querystring: Record<string, unknown> }>('/staff/appeals', async (request) => {
-    await requireStaff(ctx, request);
-    return staffAppealList(await ctx.stores.appeals.staffPage(readStaffAppealQuery(request.query)));
+    const staff = await requireStaff(ctx, request);
+    const query = readStaffAppealQuery(request.query, { staffId: staff.id, now: ctx.clock() });
+    return staffAppealList(await ctx.stores.appeals.staffPage(query));
   });
 
   app.get('/staff/appeals/:id', async (request) => {
-    await requireStaff(ctx, request);
-    return staffAppealRecord(await appealOf(ctx, request));
+    const staff = await requireStaff(ctx, request);
+    const appeal = await appealOf(ctx, request);
+    await ctx.stores.appeals.assignmentSeen(appeal.id, staff.id);
+    return staffAppealRecord(appeal);
   });
 
   app.patch('/staff/appeals/:id', (request, reply) => setAppealStatus(ctx, request, reply));
+  app.post('/staff/appeals/status', (request) => setBulkStatus(ctx, request));
+  app.put('/staff/appeals/:id/assignment', (request, reply) => assignAppeal(ctx, request, reply));
+
+  // The active staff accounts an appeal may be assigned to.
+  app.get('/staff/members', async (request) => {
+    await requireStaff(ctx, request);
+    return ctx.stores.accounts.staffMembers();
+  });
+
+  // How many appeals assigned to the signed-in staff member they have not opened since.
+  app.get('/staff/assignments', async (request) => {
+    const staff = await requireStaff(ctx, request);
+    return { unseen: await ctx.stores.appeals.unseenAssignments(staff.id) };
+  });
   app.post('/staff/appeals/:id/responses', (request, reply) => answerAppeal(ctx, request, reply));
 
   app.get('/staff/threads', async (request) => {

@@ -4,6 +4,10 @@
 //   status    one of the appeal statuses ("new", "accepted", …): exactly that status
 //   category  a category id ("roads", "trash", …): exactly that category
 //   assignee  the organisation text an appeal was passed to: exactly that text
+//   assigned  "me": the appeals assigned to the signed-in staff member ("Мои")
+//   overdue   "true": the appeals whose deadline has passed with the clock running ("Просроченные")
+//   sort      "created" (newest first, the default) or "deadline" (the earliest deadline first, ties
+//             by id; appeals whose status stopped the clock come after all the others, in the same order)
 //   q         words that the number, title, description or address must hold, each as the start of
 //             a word there ("гагар 14", "М-2026-0312"); letter case and "ё"/"е" do not matter;
 //             a text without letters or digits searches nothing
@@ -11,9 +15,10 @@
 //   cursor    the "next" of the previous answer, as it was given; absent for the first page
 // Each parameter at most once and not empty; a fault is a 400 {"error": "<Russian sentence>"}.
 //
-// The answer: {"appeals": [row, …], "total": n, "next": "<cursor>" | null}, newest first (ties by
-// id). A row: id, number, status, category, categoryId, title, address (absent when none),
-// assignee (absent when none), createdAt, userId, residentName; the history, answers, photos,
+// The answer: {"appeals": [row, …], "total": n, "next": "<cursor>" | null}, in the order asked. A
+// row: id, number, status, category, categoryId, title, address (absent when none), assignee
+// (absent when none), assignedStaffId (absent when none), createdAt, deadlineAt (when the time
+// runs out), version, userId, residentName; the history, answers, photos,
 // description, phone and place come with GET /api/staff/appeals/<id>. "total" counts every appeal
 // the filters let through; "next" is null on the last page. A cursor names a place in the list,
 // not a page number: appeals filed meanwhile appear on the first page, not again further on.
@@ -29,6 +34,7 @@ import type {
   StaffAppealCursor,
   StaffAppealPage,
   StaffAppealQuery,
+  StaffAppealSort,
   StaffAppealSummary,
 } from '../stores/appeals.js';
 import { appealHeading } from './appeals.js';
@@ -40,24 +46,57 @@ const SEARCH_MAX = 200;
 const badCursor = () =>
   new HttpError(400, 'Параметр «cursor» указан неверно: откройте список с первой страницы.');
 
-/** The cursor as clients carry it: base64url of the last row's date and id. */
+/**
+ * The cursor as clients carry it: base64url of the last row's sort key, its date and id newest
+ * first, or whether its clock stopped, its deadline and id in the deadline's order.
+ */
 function cursorText(cursor: StaffAppealCursor): string {
-  return Buffer.from(JSON.stringify([cursor.createdAt, cursor.id])).toString('base64url');
+  const key =
+    cursor.sort === 'created'
+      ? [cursor.createdAt, cursor.id]
+      : [cursor.stopped ? 1 : 0, cursor.deadlineAt, cursor.id];
+  return Buffer.from(JSON.stringify(key)).toString('base64url');
 }
 
-function readCursor(text: string): StaffAppealCursor {
+const isDate = (value: unknown): value is string => typeof value === 'string' && DATE_TIME.test(value);
+const isId = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function readCursor(text: string, sort: StaffAppealSort): StaffAppealCursor {
   let value: unknown;
   try {
     value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
   } catch {
     throw badCursor();
   }
-  if (!Array.isArray(value) || value.length !== 2) throw badCursor();
-  const [createdAt, id]: unknown[] = value;
-  if (typeof createdAt !== 'string' || !DATE_TIME.test(createdAt) || typeof id !== 'string' || id === '') {
+  if (!Array.isArray(value)) throw badCursor();
+  const key: unknown[] = value;
+  if (sort === 'created') {
+    const [createdAt, id] = key;
+    if (key.length !== 2 || !isDate(createdAt) || !isId(id)) throw badCursor();
+    return { sort, createdAt, id };
+  }
+  const [stopped, deadlineAt, id] = key;
+  if (key.length !== 3 || (stopped !== 0 && stopped !== 1) || !isDate(deadlineAt) || !isId(id)) {
     throw badCursor();
   }
-  return { createdAt, id };
+  return { sort, stopped: stopped === 1, deadlineAt, id };
+}
+
+/** A parameter that may only have one value, or be absent. */
+function onlyValue(query: Record<string, unknown>, name: string, value: string): boolean {
+  const given = queryParameter(query, name);
+  if (given !== undefined && given !== value) {
+    throw new HttpError(400, `Параметр «${name}» может быть только «${value}».`);
+  }
+  return given !== undefined;
+}
+
+function readSort(query: Record<string, unknown>): StaffAppealSort {
+  const sort = queryParameter(query, 'sort') ?? 'created';
+  if (sort !== 'created' && sort !== 'deadline') {
+    throw new HttpError(400, 'Параметр «sort» должен быть одним из: created, deadline.');
+  }
+  return sort;
 }
 
 function boundedText(query: Record<string, unknown>, name: string, max: number): string | undefined {
@@ -68,7 +107,11 @@ function boundedText(query: Record<string, unknown>, name: string, max: number):
   return text;
 }
 
-export function readStaffAppealQuery(query: Record<string, unknown>): StaffAppealQuery {
+/** The staff list's query as `viewer` asks it at `viewer.now` ("Мои" are theirs). */
+export function readStaffAppealQuery(
+  query: Record<string, unknown>,
+  viewer: { staffId: string; now: Date },
+): StaffAppealQuery {
   const status = queryParameter(query, 'status');
   if (status !== undefined && !isAppealStatus(status)) {
     throw new HttpError(
@@ -84,13 +127,17 @@ export function readStaffAppealQuery(query: Record<string, unknown>): StaffAppea
     );
   }
   const cursor = queryParameter(query, 'cursor');
+  const sort = readSort(query);
   return {
     status,
     categoryId,
     assignee: boundedText(query, 'assignee', textLimits.assignee),
     search: boundedText(query, 'q', SEARCH_MAX),
+    assignedStaffId: onlyValue(query, 'assigned', 'me') ? viewer.staffId : undefined,
+    overdueAt: onlyValue(query, 'overdue', 'true') ? viewer.now.toISOString() : undefined,
+    sort,
     limit: readLimit(query, STAFF_PAGE_SIZE),
-    after: cursor === undefined ? undefined : readCursor(cursor),
+    after: cursor === undefined ? undefined : readCursor(cursor, sort),
   };
 }
 
@@ -98,7 +145,10 @@ const summaryRecord = (appeal: StaffAppealSummary) => ({
   ...appealHeading(appeal),
   ...(appeal.address === null ? {} : { address: appeal.address }),
   ...(appeal.assignee === null ? {} : { assignee: appeal.assignee }),
+  ...(appeal.assignedStaffId === null ? {} : { assignedStaffId: appeal.assignedStaffId }),
   createdAt: appeal.createdAt,
+  deadlineAt: appeal.deadlineAt,
+  version: appeal.version,
   userId: appeal.userId,
   residentName: appeal.residentName,
 });

@@ -43,6 +43,14 @@ export interface TrustedAddress {
 
 export type StaffSaved = 'created' | 'updated' | 'resident-phone';
 
+export interface StaffMember {
+  id: string;
+  name: string;
+}
+
+/** Which accounts are active staff (portable SQL). */
+export const ACTIVE_STAFF = "SELECT id, full_name AS name FROM users WHERE role = 'staff'";
+
 /** Accounts and their sessions. */
 export interface AccountStore {
   byPhone(phone: string): Promise<Account | undefined>;
@@ -50,6 +58,8 @@ export interface AccountStore {
   language(userId: string): Promise<string | undefined>;
   /** The staff member's name; undefined for a resident or an unknown account. */
   staffName(userId: string): Promise<string | undefined>;
+  /** The active staff accounts, by name, for assigning appeals to. */
+  staffMembers(): Promise<StaffMember[]>;
   /** The account a live session's token belongs to. */
   sessionUser(tokenHash: string, now: number): Promise<string | undefined>;
   /** Whether the account signed in from the address (hashed) and that is still trusted at `now`. */

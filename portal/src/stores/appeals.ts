@@ -38,6 +38,10 @@ export interface StaffAppeal extends StoredAppeal {
   residentName: string;
   /** Counts the staff's status changes; a change names the version it was made on. */
   version: number;
+  /** When the time for the appeal runs out (ISO 8601); its status may have stopped the clock. */
+  deadlineAt: string;
+  /** The staff member the appeal is assigned to, if any. */
+  assignedStaffId: string | null;
 }
 
 /** An app appeal's number: "М-" + year + "-03" + the year's sequence, of at least two digits. */
@@ -57,14 +61,19 @@ export interface StaffAppealSummary {
   title: string;
   address: string | null;
   assignee: string | null;
+  assignedStaffId: string | null;
   createdAt: string;
+  deadlineAt: string;
+  version: number;
 }
 
+/** The orders of the staff's list: newest first, or the earliest deadline first (stopped clocks last). */
+export type StaffAppealSort = 'created' | 'deadline';
+
 /** Where a page of the staff's list starts: after this appeal, in the list's order. */
-export interface StaffAppealCursor {
-  createdAt: string;
-  id: string;
-}
+export type StaffAppealCursor =
+  | { sort: 'created'; createdAt: string; id: string }
+  | { sort: 'deadline'; stopped: boolean; deadlineAt: string; id: string };
 
 /**
  * A page of the staff's list, newest first. Each filter given narrows it: status, category id and
@@ -76,6 +85,11 @@ export interface StaffAppealQuery {
   categoryId: string | undefined;
   assignee: string | undefined;
   search: string | undefined;
+  /** Only the appeals assigned to this staff member. */
+  assignedStaffId: string | undefined;
+  /** Only the appeals whose time ran out by this moment (ISO 8601) with the clock running. */
+  overdueAt: string | undefined;
+  sort: StaffAppealSort;
   limit: number;
   after: StaffAppealCursor | undefined;
 }
@@ -112,6 +126,8 @@ export interface NewAppeal {
   category: string;
   requestHash: string;
   at: Date;
+  /** When the time for the appeal runs out, by its category's days at filing. */
+  deadlineAt: Date;
 }
 
 /** At most `max` appeals per account filed after `since`. */
@@ -163,4 +179,8 @@ export interface AppealStore {
   /** One page of every resident's appeals, with the total the filters let through. */
   staffPage(query: StaffAppealQuery): Promise<StaffAppealPage>;
   forStaff(id: string): Promise<StaffAppeal | undefined>;
+  /** The staff member opened the appeal: if it is assigned to them, it is no longer new to them. */
+  assignmentSeen(id: string, staffId: string): Promise<void>;
+  /** How many appeals assigned to the staff member they have not opened since. */
+  unseenAssignments(staffId: string): Promise<number>;
 }

@@ -1,6 +1,12 @@
 // Rows as both engines store them, and how they become the stores' records.
 import { type Account, readPrefs } from './accounts.js';
-import type { StaffAppealCursor, StaffAppealPage, StaffAppealSummary, StoredAppeal } from './appeals.js';
+import type {
+  StaffAppealCursor,
+  StaffAppealPage,
+  StaffAppealSort,
+  StaffAppealSummary,
+  StoredAppeal,
+} from './appeals.js';
 import type { CodePurpose, NewChallenge } from './challenges.js';
 import type { PushJob } from './push.js';
 import type { JournalEntry } from './staff.js';
@@ -32,7 +38,17 @@ export const STAFF_APPEAL_SELECT =
 export interface StaffAppealRow extends AppealRow {
   resident_name: string;
   version: number;
+  deadline_at: string;
+  assigned_staff_id: string | null;
 }
+
+/** What staff see of an appeal beside the resident's record. */
+export const staffPartsOf = (row: StaffAppealRow) => ({
+  residentName: row.resident_name,
+  version: row.version,
+  deadlineAt: row.deadline_at,
+  assignedStaffId: row.assigned_staff_id,
+});
 
 export function appealOf(
   row: AppealRow,
@@ -63,7 +79,8 @@ export function appealOf(
 
 /** The columns of a row of the staff's list of appeals. */
 export const STAFF_SUMMARY_COLUMNS = `a.id, a.user_id, u.full_name AS resident_name, a.number, a.status, a.category,
-  a.category_id, a.title, a.address, a.assignee, a.created_at`;
+  a.category_id, a.title, a.address, a.assignee, a.assigned_staff_id, a.created_at, a.deadline_at,
+  a.clock_stopped, a.version`;
 
 export interface StaffSummaryRow {
   id: string;
@@ -76,7 +93,11 @@ export interface StaffSummaryRow {
   title: string;
   address: string | null;
   assignee: string | null;
+  assigned_staff_id: string | null;
   created_at: string;
+  deadline_at: string;
+  clock_stopped: number;
+  version: number;
 }
 
 const staffSummaryOf = (row: StaffSummaryRow): StaffAppealSummary => ({
@@ -90,19 +111,31 @@ const staffSummaryOf = (row: StaffSummaryRow): StaffAppealSummary => ({
   title: row.title,
   address: row.address,
   assignee: row.assignee,
+  assignedStaffId: row.assigned_staff_id,
   createdAt: row.created_at,
+  deadlineAt: row.deadline_at,
+  version: row.version,
 });
+
+/** Where the next page starts after this row, in the list's order. */
+const cursorAfter = (row: StaffSummaryRow, sort: StaffAppealSort): StaffAppealCursor =>
+  sort === 'created'
+    ? { sort, createdAt: row.created_at, id: row.id }
+    : { sort, stopped: row.clock_stopped === 1, deadlineAt: row.deadline_at, id: row.id };
 
 /**
  * A page of the staff's list from the rows read for it: up to `limit` rows, and one more when
  * another page follows.
  */
-export function staffPageOf(rows: readonly StaffSummaryRow[], limit: number, total: number): StaffAppealPage {
-  const shown = rows.slice(0, limit).map(staffSummaryOf);
+export function staffPageOf(
+  rows: readonly StaffSummaryRow[],
+  query: { limit: number; sort: StaffAppealSort },
+  total: number,
+): StaffAppealPage {
+  const shown = rows.slice(0, query.limit);
   const last = shown.at(-1);
-  const next: StaffAppealCursor | undefined =
-    rows.length > limit && last !== undefined ? { createdAt: last.createdAt, id: last.id } : undefined;
-  return { appeals: shown, total, next };
+  const next = rows.length > query.limit && last !== undefined ? cursorAfter(last, query.sort) : undefined;
+  return { appeals: shown.map(staffSummaryOf), total, next };
 }
 
 export interface ThreadRow {

@@ -16,6 +16,11 @@ export interface StaffChanges {
     };
     after: StaffAppeal;
   };
+  'appeal.assignment': {
+    /** Made on the appeal's `version`, as a status change is; `staffId` null takes the assignment away. */
+    change: { appealId: string; version: number; staffId: string | null; unseen: boolean };
+    after: StaffAppeal;
+  };
   'appeal.response': { change: { appealId: string; text: string }; after: { appealId: string } };
   'thread.reply': {
     /** The thread takes `status` with the reply. */
@@ -36,12 +41,29 @@ export interface StaffAction<K extends StaffActionKind> {
   staff: { id: string; name: string };
   /** When the action happened (ISO 8601): the time of the change, the notification and the journal entry. */
   at: string;
-  /** What the resident is told, if anything, and the push that goes to each of their devices. */
-  notification: { id: string; userId: string; title: string; href: string; push: QueuedPush } | undefined;
+  /**
+   * What the resident is told, if anything, and the push that goes to each of their devices. With
+   * `fold`, a notification of the same `fold` made less than `FOLD_MS` before takes this one's title
+   * (and is unread again) instead, and that one's pushes still waiting take this push's text: no
+   * second notification, no second push.
+   */
+  notification: StaffNotification | undefined;
   /** What the journal keeps about the change. */
   detail: unknown;
   keyed: KeyedRequest;
 }
+
+export interface StaffNotification {
+  id: string;
+  userId: string;
+  title: string;
+  href: string;
+  push: QueuedPush;
+  fold?: string;
+}
+
+/** How long a notification takes in the ones of the same `fold` after it. */
+export const FOLD_MS = 60_000;
 
 export interface JournalEntry {
   id: string;

@@ -1,11 +1,13 @@
-import type {
-  Account,
-  AccountStore,
-  NewAccount,
-  NewSession,
-  PresetAccount,
-  StaffSaved,
-  TrustedAddress,
+import {
+  ACTIVE_STAFF,
+  type Account,
+  type AccountStore,
+  type NewAccount,
+  type NewSession,
+  type PresetAccount,
+  type StaffMember,
+  type StaffSaved,
+  type TrustedAddress,
 } from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
@@ -42,6 +44,10 @@ export class PgAccountStore implements AccountStore {
   async language(userId: string): Promise<string | undefined> {
     return (await this.db.row<{ language: string }>('SELECT language FROM users WHERE id = $1', [userId]))
       ?.language;
+  }
+
+  async staffMembers(): Promise<StaffMember[]> {
+    return this.db.rows<StaffMember>(`${ACTIVE_STAFF} ORDER BY name, id`);
   }
 
   async staffName(userId: string): Promise<string | undefined> {

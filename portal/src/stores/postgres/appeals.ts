@@ -13,7 +13,7 @@ import {
   type StoredPhoto,
 } from '../appeals.js';
 import type { ListPage } from '../paging.js';
-import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
+import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow, staffPartsOf } from '../rows.js';
 import { lockKey, type PgDb, type Sql, Undo } from './db.js';
 import { residentRows } from './resident_list.js';
 import { pgStaffPage } from './staff_list.js';
@@ -57,11 +57,7 @@ async function storedOne(sql: Sql, row: AppealRow): Promise<StoredAppeal> {
 }
 
 const forStaff = async (sql: Sql, rows: StaffAppealRow[]): Promise<StaffAppeal[]> =>
-  (await stored(sql, rows)).map((appeal, i) => ({
-    ...appeal,
-    residentName: rows[i]!.resident_name,
-    version: rows[i]!.version,
-  }));
+  (await stored(sql, rows)).map((appeal, i) => ({ ...appeal, ...staffPartsOf(rows[i]!) }));
 
 /** The appeal as staff see it, inside the caller's transaction too. */
 export async function staffAppealIn(sql: Sql, id: string): Promise<StaffAppeal | undefined> {
@@ -115,8 +111,8 @@ export class PgAppealStore implements AppealStore {
       // From the number on, the year's counter is locked: only the writes follow, then the commit.
       const row = await tx.row<AppealRow>(
         `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address,
-           contact_phone, lat, lng, is_public, request_hash, created_at)
-         VALUES ($1, $2, $3, 'new', $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+           contact_phone, lat, lng, is_public, request_hash, created_at, deadline_at)
+         VALUES ($1, $2, $3, 'new', $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
          ON CONFLICT (id) DO NOTHING RETURNING *`,
         [
           appeal.id,
@@ -133,6 +129,7 @@ export class PgAppealStore implements AppealStore {
           fields.isPublic ? 1 : 0,
           appeal.requestHash,
           createdAt,
+          appeal.deadlineAt.toISOString(),
         ],
       );
       // Another resident's filing took this key first.
@@ -199,6 +196,21 @@ export class PgAppealStore implements AppealStore {
 
   staffPage(query: StaffAppealQuery): Promise<StaffAppealPage> {
     return pgStaffPage(this.db, query);
+  }
+
+  async assignmentSeen(id: string, staffId: string): Promise<void> {
+    await this.db.run(
+      'UPDATE appeals SET assignment_unseen = 0 WHERE id = $1 AND assigned_staff_id = $2 AND assignment_unseen = 1',
+      [id, staffId],
+    );
+  }
+
+  async unseenAssignments(staffId: string): Promise<number> {
+    const row = await this.db.row<{ n: number }>(
+      'SELECT count(*)::integer AS n FROM appeals WHERE assigned_staff_id = $1 AND assignment_unseen = 1',
+      [staffId],
+    );
+    return row?.n ?? 0;
   }
 
   forStaff(id: string): Promise<StaffAppeal | undefined> {

@@ -295,4 +295,39 @@ export const pgMigrations: readonly string[] = [
     GENERATED ALWAYS AS (appeal_search(number, title, description, address)) STORED;
   CREATE INDEX appeals_search ON appeals USING gin (search);
   `,
+  // Assignment and deadlines, as in SQLite: "assignment_unseen" until the assignee opens the appeal;
+  // "deadline_at" kept from filing on, rows written without one (the seed, older portals) and the
+  // appeals already here given the default days in the city's calendar; "clock_stopped" follows the
+  // status. Status changes of the same appeal within a minute fold into one notification and one
+  // push: "fold_key" names what they are about.
+  `
+  ALTER TABLE appeals ADD COLUMN assigned_staff_id TEXT COLLATE "C" REFERENCES users(id);
+  ALTER TABLE appeals ADD COLUMN assignment_unseen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE appeals ADD COLUMN deadline_at TEXT COLLATE "C";
+  CREATE FUNCTION appeal_default_deadline(created_at TEXT, category_id TEXT)
+    RETURNS TEXT LANGUAGE sql STABLE AS $$
+    SELECT to_char(((created_at::timestamptz AT TIME ZONE 'Europe/Moscow')::date
+        + (CASE category_id WHEN 'roads' THEN 10 WHEN 'light' THEN 5 WHEN 'water' THEN 2 ELSE 15 END) + 1)
+        ::timestamp AT TIME ZONE 'Europe/Moscow' AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+  $$;
+  UPDATE appeals SET deadline_at = appeal_default_deadline(created_at, category_id);
+  CREATE FUNCTION appeals_default_deadline() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF NEW.deadline_at IS NULL THEN NEW.deadline_at := appeal_default_deadline(NEW.created_at, NEW.category_id); END IF;
+      RETURN NEW;
+    END $$;
+  CREATE TRIGGER appeals_default_deadline BEFORE INSERT ON appeals
+    FOR EACH ROW EXECUTE FUNCTION appeals_default_deadline();
+  ALTER TABLE appeals ADD COLUMN clock_stopped INTEGER
+    GENERATED ALWAYS AS (CASE WHEN status IN ('done', 'closed', 'rejected') THEN 1 ELSE 0 END) STORED;
+  CREATE INDEX appeals_mine ON appeals(assigned_staff_id, created_at DESC, id);
+  CREATE INDEX appeals_unseen ON appeals(assigned_staff_id) WHERE assignment_unseen = 1;
+  CREATE INDEX appeals_running ON appeals(clock_stopped, created_at DESC, id, deadline_at);
+  CREATE INDEX appeals_deadline ON appeals(clock_stopped, deadline_at, id);
+
+  ALTER TABLE updates ADD COLUMN fold_key TEXT;
+  CREATE INDEX updates_fold ON updates(fold_key, created_at) WHERE fold_key IS NOT NULL;
+  ALTER TABLE push_queue ADD COLUMN fold_key TEXT;
+  CREATE INDEX push_queue_fold ON push_queue(fold_key) WHERE fold_key IS NOT NULL;
+  `,
 ];

@@ -13,12 +13,12 @@ import { lockKey, type PgDb, type Sql } from './db.js';
 const VAPID_KEY = 'vapid-keys';
 
 /** Queues a push to each of the resident's devices, inside the caller's transaction. */
-export async function enqueuePush(tx: Sql, userId: string, push: QueuedPush): Promise<void> {
+export async function enqueuePush(tx: Sql, userId: string, push: QueuedPush, fold?: string): Promise<void> {
   const { title, body, url } = push.message;
   await tx.run(
-    `INSERT INTO push_queue (endpoint, title, body, url, due_at, give_up_at)
-     SELECT endpoint, $2, $3, $4, $5, $6 FROM push_subscriptions WHERE user_id = $1`,
-    [userId, title, body, url, push.dueAt, push.giveUpAt],
+    `INSERT INTO push_queue (endpoint, title, body, url, due_at, give_up_at, fold_key)
+     SELECT endpoint, $2, $3, $4, $5, $6, $7 FROM push_subscriptions WHERE user_id = $1`,
+    [userId, title, body, url, push.dueAt, push.giveUpAt, fold ?? null],
   );
 }
 

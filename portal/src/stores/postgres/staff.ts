@@ -1,6 +1,14 @@
 import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
 import { type JournalRow, journalEntryOf } from '../rows.js';
-import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffStore } from '../staff.js';
+import {
+  FOLD_MS,
+  type JournalEntry,
+  type StaffAction,
+  type StaffActionKind,
+  type StaffChanges,
+  type StaffNotification,
+  type StaffStore,
+} from '../staff.js';
 import { staffAppealIn } from './appeals.js';
 import { type PgDb, type Sql, Undo } from './db.js';
 import { pgKeys } from './keys.js';
@@ -42,6 +50,19 @@ const apply: Appliers = {
       after: (await staffAppealIn(tx, change.appealId))!,
     };
   },
+  'appeal.assignment': async (tx, change) => {
+    const changed = await tx.run(
+      `UPDATE appeals SET assigned_staff_id = $1, assignment_unseen = $2, version = version + 1
+       WHERE id = $3 AND version = $4`,
+      [change.staffId, change.unseen ? 1 : 0, change.appealId, change.version],
+    );
+    if (changed === 0) throw new Undo('stale' as const);
+    return {
+      objectKind: 'appeal',
+      objectId: change.appealId,
+      after: (await staffAppealIn(tx, change.appealId))!,
+    };
+  },
   'appeal.response': async (tx, change, at) => {
     await tx.run('INSERT INTO appeal_responses (appeal_id, text, at) VALUES ($1, $2, $3)', [
       change.appealId,
@@ -65,6 +86,31 @@ const apply: Appliers = {
   },
 };
 
+/**
+ * Tells the resident, or folds the notification into an earlier one of the same `fold`. The appeal's
+ * row, changed first in the same transaction, holds back another change of it until this one ends.
+ */
+async function notify(tx: Sql, notification: StaffNotification, at: string): Promise<void> {
+  const { fold } = notification;
+  const since = new Date(Date.parse(at) - FOLD_MS).toISOString();
+  const earlier =
+    fold === undefined
+      ? undefined
+      : await tx.row<{ id: string }>(
+          `SELECT id FROM updates WHERE fold_key = $1 AND user_id = $2 AND created_at > $3
+           ORDER BY created_at DESC LIMIT 1`,
+          [fold, notification.userId, since],
+        );
+  if (fold === undefined || earlier === undefined) {
+    await threads.notify(tx, notification, at);
+    await enqueuePush(tx, notification.userId, notification.push, fold);
+    return;
+  }
+  const { title, body } = notification.push.message;
+  await tx.run('UPDATE updates SET title = $1, seen = 0 WHERE id = $2', [notification.title, earlier.id]);
+  await tx.run('UPDATE push_queue SET title = $1, body = $2 WHERE fold_key = $3', [title, body, fold]);
+}
+
 export class PgStaffStore implements StaffStore {
   constructor(private readonly db: PgDb) {}
 
@@ -78,10 +124,7 @@ export class PgStaffStore implements StaffStore {
       const applier: Appliers[K] = apply[action.kind];
       const applied = await applier(tx, action.change, action.at);
       const { notification } = action;
-      if (notification !== undefined) {
-        await threads.notify(tx, notification, action.at);
-        await enqueuePush(tx, notification.userId, notification.push);
-      }
+      if (notification !== undefined) await notify(tx, notification, action.at);
       const { staff } = action;
       await tx.run(
         `INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail)

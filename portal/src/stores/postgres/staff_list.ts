@@ -1,6 +1,7 @@
 // The staff's list of appeals in PostgreSQL: the filters given are written into the statement (so
 // each combination is a prepared statement of its own, planned for the indexes in the list's
-// order), and the page and its total are read by one statement, so they agree while others write.
+// order: newest first, or the earliest deadline first with stopped clocks last), and the page and
+// its total are read by one statement, so they agree while others write.
 import { type StaffAppealPage, type StaffAppealQuery, searchWords } from '../appeals.js';
 import { STAFF_SUMMARY_COLUMNS, type StaffSummaryRow, staffPageOf } from '../rows.js';
 import type { Sql } from './db.js';
@@ -34,15 +35,29 @@ export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<St
   if (query.status !== undefined) filters.push(`a.status = ${param(query.status)}`);
   if (query.categoryId !== undefined) filters.push(`a.category_id = ${param(query.categoryId)}`);
   if (query.assignee !== undefined) filters.push(`a.assignee = ${param(query.assignee)}`);
+  if (query.assignedStaffId !== undefined) {
+    filters.push(`a.assigned_staff_id = ${param(query.assignedStaffId)}`);
+  }
+  if (query.overdueAt !== undefined) {
+    filters.push('a.clock_stopped = 0', `a.deadline_at <= ${param(query.overdueAt)}`);
+  }
   const match = query.search === undefined ? undefined : tsQuery(query.search);
   if (match !== undefined) {
     filters.push(`a.search @@ ${param(match)}::tsquery`);
   }
   const paged = [...filters];
-  if (query.after !== undefined) {
-    const at = param(query.after.createdAt);
-    paged.push(`a.created_at <= ${at}`, `(a.created_at < ${at} OR a.id > ${param(query.after.id)})`);
+  const { after } = query;
+  if (after?.sort === 'created') {
+    const at = param(after.createdAt);
+    paged.push(`a.created_at <= ${at}`, `(a.created_at < ${at} OR a.id > ${param(after.id)})`);
+  } else if (after?.sort === 'deadline') {
+    paged.push(
+      `(a.clock_stopped, a.deadline_at, a.id) > (${param(after.stopped ? 1 : 0)}, ${param(after.deadlineAt)}, ${param(after.id)})`,
+    );
   }
+  const order =
+    query.sort === 'created' ? ['created_at DESC', 'id'] : ['clock_stopped', 'deadline_at', 'id'];
+  const orderOf = (table: string) => order.map((key) => `${table}.${key}`).join(', ');
   const where = (parts: string[]) => (parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`);
   // One row more than the page tells whether another page follows.
   const limit = param(query.limit + 1);
@@ -53,11 +68,11 @@ export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<St
        SELECT ${STAFF_SUMMARY_COLUMNS}
        FROM appeals a JOIN users u ON u.id = a.user_id
        ${where(paged)}
-       ORDER BY a.created_at DESC, a.id LIMIT ${limit}
+       ORDER BY ${orderOf('a')} LIMIT ${limit}
      )
-     SELECT total.total, page.* FROM total LEFT JOIN page ON true ORDER BY page.created_at DESC, page.id`,
+     SELECT total.total, page.* FROM total LEFT JOIN page ON true ORDER BY ${orderOf('page')}`,
     params,
   );
   const shown = rows.filter((row): row is { total: number } & StaffSummaryRow => row.id !== null);
-  return staffPageOf(shown, query.limit, rows[0]?.total ?? 0);
+  return staffPageOf(shown, query, rows[0]?.total ?? 0);
 }

@@ -45,12 +45,12 @@ export const pgThreadSteps = {
   /** Tells a resident something. */
   async notify(
     tx: Sql,
-    notification: { id: string; userId: string; title: string; href: string },
+    notification: { id: string; userId: string; title: string; href: string; fold?: string },
     at: string,
   ): Promise<void> {
     await tx.run(
-      'INSERT INTO updates (id, user_id, title, href, seen, created_at) VALUES ($1, $2, $3, $4, 0, $5)',
-      [notification.id, notification.userId, notification.title, notification.href, at],
+      'INSERT INTO updates (id, user_id, title, href, seen, created_at, fold_key) VALUES ($1, $2, $3, $4, 0, $5, $6)',
+      [notification.id, notification.userId, notification.title, notification.href, at, notification.fold ?? null],
     );
   },
 

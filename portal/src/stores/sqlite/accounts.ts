@@ -1,12 +1,14 @@
 import type { Db } from '../../db/database.js';
-import type {
-  Account,
-  AccountStore,
-  NewAccount,
-  NewSession,
-  PresetAccount,
-  StaffSaved,
-  TrustedAddress,
+import {
+  ACTIVE_STAFF,
+  type Account,
+  type AccountStore,
+  type NewAccount,
+  type NewSession,
+  type PresetAccount,
+  type StaffMember,
+  type StaffSaved,
+  type TrustedAddress,
 } from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
@@ -18,6 +20,7 @@ export class SqliteAccountStore implements AccountStore {
   private readonly userByPhone;
   private readonly languageOf;
   private readonly roleOf;
+  private readonly everyStaff;
   private readonly userOfSession;
   private readonly endOne;
   private readonly signInOne;
@@ -33,6 +36,7 @@ export class SqliteAccountStore implements AccountStore {
       'SELECT id, phone, full_name, password_hash, prefs FROM users WHERE phone = ?',
     );
     this.languageOf = db.prepare<[string], { language: string }>('SELECT language FROM users WHERE id = ?');
+    this.everyStaff = db.prepare<[], StaffMember>(`${ACTIVE_STAFF} ORDER BY name, id`);
     this.roleOf = db.prepare<[string], { role: string; full_name: string }>(
       'SELECT role, full_name FROM users WHERE id = ?',
     );
@@ -140,6 +144,10 @@ export class SqliteAccountStore implements AccountStore {
 
   async language(userId: string): Promise<string | undefined> {
     return this.languageOf.get(userId)?.language;
+  }
+
+  async staffMembers(): Promise<StaffMember[]> {
+    return this.everyStaff.all();
   }
 
   async staffName(userId: string): Promise<string | undefined> {

@@ -14,7 +14,7 @@ import {
   type StoredPhoto,
 } from '../appeals.js';
 import type { ListPage } from '../paging.js';
-import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
+import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow, staffPartsOf } from '../rows.js';
 import { ResidentList } from './resident_list.js';
 import { SqliteStaffList } from './staff_list.js';
 
@@ -30,6 +30,8 @@ export class SqliteAppealStore implements AppealStore {
   private readonly photoAt;
   private readonly fileOne;
   private readonly attachOne;
+  private readonly markSeen;
+  private readonly countUnseen;
 
   constructor(db: Db) {
     this.byId = db.prepare<[string], AppealRow>('SELECT * FROM appeals WHERE id = ?');
@@ -38,6 +40,14 @@ export class SqliteAppealStore implements AppealStore {
       'SELECT * FROM appeals WHERE id = ? AND user_id = ?',
     );
     this.staffList = new SqliteStaffList(db);
+    this.markSeen = db.prepare<[string, string]>(
+      'UPDATE appeals SET assignment_unseen = 0 WHERE id = ? AND assigned_staff_id = ? AND assignment_unseen = 1',
+    );
+    this.countUnseen = db
+      .prepare<[string], number>(
+        'SELECT count(*) FROM appeals WHERE assigned_staff_id = ? AND assignment_unseen = 1',
+      )
+      .pluck();
     this.staffById = db.prepare<[string], StaffAppealRow>(`${STAFF_APPEAL_SELECT} WHERE a.id = ?`);
     this.photosOf = db.prepare<[string], { position: number; content_type: string }>(
       'SELECT position, content_type FROM appeal_photos WHERE appeal_id = ? ORDER BY position',
@@ -62,9 +72,9 @@ export class SqliteAppealStore implements AppealStore {
       .pluck();
     const insertAppeal = db.prepare(
       `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address,
-         contact_phone, lat, lng, is_public, request_hash, created_at)
+         contact_phone, lat, lng, is_public, request_hash, created_at, deadline_at)
        VALUES (@id, @userId, @number, 'new', @category, @categoryId, @title, @description, @address,
-         @contactPhone, @lat, @lng, @isPublic, @requestHash, @createdAt)`,
+         @contactPhone, @lat, @lng, @isPublic, @requestHash, @createdAt, @deadlineAt)`,
     );
     const insertHistory = db.prepare<[string, string]>(
       "INSERT INTO appeal_history (appeal_id, status, at) VALUES (?, 'new', ?)",
@@ -94,6 +104,7 @@ export class SqliteAppealStore implements AppealStore {
         id: appeal.id,
         userId: appeal.userId,
         number: nextNumber(appeal.at),
+        deadlineAt: appeal.deadlineAt.toISOString(),
         category: appeal.category,
         categoryId: fields.categoryId,
         title: fields.title,
@@ -130,7 +141,7 @@ export class SqliteAppealStore implements AppealStore {
   }
 
   private forStaffRow(row: StaffAppealRow): StaffAppeal {
-    return { ...this.stored(row), residentName: row.resident_name, version: row.version };
+    return { ...this.stored(row), ...staffPartsOf(row) };
   }
 
   /** The appeal as staff see it, inside the caller's transaction too. */
@@ -170,6 +181,14 @@ export class SqliteAppealStore implements AppealStore {
 
   async staffPage(query: StaffAppealQuery): Promise<StaffAppealPage> {
     return this.staffList.page(query);
+  }
+
+  async assignmentSeen(id: string, staffId: string): Promise<void> {
+    this.markSeen.run(id, staffId);
+  }
+
+  async unseenAssignments(staffId: string): Promise<number> {
+    return this.countUnseen.get(staffId) ?? 0;
   }
 
   async forStaff(id: string): Promise<StaffAppeal | undefined> {

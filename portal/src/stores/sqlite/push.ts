@@ -50,8 +50,8 @@ export class SqlitePushStore implements PushStore {
     this.targetsOf = db.prepare<[string], { endpoint: string }>(
       'SELECT endpoint FROM push_subscriptions WHERE user_id = ?',
     );
-    this.enqueue = db.prepare<[string, string, string, string, number, number]>(
-      'INSERT INTO push_queue (endpoint, title, body, url, due_at, give_up_at) VALUES (?, ?, ?, ?, ?, ?)',
+    this.enqueue = db.prepare<[string, string, string, string, number, number, string | null]>(
+      'INSERT INTO push_queue (endpoint, title, body, url, due_at, give_up_at, fold_key) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.dueJobs = db.prepare<[number, number], PushJobRow>(
       `SELECT q.id, q.endpoint, s.p256dh, s.auth, q.title, q.body, q.url, q.attempts, q.give_up_at,
@@ -99,11 +99,11 @@ export class SqlitePushStore implements PushStore {
     this.remove.run(endpoint);
   }
 
-  /** Queues a push to each of the resident's devices, inside the caller's transaction. */
-  enqueueNow(userId: string, push: QueuedPush): void {
+  /** Queues a push to each of the resident's devices, inside the caller's transaction, under `fold` if given. */
+  enqueueNow(userId: string, push: QueuedPush, fold?: string): void {
     const { title, body, url } = push.message;
     for (const { endpoint } of this.targetsOf.all(userId)) {
-      this.enqueue.run(endpoint, title, body, url, push.dueAt, push.giveUpAt);
+      this.enqueue.run(endpoint, title, body, url, push.dueAt, push.giveUpAt, fold ?? null);
     }
   }
 

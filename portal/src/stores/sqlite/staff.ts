@@ -1,7 +1,15 @@
 import type { Db } from '../../db/database.js';
 import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
 import { type JournalRow, journalEntryOf } from '../rows.js';
-import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffStore } from '../staff.js';
+import {
+  FOLD_MS,
+  type JournalEntry,
+  type StaffAction,
+  type StaffActionKind,
+  type StaffChanges,
+  type StaffNotification,
+  type StaffStore,
+} from '../staff.js';
 import type { SqliteAppealStore } from './appeals.js';
 import type { SqliteKeys } from './keys.js';
 import type { SqlitePushStore } from './push.js';
@@ -29,6 +37,9 @@ export class SqliteStaffStore implements StaffStore {
   private readonly addEntry;
   private readonly latest;
   private readonly atOnce;
+  private readonly foldable;
+  private readonly foldInto;
+  private readonly foldPushes;
 
   constructor(
     db: Db,
@@ -42,6 +53,19 @@ export class SqliteStaffStore implements StaffStore {
     );
     const addHistory = db.prepare<[string, string, string | null, string]>(
       'INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES (?, ?, ?, ?)',
+    );
+    const setAssignment = db.prepare<[string | null, number, string, number]>(
+      `UPDATE appeals SET assigned_staff_id = ?, assignment_unseen = ?, version = version + 1
+       WHERE id = ? AND version = ?`,
+    );
+    this.foldable = db
+      .prepare<[string, string, string], string>(
+        'SELECT id FROM updates WHERE fold_key = ? AND user_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1',
+      )
+      .pluck();
+    this.foldInto = db.prepare<[string, string]>('UPDATE updates SET title = ?, seen = 0 WHERE id = ?');
+    this.foldPushes = db.prepare<[string, string, string]>(
+      'UPDATE push_queue SET title = ?, body = ? WHERE fold_key = ?',
     );
     const addResponse = db.prepare<[string, string, string]>(
       'INSERT INTO appeal_responses (appeal_id, text, at) VALUES (?, ?, ?)',
@@ -58,6 +82,17 @@ export class SqliteStaffStore implements StaffStore {
           throw new StaleChange();
         }
         addHistory.run(change.appealId, change.status, change.comment, at);
+        return {
+          objectKind: 'appeal',
+          objectId: change.appealId,
+          after: appeals.staffAppeal(change.appealId)!,
+        };
+      },
+      'appeal.assignment': (change) => {
+        const unseen = change.unseen ? 1 : 0;
+        if (setAssignment.run(change.staffId, unseen, change.appealId, change.version).changes === 0) {
+          throw new StaleChange();
+        }
         return {
           objectKind: 'appeal',
           objectId: change.appealId,
@@ -105,10 +140,7 @@ export class SqliteStaffStore implements StaffStore {
     const apply: Appliers[K] = this.apply[action.kind];
     const applied = apply(action.change, action.at);
     const { notification } = action;
-    if (notification !== undefined) {
-      this.threads.notifyNow(notification, action.at);
-      this.push.enqueueNow(notification.userId, notification.push);
-    }
+    if (notification !== undefined) this.notifyNow(notification, action.at);
     const { staff } = action;
     const detail = JSON.stringify(action.detail);
     this.addEntry.run(
@@ -121,6 +153,21 @@ export class SqliteStaffStore implements StaffStore {
       detail,
     );
     return this.keys.keep(action.keyed, answer(applied.after));
+  }
+
+  /** Tells the resident, or folds the notification into an earlier one of the same `fold`. */
+  private notifyNow(notification: StaffNotification, at: string): void {
+    const { fold } = notification;
+    const since = new Date(Date.parse(at) - FOLD_MS).toISOString();
+    const earlier = fold === undefined ? undefined : this.foldable.get(fold, notification.userId, since);
+    if (fold === undefined || earlier === undefined) {
+      this.threads.notifyNow(notification, at);
+      this.push.enqueueNow(notification.userId, notification.push, fold);
+      return;
+    }
+    const { title, body } = notification.push.message;
+    this.foldInto.run(notification.title, earlier);
+    this.foldPushes.run(title, body, fold);
   }
 
   async journal(limit: number): Promise<JournalEntry[]> {

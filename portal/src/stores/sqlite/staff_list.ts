@@ -1,17 +1,29 @@
-// The staff's list of appeals in SQLite: one statement per combination of filters, each written so
-// that an index in the list's order serves it (newest first, ties by id) and a page reads about as
-// many rows as it shows. A filter written as "(@x IS NULL OR x = @x)" would keep SQLite from using
-// the filter's index, so absent filters are left out of the text instead.
+// The staff's list of appeals in SQLite: one statement per combination of filters and order, each
+// written so that an index in the list's order serves it (newest first, ties by id; or the earliest
+// deadline first, stopped clocks last) and a page reads about as many rows as it shows. A filter
+// written as "(@x IS NULL OR x = @x)" would keep SQLite from using the filter's index, so absent
+// filters are left out of the text instead. In the deadline's order the filters other than
+// "overdue" are checked on the rows of the deadline index ("+" keeps SQLite from choosing a filter's
+// index in the order of filing and sorting its rows).
 import type { Db } from '../../db/database.js';
-import { type StaffAppealPage, type StaffAppealQuery, searchWords } from '../appeals.js';
+import {
+  type StaffAppealCursor,
+  type StaffAppealPage,
+  type StaffAppealQuery,
+  searchWords,
+} from '../appeals.js';
 import { STAFF_SUMMARY_COLUMNS, type StaffSummaryRow, staffPageOf } from '../rows.js';
 
 interface Parameters {
   status?: string;
   categoryId?: string;
   assignee?: string;
+  mine?: string;
+  overdueAt?: string;
   match?: string;
   createdAt?: string;
+  stopped?: number;
+  deadlineAt?: string;
   id?: string;
   limit?: number;
 }
@@ -21,7 +33,27 @@ const EXACT = [
   ['status', 'a.status = @status'],
   ['categoryId', 'a.category_id = @categoryId'],
   ['assignee', 'a.assignee = @assignee'],
+  ['mine', 'a.assigned_staff_id = @mine'],
 ] as const;
+
+/**
+ * "Overdue": the clock running and the deadline passed. In the order of filing the deadline is
+ * checked on the rows of the running appeals' index, which is in that order.
+ */
+const OVERDUE = ['a.clock_stopped = 0', 'a.deadline_at <= @overdueAt'];
+const OVERDUE_NEWEST_FIRST = ['a.clock_stopped = 0', '+a.deadline_at <= @overdueAt'];
+
+/** Each order: its ORDER BY, and where a page after the cursor's row starts. */
+const ORDERS = {
+  created: {
+    by: 'a.created_at DESC, a.id',
+    after: ['a.created_at <= @createdAt', '(a.created_at < @createdAt OR a.id > @id)'],
+  },
+  deadline: {
+    by: 'a.clock_stopped, a.deadline_at, a.id',
+    after: ['(a.clock_stopped, a.deadline_at, a.id) > (@stopped, @deadlineAt, @id)'],
+  },
+} as const;
 
 const MATCHING = 'SELECT rowid FROM appeals_fts WHERE appeals_fts MATCH @match';
 
@@ -36,12 +68,14 @@ export function ftsQuery(search: string): string | undefined {
 }
 
 /** Every filter, as the parameter that names it. */
-const FILTERS = [...EXACT.map(([member]) => member), 'match'] as const;
+const FILTERS = [...EXACT.map(([member]) => member), 'overdueAt', 'match'] as const;
 
 /** Which filters a query uses, as the key of its statements. */
 function shapeOf(query: Parameters): string {
   return FILTERS.map((member) => (query[member] === undefined ? '0' : '1')).join('');
 }
+
+type Sort = keyof typeof ORDERS;
 
 /** Every combination of the filters, as parameters that name them. */
 function everyShape(): Parameters[] {
@@ -50,9 +84,13 @@ function everyShape(): Parameters[] {
   );
 }
 
-function conditions(shape: Parameters): string[] {
-  return EXACT.filter(([member]) => shape[member] !== undefined).map(([, condition]) => condition);
+/** The conditions of the filters used, for a page in `sort`'s order or (without one) for a count. */
+function conditions(shape: Parameters, sort?: Sort): string[] {
+  const exact = EXACT.filter(([member]) => shape[member] !== undefined).map(([, condition]) => condition);
+  const overdue = shape.overdueAt === undefined ? [] : sort === 'created' ? OVERDUE_NEWEST_FIRST : OVERDUE;
+  return [...(sort === 'deadline' ? exact.map((condition) => `+${condition}`) : exact), ...overdue];
 }
+
 
 function where(parts: string[]): string {
   return parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`;
@@ -63,34 +101,46 @@ function where(parts: string[]): string {
  * checks each row against ("+" keeps SQLite from fetching the matches by rowid and sorting them);
  * in the count, the matches are looked up by rowid, or counted in the index alone without filters.
  */
-function statementsOf(db: Db, shape: Parameters) {
-  const exact = conditions(shape);
+function statementsOf(db: Db, shape: Parameters, sort: Sort) {
+  const exact = conditions(shape, sort);
   const searched = shape.match === undefined ? [] : [`+a.rowid IN (${MATCHING})`];
-  const page = (after: string[]) =>
+  const order = ORDERS[sort];
+  const page = (after: readonly string[]) =>
     db.prepare<[Parameters], StaffSummaryRow>(
       `SELECT ${STAFF_SUMMARY_COLUMNS}
        FROM appeals a CROSS JOIN users u ON u.id = a.user_id
        ${where([...exact, ...searched, ...after])}
-       ORDER BY a.created_at DESC, a.id LIMIT @limit`,
+       ORDER BY ${order.by} LIMIT @limit`,
     );
+  const counted = conditions(shape);
   const count =
-    shape.match !== undefined && exact.length === 0
+    shape.match !== undefined && counted.length === 0
       ? `SELECT count(*) FROM appeals_fts WHERE appeals_fts MATCH @match`
-      : `SELECT count(*) FROM appeals a ${where([...exact, ...(shape.match === undefined ? [] : [`a.rowid IN (${MATCHING})`])])}`;
+      : `SELECT count(*) FROM appeals a ${where([...counted, ...(shape.match === undefined ? [] : [`a.rowid IN (${MATCHING})`])])}`;
   return {
     first: page([]),
-    after: page(['a.created_at <= @createdAt', '(a.created_at < @createdAt OR a.id > @id)']),
+    after: page(order.after),
     count: db.prepare<[Parameters], number>(count).pluck(),
   };
 }
 
+const cursorParameters = (after: StaffAppealCursor): Parameters =>
+  after.sort === 'created'
+    ? { createdAt: after.createdAt, id: after.id }
+    : { stopped: after.stopped ? 1 : 0, deadlineAt: after.deadlineAt, id: after.id };
+
 export class SqliteStaffList {
+  /** By order and shape of filters. */
   private readonly statements = new Map<string, ReturnType<typeof statementsOf>>();
   /** The page and its total read in one transaction, so they agree while others write. */
   readonly page: (query: StaffAppealQuery) => StaffAppealPage;
 
   constructor(db: Db) {
-    for (const shape of everyShape()) this.statements.set(shapeOf(shape), statementsOf(db, shape));
+    for (const shape of everyShape()) {
+      for (const sort of ['created', 'deadline'] as const) {
+        this.statements.set(`${sort}${shapeOf(shape)}`, statementsOf(db, shape, sort));
+      }
+    }
     this.page = db.transaction((query: StaffAppealQuery) => this.read(query));
   }
 
@@ -100,15 +150,18 @@ export class SqliteStaffList {
       ...(query.status === undefined ? {} : { status: query.status }),
       ...(query.categoryId === undefined ? {} : { categoryId: query.categoryId }),
       ...(query.assignee === undefined ? {} : { assignee: query.assignee }),
+      ...(query.assignedStaffId === undefined ? {} : { mine: query.assignedStaffId }),
+      ...(query.overdueAt === undefined ? {} : { overdueAt: query.overdueAt }),
       ...(match === undefined ? {} : { match }),
     };
-    const set = this.statements.get(shapeOf(filters))!;
+    const set = this.statements.get(`${query.sort}${shapeOf(filters)}`)!;
     // One row more than the page tells whether another page follows.
     const limit = query.limit + 1;
+    const { after } = query;
     const rows =
-      query.after === undefined
+      after === undefined
         ? set.first.all({ ...filters, limit })
-        : set.after.all({ ...filters, createdAt: query.after.createdAt, id: query.after.id, limit });
-    return staffPageOf(rows, query.limit, set.count.get(filters) ?? 0);
+        : set.after.all({ ...filters, ...cursorParameters(after), limit });
+    return staffPageOf(rows, query, set.count.get(filters) ?? 0);
   }
 }

@@ -63,8 +63,8 @@ export class SqliteThreadStore implements ThreadStore {
     this.setThread = db.prepare<[string, string, string]>(
       'UPDATE threads SET status = ?, updated_at = ? WHERE id = ?',
     );
-    this.notify = db.prepare<[string, string, string, string, string]>(
-      'INSERT INTO updates (id, user_id, title, href, seen, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    this.notify = db.prepare<[string, string, string, string, string, string | null]>(
+      'INSERT INTO updates (id, user_id, title, href, seen, created_at, fold_key) VALUES (?, ?, ?, ?, 0, ?, ?)',
     );
 
     this.replyOne = db.transaction(
@@ -96,8 +96,12 @@ export class SqliteThreadStore implements ThreadStore {
   }
 
   /** Tells a resident something, inside the caller's transaction. */
-  notifyNow(notification: { id: string; userId: string; title: string; href: string }, at: string): void {
-    this.notify.run(notification.id, notification.userId, notification.title, notification.href, at);
+  notifyNow(
+    notification: { id: string; userId: string; title: string; href: string; fold?: string },
+    at: string,
+  ): void {
+    const { id, userId, title, href, fold } = notification;
+    this.notify.run(id, userId, title, href, at, fold ?? null);
   }
 
   /** The thread's replies, inside the caller's transaction too. */
