@@ -207,6 +207,48 @@ describe('a push', () => {
     expect(() => browserKeys().decrypt(push!.body)).toThrow();
   });
 
+  it('folds status changes of an appeal within a minute: one notification and one push, with the latest text', async () => {
+    const resident = await login(portal, demo.phone, demo.password);
+    const appealUpdates = async () =>
+      (
+        (await portal.inject({ url: '/api/portal/updates', headers: bearer(resident) })).json() as {
+          title: string;
+          href: string;
+        }[]
+      )
+        .filter((update) => update.href === `/appeals/${appeal.id}`)
+        .map((update) => update.title);
+    const before = await appealUpdates();
+    const keys = browserKeys();
+    await subscribe(resident, keys.subscription(endpoint('a')));
+    // The first push fails and waits in the queue for its next attempt.
+    service.answer = 503;
+    await changeStatus('review', 'Смотрим на месте');
+    await service.arrived(1);
+    clock.now = new Date(clock.now.getTime() + FOLD_MS - 1000);
+    await changeStatus('in_progress', 'Бригада выехала');
+    service.answer = 201;
+    clock.now = new Date(clock.now.getTime() + retryPause(1));
+    await service.arrived(2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(service.received).toHaveLength(2);
+    expect(JSON.parse(keys.decrypt(service.received[1]!.body))).toMatchObject({
+      title: `Обращение ${appeal.number}: В работе`,
+      body: 'Бригада выехала',
+    });
+    // Past the minute: a notification and a push of its own.
+    await changeStatus('done', 'Готово');
+    await service.arrived(3);
+    expect(JSON.parse(keys.decrypt(service.received[2]!.body))).toMatchObject({
+      title: `Обращение ${appeal.number}: Решено`,
+    });
+    expect(await appealUpdates()).toEqual([
+      `Обращение ${appeal.number}: Решено`,
+      `Обращение ${appeal.number}: В работе`,
+      ...before,
+    ]);
+  });
+
   it('answered 410 removes the subscription; other failures are retried later and logged without the token', async () => {
     const token = await login(portal, demo.phone, demo.password);
     const gone = browserKeys().subscription(endpoint('gone'));

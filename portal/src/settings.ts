@@ -4,12 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   cityBoundary,
-  deadlineDaysOf,
-  reportCategoryLabel,
   cityCentre,
+  deadlineDaysOf,
   defaultTileUrlTemplate,
   type LatLng,
   pointListText,
+  reportCategoryLabel,
 } from '@mytavelin/contract';
 
 const portalDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

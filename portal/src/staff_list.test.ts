@@ -313,14 +313,46 @@ describe.skipIf(testServerUrl !== undefined)('the query plans of the appeal stat
   });
 
   it.each([
-    ['"Мои" newest first', /WHERE a\.assigned_staff_id = @mine ORDER BY a\.created_at/, /SEARCH a USING INDEX appeals_mine \(assigned_staff_id=\?\)/],
-    ['"Просроченные" newest first', /WHERE a\.clock_stopped = 0 AND \+a\.deadline_at <= @overdueAt ORDER BY a\.created_at/, /SEARCH a USING INDEX appeals_running \(clock_stopped=\?\)/],
-    ['the deadline order', /FROM appeals a CROSS JOIN users u ON u\.id = a\.user_id ORDER BY a\.clock_stopped/, /SCAN a USING INDEX appeals_deadline/],
-    ['the deadline order after a cursor', /WHERE \(a\.clock_stopped, a\.deadline_at, a\.id\) > \(@stopped, @deadlineAt, @id\) ORDER BY/, /SEARCH a USING INDEX appeals_deadline \(\(clock_stopped,deadline_at,id\)>\(\?,\?,\?\)\)/],
-    ['"Просроченные" in the deadline order', /WHERE a\.clock_stopped = 0 AND a\.deadline_at <= @overdueAt ORDER BY a\.clock_stopped/, /SEARCH a USING INDEX appeals_deadline \(clock_stopped=\? AND deadline_at<\?\)/],
-    ['a status in the deadline order', /WHERE \+a\.status = @status ORDER BY a\.clock_stopped/, /SCAN a USING INDEX appeals_deadline/],
-    ['the count of "Просроченные"', /^SELECT count\(\*\) FROM appeals a WHERE a\.clock_stopped = 0 AND a\.deadline_at <= @overdueAt$/, /SEARCH a USING (COVERING )?INDEX appeals_deadline \(clock_stopped=\? AND deadline_at<\?\)/],
-    ['the count of new assignments', /^SELECT count\(\*\) FROM appeals WHERE assigned_staff_id = \? AND assignment_unseen = 1$/, /USING (COVERING )?INDEX appeals_unseen/],
+    [
+      '"Мои" newest first',
+      /WHERE a\.assigned_staff_id = @mine ORDER BY a\.created_at/,
+      /SEARCH a USING INDEX appeals_mine \(assigned_staff_id=\?\)/,
+    ],
+    [
+      '"Просроченные" newest first',
+      /WHERE a\.clock_stopped = 0 AND \+a\.deadline_at <= @overdueAt ORDER BY a\.created_at/,
+      /SEARCH a USING INDEX appeals_running \(clock_stopped=\?\)/,
+    ],
+    [
+      'the deadline order',
+      /FROM appeals a CROSS JOIN users u ON u\.id = a\.user_id ORDER BY a\.clock_stopped/,
+      /SCAN a USING INDEX appeals_deadline/,
+    ],
+    [
+      'the deadline order after a cursor',
+      /WHERE \(a\.clock_stopped, a\.deadline_at, a\.id\) > \(@stopped, @deadlineAt, @id\) ORDER BY/,
+      /SEARCH a USING INDEX appeals_deadline \(\(clock_stopped,deadline_at,id\)>\(\?,\?,\?\)\)/,
+    ],
+    [
+      '"Просроченные" in the deadline order',
+      /WHERE a\.clock_stopped = 0 AND a\.deadline_at <= @overdueAt ORDER BY a\.clock_stopped/,
+      /SEARCH a USING INDEX appeals_deadline \(clock_stopped=\? AND deadline_at<\?\)/,
+    ],
+    [
+      'a status in the deadline order',
+      /WHERE \+a\.status = @status ORDER BY a\.clock_stopped/,
+      /SCAN a USING INDEX appeals_deadline/,
+    ],
+    [
+      'the count of "Просроченные"',
+      /^SELECT count\(\*\) FROM appeals a WHERE a\.clock_stopped = 0 AND a\.deadline_at <= @overdueAt$/,
+      /SEARCH a USING (COVERING )?INDEX appeals_deadline \(clock_stopped=\? AND deadline_at<\?\)/,
+    ],
+    [
+      'the count of new assignments',
+      /^SELECT count\(\*\) FROM appeals WHERE assigned_staff_id = \? AND assignment_unseen = 1$/,
+      /USING (COVERING )?INDEX appeals_unseen/,
+    ],
   ])('read %s from its index', (_, statement, plan) => {
     const { db, sources } = statements();
     try {

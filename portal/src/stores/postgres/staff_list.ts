@@ -55,8 +55,7 @@ export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<St
       `(a.clock_stopped, a.deadline_at, a.id) > (${param(after.stopped ? 1 : 0)}, ${param(after.deadlineAt)}, ${param(after.id)})`,
     );
   }
-  const order =
-    query.sort === 'created' ? ['created_at DESC', 'id'] : ['clock_stopped', 'deadline_at', 'id'];
+  const order = query.sort === 'created' ? ['created_at DESC', 'id'] : ['clock_stopped', 'deadline_at', 'id'];
   const orderOf = (table: string) => order.map((key) => `${table}.${key}`).join(', ');
   const where = (parts: string[]) => (parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`);
   // One row more than the page tells whether another page follows.

@@ -50,7 +50,14 @@ export const pgThreadSteps = {
   ): Promise<void> {
     await tx.run(
       'INSERT INTO updates (id, user_id, title, href, seen, created_at, fold_key) VALUES ($1, $2, $3, $4, 0, $5, $6)',
-      [notification.id, notification.userId, notification.title, notification.href, at, notification.fold ?? null],
+      [
+        notification.id,
+        notification.userId,
+        notification.title,
+        notification.href,
+        at,
+        notification.fold ?? null,
+      ],
     );
   },
 

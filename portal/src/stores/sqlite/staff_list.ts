@@ -91,7 +91,6 @@ function conditions(shape: Parameters, sort?: Sort): string[] {
   return [...(sort === 'deadline' ? exact.map((condition) => `+${condition}`) : exact), ...overdue];
 }
 
-
 function where(parts: string[]): string {
   return parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`;
 }
