@@ -156,6 +156,53 @@ describe('the staff list pages', () => {
     expect(new Set(pages.map((page) => page.total))).toEqual(new Set([want.length]));
   });
 
+  const running = 'clock_stopped = 0';
+  it.each([
+    ['the deadline order', { sort: 'deadline' }, '', true],
+    ['"Просроченные" newest first', { overdue: 'true' }, `WHERE ${running} AND deadline_at <= @now`, false],
+    [
+      '"Просроченные" by deadline',
+      { overdue: 'true', sort: 'deadline' },
+      `WHERE ${running} AND deadline_at <= @now`,
+      true,
+    ],
+    [
+      'a status by deadline',
+      { status: 'in_progress', sort: 'deadline' },
+      "WHERE status = 'in_progress'",
+      true,
+    ],
+    [
+      'a category, overdue, by deadline',
+      { category: 'roads', overdue: 'true', sort: 'deadline' },
+      `WHERE category_id = 'roads' AND ${running} AND deadline_at <= @now`,
+      true,
+    ],
+    ['a search by deadline', { q: 'Гагарина', sort: 'deadline' }, `WHERE ${mentions}`, true],
+  ])('keep to %s across pages, with its total', async (_, params, where, byDeadline) => {
+    const now = portal.clock.now.toISOString();
+    const order = byDeadline ? 'clock_stopped, deadline_at, id' : 'created_at DESC, id';
+    const want = (
+      await query<{ id: string }>(
+        `SELECT id FROM appeals ${where.replace('@now', '?')} ORDER BY ${order}`,
+        ...(where.includes('@now') ? [now] : []),
+      )
+    ).map((row) => row.id);
+    expect(want.length).toBeGreaterThan(3);
+    const pages = await walk({ ...params, limit: '29' });
+    expect(ids(pages)).toEqual(want);
+    expect(new Set(pages.map((page) => page.total))).toEqual(new Set([want.length]));
+  });
+
+  it('a cursor of one order is refused in the other', async () => {
+    const { next } = (await list({ sort: 'deadline', limit: '3' })).json();
+    const response = await list({ cursor: next, limit: '3' });
+    expect(response.statusCode).toBe(400);
+    expect(
+      (await list({ sort: 'deadline', cursor: (await list({ limit: '3' })).json().next })).statusCode,
+    ).toBe(400);
+  });
+
   it.each([
     ['limit=0', 'Параметр «limit» должен быть целым числом от 1 до 100.'],
     ['limit=101', 'Параметр «limit» должен быть целым числом от 1 до 100.'],
