@@ -60,9 +60,7 @@ export function deadlineAt(filedAt: Date, days: number): Date {
 }
 
 export type DeadlineState =
-  | { kind: 'stopped' }
-  | { kind: 'running'; lastDay: string }
-  | { kind: 'overdue'; days: number };
+  { kind: 'stopped' } | { kind: 'running'; lastDay: string } | { kind: 'overdue'; days: number };
 
 const dayText = new Intl.DateTimeFormat('ru-RU', {
   timeZone: cityTimeZone,

@@ -94,7 +94,7 @@ export function useAppealPages(api: StaffApi, query: StaffAppealQuery) {
     );
   };
 
-  useEffect(loadFirst, [query.status, query.category, query.search]);
+  useEffect(loadFirst, [query.status, query.category, query.search, query.mine, query.overdue, query.sort]);
   // Closed: no late answer is applied.
   useEffect(
     () => () => {
@@ -163,7 +163,10 @@ const rowKeys: readonly (keyof StaffAppealRow)[] = [
   'title',
   'address',
   'assignee',
+  'assignedStaffId',
   'createdAt',
+  'deadlineAt',
+  'version',
   'residentName',
 ];
 

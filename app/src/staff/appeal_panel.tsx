@@ -1,17 +1,26 @@
-// One appeal in the side panel: the resident's text, place, photos, history and answers, with the
-// forms that move it on and answer it.
+// One appeal in the side panel: the resident's text, place, photos, history and answers, its
+// deadline and the staff member it is assigned to, with the forms that move it on and answer it.
+// What residents wrote is isolated for bidirectional display, so that no character in it reorders
+// the labels around it.
 import { useEffect, useState } from 'preact/hooks';
 import { appealStatusLabel } from '../data/appeals_data';
 import { appealTone } from '../views/appeal_tone';
 import { StatusPill } from '../views/common';
+import { AssignmentForm } from './assignment';
 import styles from './console.module.css';
+import { DeadlineText } from './deadline';
 import { formatDate } from './format';
 import { StatusForm, TextForm } from './forms';
 import { Panel, usePanelRecord } from './loaded';
 import type { StaffApi, StaffAppeal } from './staff_api';
 
 /** `onLoaded` is told each version of the appeal the panel loads, after a change too, for its row. */
-export function AppealPanel(props: { api: StaffApi; id: string; onLoaded: (appeal: StaffAppeal) => void }) {
+export function AppealPanel(props: {
+  api: StaffApi;
+  id: string;
+  onLoaded: (appeal: StaffAppeal) => void;
+  onClose: () => void;
+}) {
   const {
     value: appeal,
     pending,
@@ -24,20 +33,33 @@ export function AppealPanel(props: { api: StaffApi; id: string; onLoaded: (appea
   if (appeal === undefined) return pending;
   return (
     <Panel title={`Обращение ${appeal.number}`}>
-      <p class={styles.lead}>{appeal.title}</p>
+      <button type="button" class={`tl-button-text ${styles.close}`} onClick={props.onClose}>
+        Закрыть
+      </button>
+      <p class={styles.lead} dir="auto">
+        {appeal.title}
+      </p>
       <dl class={styles.facts}>
         <dt>Статус</dt>
         <dd>
           <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
         </dd>
+        <dt>Срок</dt>
+        <dd>
+          <DeadlineText appeal={appeal} />
+        </dd>
         <dt>Житель</dt>
-        <dd>{appeal.residentName || '—'}</dd>
+        <dd>
+          <bdi>{appeal.residentName || '—'}</bdi>
+        </dd>
         <dt>Телефон для связи</dt>
         <dd>{appeal.contactPhone || '—'}</dd>
         <dt>Категория</dt>
         <dd>{appeal.category}</dd>
         <dt>Адрес</dt>
-        <dd>{appeal.address || '—'}</dd>
+        <dd>
+          <bdi>{appeal.address || '—'}</bdi>
+        </dd>
         <dt>Точка на карте</dt>
         <dd>
           {appeal.lat === undefined || appeal.lng === undefined
@@ -45,12 +67,16 @@ export function AppealPanel(props: { api: StaffApi; id: string; onLoaded: (appea
             : `${appeal.lat.toFixed(5)}, ${appeal.lng.toFixed(5)}`}
         </dd>
         <dt>Исполнитель</dt>
-        <dd>{appeal.assignee || '—'}</dd>
+        <dd>
+          <bdi>{appeal.assignee || '—'}</bdi>
+        </dd>
         <dt>Создано</dt>
         <dd>{formatDate(appeal.createdAt)}</dd>
       </dl>
       <h3>Текст обращения</h3>
-      <p class={styles.text}>{appeal.description}</p>
+      <p class={styles.text} dir="auto">
+        {appeal.description}
+      </p>
       {appeal.photos.length > 0 ? (
         <>
           <h3>Фотографии</h3>
@@ -71,7 +97,7 @@ export function AppealPanel(props: { api: StaffApi; id: string; onLoaded: (appea
         {appeal.history.map((entry) => (
           <li key={`${entry.at}${entry.status}`}>
             <strong>{appealStatusLabel(entry.status)}</strong> · {formatDate(entry.at)}
-            {entry.comment ? <p>{entry.comment}</p> : null}
+            {entry.comment ? <p dir="auto">{entry.comment}</p> : null}
           </li>
         ))}
       </ol>
@@ -79,10 +105,11 @@ export function AppealPanel(props: { api: StaffApi; id: string; onLoaded: (appea
       {appeal.responses.length === 0 ? <p class="tl-muted">Ответов пока нет.</p> : null}
       {appeal.responses.map((response) => (
         <blockquote key={response.at} class={styles.answer}>
-          <p>{response.text}</p>
+          <p dir="auto">{response.text}</p>
           <footer class="tl-muted">{formatDate(response.at)}</footer>
         </blockquote>
       ))}
+      <AssignmentForm api={props.api} appeal={appeal} onDone={reload} />
       <StatusForm api={props.api} appeal={appeal} onDone={reload} />
       <TextForm
         name="Официальный ответ"

@@ -1,7 +1,9 @@
-// The appeals tab: the appeals in a table, a page at a time, narrowed by status and category and
-// searched on the portal, and the panel of the one selected.
+// The appeals tab: the appeals in a table, a page at a time, narrowed by status, category, "Мои"
+// and "Просроченные", searched and ordered on the portal; several selected take one status at once,
+// and the one opened is shown in the panel beside the table. Opening an appeal moves focus to the
+// panel, closing it moves focus back to the appeal's row.
 import { Component } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { type Dispatch, type StateUpdater, useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { appealStatusLabel, appealStatusOrder } from '../data/appeals_data';
 import { reportCategories } from '../data/reports_data';
 import { appealTone } from '../views/appeal_tone';
@@ -9,17 +11,46 @@ import { Loader, LoadFailed, StatusPill } from '../views/common';
 import { NearEnd } from '../views/near_end';
 import { type AppealPages, type MoreLoad, useAppealPages } from './appeal_pages';
 import { AppealPanel } from './appeal_panel';
+import { BulkStatusForm } from './bulk_status';
 import styles from './console.module.css';
+import { DeadlineText } from './deadline';
 import { formatDate, messageOf } from './format';
 import { StatusOptions } from './forms';
 import type { StaffApi, StaffAppealQuery, StaffAppealRow } from './staff_api';
 
 /** How long typing pauses before the search is asked. */
 const SEARCH_PAUSE_MS = 300;
+/** How often the count of new assignments is asked again while the console is open. */
+const ASSIGNMENTS_EVERY_MS = 60_000;
 
-const allAppeals: StaffAppealQuery = { status: '', category: '', search: '' };
+const allAppeals: StaffAppealQuery = {
+  status: '',
+  category: '',
+  search: '',
+  mine: false,
+  overdue: false,
+  sort: 'created',
+};
 
-export function AppealsView(props: { api: StaffApi }) {
+/** The id of an appeal's button in its row, where focus returns when its panel closes. */
+const rowButtonId = (id: string) => `appeal-row-${id}`;
+
+/** How many appeals assigned to the signed-in staff member they have not opened: kept fresh while shown. */
+export function useUnseenAssignments(api: StaffApi) {
+  const [unseen, setUnseen] = useState(0);
+  const refresh = useCallback(() => {
+    api.unseenAssignments().then(setUnseen, () => {});
+  }, [api]);
+  useEffect(() => {
+    refresh();
+    const timer = setInterval(refresh, ASSIGNMENTS_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [refresh]);
+  return { unseen, refresh };
+}
+
+/** `onOpened` is told each time an appeal's panel has loaded it (it may no longer be new to this staff member). */
+export function AppealsView(props: { api: StaffApi; onOpened?: () => void }) {
   const [filter, setFilter] = useState(allAppeals);
   const [typed, setTyped] = useState('');
   useEffect(() => {
@@ -28,28 +59,84 @@ export function AppealsView(props: { api: StaffApi }) {
   }, [typed]);
   const list = useAppealPages(props.api, filter);
   const [selected, setSelected] = useState<string | null>(null);
+  const [checked, setChecked] = useState<ReadonlySet<string>>(new Set());
+  // Another filter or order is another list: nothing stays checked that may not be in it.
+  useEffect(() => setChecked(new Set()), [filter]);
+  const panelBox = useRef<HTMLDivElement>(null);
+  const closed = useRef<string | null>(null);
+  useEffect(() => {
+    if (selected !== null) {
+      panelBox.current?.querySelector<HTMLElement>('h2')?.focus();
+      return;
+    }
+    if (closed.current !== null) {
+      (
+        document.getElementById(rowButtonId(closed.current)) ?? document.getElementById('appeals-title')
+      )?.focus();
+      closed.current = null;
+    }
+  }, [selected]);
+  const close = () => {
+    closed.current = selected;
+    setSelected(null);
+  };
+  // Escape inside the panel closes it as "Закрыть" does.
+  useEffect(() => {
+    const box = panelBox.current;
+    if (box === null) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    box.addEventListener('keydown', onKey);
+    return () => box.removeEventListener('keydown', onKey);
+  });
+  const { onOpened } = props;
+  const loaded = useCallback(
+    (appeal: StaffAppealRow) => {
+      list.update(appeal);
+      onOpened?.();
+    },
+    [list.update, onOpened],
+  );
   return (
     <div class={styles.split}>
       <section class={styles.listPane} aria-labelledby="appeals-title">
-        <h2 id="appeals-title">Обращения жителей</h2>
+        <h2 id="appeals-title" tabIndex={-1}>
+          Обращения жителей
+        </h2>
         <AppealFilters filter={filter} typed={typed} onChange={setFilter} onType={setTyped} />
         {list.first.state === 'failed' ? (
           <LoadFailed message={messageOf(list.first.error)} onRetry={list.reload} />
         ) : null}
         {list.first.state === 'pending' ? <Loader /> : null}
         {list.pages === undefined ? null : (
-          <AppealTable
-            pages={list.pages}
-            more={list.more}
-            selected={selected}
-            onSelect={setSelected}
-            onMore={list.showMore}
-            onEarlier={list.showEarlier}
-          />
+          <>
+            <BulkStatusForm
+              api={props.api}
+              rows={list.pages.rows}
+              checked={checked}
+              onChecked={setChecked}
+              onChanged={list.update}
+            />
+            <AppealTable
+              pages={list.pages}
+              more={list.more}
+              sort={filter.sort}
+              onSort={(sort) => setFilter((was) => ({ ...was, sort }))}
+              selected={selected}
+              onSelect={setSelected}
+              checked={checked}
+              onChecked={setChecked}
+              onMore={list.showMore}
+              onEarlier={list.showEarlier}
+            />
+          </>
         )}
       </section>
       {selected === null ? null : (
-        <AppealPanel key={selected} api={props.api} id={selected} onLoaded={list.update} />
+        <div ref={panelBox} class={styles.panelBox}>
+          <AppealPanel key={selected} api={props.api} id={selected} onLoaded={loaded} onClose={close} />
+        </div>
       )}
     </div>
   );
@@ -92,6 +179,22 @@ function AppealFilters(props: {
         <span>Поиск по номеру, теме, адресу</span>
         <input type="search" value={props.typed} onInput={(e) => props.onType(e.currentTarget.value)} />
       </label>
+      <label class={styles.check}>
+        <input
+          type="checkbox"
+          checked={filter.mine}
+          onChange={(e) => onChange({ ...filter, mine: e.currentTarget.checked })}
+        />
+        Мои
+      </label>
+      <label class={styles.check}>
+        <input
+          type="checkbox"
+          checked={filter.overdue}
+          onChange={(e) => onChange({ ...filter, overdue: e.currentTarget.checked })}
+        />
+        Просроченные
+      </label>
     </div>
   );
 }
@@ -99,33 +202,66 @@ function AppealFilters(props: {
 interface RowProps {
   appeal: StaffAppealRow;
   selected: boolean;
+  checked: boolean;
   onSelect: (id: string) => void;
+  onCheck: (id: string, checked: boolean) => void;
 }
 
-/** A row is drawn again only when its appeal or its selection changed, not when another row's did. */
+/** A row is drawn again only when its appeal, its selection or its mark changed, not when another row's did. */
 class AppealRow extends Component<RowProps> {
   override shouldComponentUpdate(next: RowProps): boolean {
-    return next.appeal !== this.props.appeal || next.selected !== this.props.selected;
+    return (
+      next.appeal !== this.props.appeal ||
+      next.selected !== this.props.selected ||
+      next.checked !== this.props.checked
+    );
   }
 
   override render() {
-    const { appeal, selected, onSelect } = this.props;
+    const { appeal, selected, checked, onSelect, onCheck } = this.props;
+    const number = appeal.number || appeal.id;
     return (
       <tr class={selected ? styles.rowSelected : undefined}>
         <td>
+          <input
+            type="checkbox"
+            aria-label={`Выбрать ${number}`}
+            checked={checked}
+            onChange={(e) => onCheck(appeal.id, e.currentTarget.checked)}
+          />
+        </td>
+        <td>
           <button
             type="button"
+            id={rowButtonId(appeal.id)}
             class={styles.rowButton}
             aria-pressed={selected}
             onClick={() => onSelect(appeal.id)}
           >
-            {appeal.number || appeal.id}
+            {number}
           </button>
         </td>
         <td>{formatDate(appeal.createdAt)}</td>
-        <td>{appeal.category}</td>
-        <td>{appeal.title}</td>
-        <td>{appeal.address || '—'}</td>
+        <td>
+          <span class={styles.clamp}>{appeal.category}</span>
+        </td>
+        <td>
+          <bdi class={styles.clamp} title={appeal.title}>
+            {appeal.title}
+          </bdi>
+        </td>
+        <td>
+          {appeal.address ? (
+            <bdi class={styles.clamp} title={appeal.address}>
+              {appeal.address}
+            </bdi>
+          ) : (
+            '—'
+          )}
+        </td>
+        <td>
+          <DeadlineText appeal={appeal} />
+        </td>
         <td>
           <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
         </td>
@@ -134,21 +270,78 @@ class AppealRow extends Component<RowProps> {
   }
 }
 
+/** The set with the ids added (`on`) or taken away. */
+function marked(was: ReadonlySet<string>, ids: readonly string[], on: boolean): ReadonlySet<string> {
+  const next = new Set(was);
+  for (const id of ids) {
+    if (on) next.add(id);
+    else next.delete(id);
+  }
+  return next;
+}
+
+const sortCaptions: Record<StaffAppealQuery['sort'], string> = {
+  created: 'Обращения, сначала новые',
+  deadline: 'Обращения по сроку, сначала ближайший; решённые, закрытые и отклонённые в конце',
+};
+
+/** A column header that orders the table by its column; the order in force is told as aria-sort. */
+function SortHeader(props: {
+  label: string;
+  sort: StaffAppealQuery['sort'];
+  current: StaffAppealQuery['sort'];
+  direction: 'ascending' | 'descending';
+  onSort: (sort: StaffAppealQuery['sort']) => void;
+}) {
+  const active = props.sort === props.current;
+  return (
+    <th scope="col" aria-sort={active ? props.direction : 'none'}>
+      <button type="button" class={styles.sortButton} onClick={() => props.onSort(props.sort)}>
+        {props.label}
+        <span aria-hidden="true">{active ? (props.direction === 'ascending' ? ' ▲' : ' ▼') : ''}</span>
+      </button>
+    </th>
+  );
+}
+
 function AppealTable(props: {
   pages: AppealPages;
   more: MoreLoad;
+  sort: StaffAppealQuery['sort'];
+  onSort: (sort: StaffAppealQuery['sort']) => void;
   selected: string | null;
   onSelect: (id: string) => void;
+  checked: ReadonlySet<string>;
+  onChecked: Dispatch<StateUpdater<ReadonlySet<string>>>;
   onMore: () => void;
   onEarlier: () => void;
 }) {
-  const { pages, more } = props;
+  const { pages, more, checked, onChecked } = props;
   const hasMore = pages.end < pages.rows.length || pages.next !== null;
   const loading = more.state === 'loading';
+  const drawn = pages.rows.slice(pages.start, pages.end);
+  const drawnChecked = drawn.filter((row) => checked.has(row.id)).length;
+  const checkAll = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (checkAll.current) checkAll.current.indeterminate = drawnChecked > 0 && drawnChecked < drawn.length;
+  });
+  // Kept the same from draw to draw: a row that is not drawn again keeps the one it was given.
+  const check = useCallback(
+    (id: string, on: boolean) => onChecked((was) => marked(was, [id], on)),
+    [onChecked],
+  );
+  const checkDrawn = (on: boolean) =>
+    onChecked((was) =>
+      marked(
+        was,
+        drawn.map((row) => row.id),
+        on,
+      ),
+    );
   return (
     <>
       <p role="status" class="tl-muted">
-        Показано: {pages.rows.length} из {pages.total}
+        Показано: {pages.rows.length} из {pages.total}. {sortCaptions[props.sort]}.
       </p>
       {pages.start > 0 ? (
         <div class={styles.more}>
@@ -160,24 +353,58 @@ function AppealTable(props: {
       ) : null}
       <div class={styles.tableScroll}>
         <table class={styles.table}>
-          <caption class={styles.caption}>Обращения, сначала новые</caption>
+          <caption class={styles.caption}>{sortCaptions[props.sort]}</caption>
+          <colgroup>
+            <col class={styles.colCheck} />
+            <col class={styles.colNumber} />
+            <col class={styles.colDate} />
+            <col class={styles.colCategory} />
+            <col />
+            <col class={styles.colAddress} />
+            <col class={styles.colDeadline} />
+            <col class={styles.colStatus} />
+          </colgroup>
           <thead>
             <tr>
+              <th scope="col">
+                <input
+                  ref={checkAll}
+                  type="checkbox"
+                  aria-label="Выбрать все на странице"
+                  checked={drawn.length > 0 && drawnChecked === drawn.length}
+                  onChange={(e) => checkDrawn(e.currentTarget.checked)}
+                />
+              </th>
               <th scope="col">Номер</th>
-              <th scope="col">Создано</th>
+              <SortHeader
+                label="Создано"
+                sort="created"
+                current={props.sort}
+                direction="descending"
+                onSort={props.onSort}
+              />
               <th scope="col">Категория</th>
               <th scope="col">Тема</th>
               <th scope="col">Адрес</th>
+              <SortHeader
+                label="Срок"
+                sort="deadline"
+                current={props.sort}
+                direction="ascending"
+                onSort={props.onSort}
+              />
               <th scope="col">Статус</th>
             </tr>
           </thead>
           <tbody>
-            {pages.rows.slice(pages.start, pages.end).map((appeal) => (
+            {drawn.map((appeal) => (
               <AppealRow
                 key={appeal.id}
                 appeal={appeal}
                 selected={appeal.id === props.selected}
+                checked={checked.has(appeal.id)}
                 onSelect={props.onSelect}
+                onCheck={check}
               />
             ))}
           </tbody>

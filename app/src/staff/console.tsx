@@ -1,7 +1,7 @@
 // The administration's console: staff sign in, then work through residents' appeals (status,
 // assignee, official answers), message threads and the journal of what staff did.
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { AppealsView } from './appeals_view';
+import { AppealsView, useUnseenAssignments } from './appeals_view';
 import styles from './console.module.css';
 import { JournalView } from './journal';
 import { SignIn } from './sign_in';
@@ -34,6 +34,7 @@ const tabs: readonly [Tab, string][] = [
 
 function Console(props: { api: StaffApi; name: string; onSignOut: () => void }) {
   const [tab, setTab] = useState<Tab>('appeals');
+  const assignments = useUnseenAssignments(props.api);
   useEffect(() => {
     document.title = `${tabs.find(([id]) => id === tab)?.[1]} · Консоль администрации`;
   }, [tab]);
@@ -54,6 +55,11 @@ function Console(props: { api: StaffApi; name: string; onSignOut: () => void }) 
               onClick={() => setTab(id)}
             >
               {label}
+              {id === 'appeals' && assignments.unseen > 0 ? (
+                <span class={styles.count}>
+                  <span class="tl-visually-hidden">, новых назначено вам:</span> {assignments.unseen}
+                </span>
+              ) : null}
             </button>
           ))}
         </nav>
@@ -63,7 +69,7 @@ function Console(props: { api: StaffApi; name: string; onSignOut: () => void }) 
         </button>
       </header>
       <main class={styles.main}>
-        {tab === 'appeals' ? <AppealsView api={props.api} /> : null}
+        {tab === 'appeals' ? <AppealsView api={props.api} onOpened={assignments.refresh} /> : null}
         {tab === 'threads' ? <ThreadsView api={props.api} /> : null}
         {tab === 'journal' ? <JournalView api={props.api} /> : null}
       </main>

@@ -23,7 +23,7 @@ export function StatusOptions(props: { statuses: readonly string[]; label: (stat
 }
 
 /** Runs one change at a time and reports its outcome in a live region. */
-function useChange() {
+export function useChange() {
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
   const run = async (change: () => Promise<unknown>, done: string): Promise<boolean> => {

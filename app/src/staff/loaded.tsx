@@ -23,10 +23,11 @@ export function Loaded<T>(props: {
   );
 }
 
+/** A side panel; its heading takes focus when the panel is opened. */
 export function Panel(props: { title: string; children: ComponentChildren }) {
   return (
     <section class={styles.panel} aria-label={props.title}>
-      <h2>{props.title}</h2>
+      <h2 tabIndex={-1}>{props.title}</h2>
       {props.children}
     </section>
   );

@@ -1,7 +1,7 @@
 // The staff console's operations on the portal, over the app's own client. The token is held in
 // memory only: the console is a desktop page that is signed in again after a reload.
 import { TavelinApi } from '../services/api';
-import { asObject, asObjectArray, type JsonObject, readText, requireText } from '../services/json';
+import { asArray, asObject, asObjectArray, type JsonObject, readText, requireText } from '../services/json';
 import { KeyedSender } from '../services/keyed_send';
 
 /** An appeal as a row of the list holds it: what the table shows, without its history and answers. */
@@ -16,14 +16,18 @@ export interface StaffAppealRow {
   readonly title: string;
   readonly address: string;
   readonly assignee: string;
+  /** The staff member it is assigned to; empty when none. */
+  readonly assignedStaffId: string;
   readonly createdAt: string;
+  /** When the time for it runs out (ISO 8601). */
+  readonly deadlineAt: string;
+  /** The version loaded; a change names it, and one made on an older version is refused. */
+  readonly version: number;
 }
 
 export interface StaffAppeal extends StaffAppealRow {
   description: string;
   contactPhone: string;
-  /** The version loaded; a change names it, and one made on an older version is refused. */
-  version: number;
   lat: number | undefined;
   lng: number | undefined;
   photos: readonly { position: number; path: string }[];
@@ -64,11 +68,28 @@ export interface StaffAppealPage {
   readonly next: string | null;
 }
 
-/** What the list is narrowed to; an empty member narrows nothing. */
+/** What the list is narrowed to (an empty member narrows nothing) and its order. */
 export interface StaffAppealQuery {
   readonly status: string;
   readonly category: string;
   readonly search: string;
+  /** Only the appeals assigned to the signed-in staff member. */
+  readonly mine: boolean;
+  readonly overdue: boolean;
+  /** Newest first, or the earliest deadline first. */
+  readonly sort: 'created' | 'deadline';
+}
+
+/** A staff account an appeal may be assigned to. */
+export interface StaffMember {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** What one status given to several appeals did: the appeals changed, the numbers of those left stale. */
+export interface BulkOutcome {
+  readonly changed: readonly StaffAppeal[];
+  readonly stale: readonly string[];
 }
 
 function rowOf(json: JsonObject): StaffAppealRow {
@@ -83,7 +104,10 @@ function rowOf(json: JsonObject): StaffAppealRow {
     title: readText(json, 'title') ?? '',
     address: readText(json, 'address') ?? '',
     assignee: readText(json, 'assignee') ?? '',
+    assignedStaffId: readText(json, 'assignedStaffId') ?? '',
     createdAt: readText(json, 'createdAt') ?? '',
+    deadlineAt: readText(json, 'deadlineAt') ?? '',
+    version: number(json, 'version') ?? 0,
   };
 }
 
@@ -93,7 +117,6 @@ function appealOf(value: unknown): StaffAppeal {
     ...rowOf(json),
     description: readText(json, 'description') ?? '',
     contactPhone: readText(json, 'contactPhone') ?? '',
-    version: number(json, 'version') ?? 0,
     lat: number(json, 'lat'),
     lng: number(json, 'lng'),
     photos: asObjectArray(json.photos ?? []).map((photo) => ({
@@ -184,6 +207,9 @@ export class StaffApi {
     if (query.status !== '') params.set('status', query.status);
     if (query.category !== '') params.set('category', query.category);
     if (query.search.trim() !== '') params.set('q', query.search.trim());
+    if (query.mine) params.set('assigned', 'me');
+    if (query.overdue) params.set('overdue', 'true');
+    if (query.sort !== 'created') params.set('sort', query.sort);
     if (cursor !== null) params.set('cursor', cursor);
     const page = asObject(await this.#api.request('GET', `/staff/appeals?${params}`, { auth: true }));
     const next = page.next;
@@ -208,6 +234,52 @@ export class StaffApi {
       appealOf(
         await this.#api.request('PATCH', `/staff/appeals/${segment(id)}`, { auth: true, body, requestId }),
       ),
+    );
+  }
+
+  /** Gives each appeal, on the version loaded, the status with the comment; each is a change of its own. */
+  bulkStatus(
+    appeals: readonly { id: string; version: number }[],
+    change: { status: string; comment: string },
+  ): Promise<BulkOutcome> {
+    const body = { appeals: appeals.map(({ id, version }) => ({ id, version })), ...change };
+    return this.#keys.send('bulk status', JSON.stringify(body), async (requestId) => {
+      const json = asObject(
+        await this.#api.request('POST', '/staff/appeals/status', { auth: true, body, requestId }),
+      );
+      return {
+        changed: asObjectArray(json.changed ?? []).map(appealOf),
+        stale: asArray(json.stale ?? []).filter((item): item is string => typeof item === 'string'),
+      };
+    });
+  }
+
+  /** The active staff accounts, by name. */
+  async staffMembers(): Promise<StaffMember[]> {
+    return asObjectArray(await this.#api.request('GET', '/staff/members', { auth: true })).map((json) => ({
+      id: requireText(json, 'id'),
+      name: readText(json, 'name') ?? '',
+    }));
+  }
+
+  /** Assigns the appeal, on the version loaded, to a staff member, or to nobody (null). */
+  assignAppeal(id: string, version: number, staffId: string | null): Promise<StaffAppeal> {
+    const body = { version, staffId };
+    return this.#keys.send(`assign ${id}`, JSON.stringify(body), async (requestId) =>
+      appealOf(
+        await this.#api.request('PUT', `/staff/appeals/${segment(id)}/assignment`, {
+          auth: true,
+          body,
+          requestId,
+        }),
+      ),
+    );
+  }
+
+  /** How many appeals assigned to the signed-in staff member they have not opened since. */
+  async unseenAssignments(): Promise<number> {
+    return (
+      number(asObject(await this.#api.request('GET', '/staff/assignments', { auth: true })), 'unseen') ?? 0
     );
   }
 
