@@ -225,12 +225,11 @@ class AppealRow extends Component<RowProps> {
         <td>
           <input
             type="checkbox"
+            class={styles.rowCheck}
             aria-label={`Выбрать ${number}`}
             checked={checked}
             onChange={(e) => onCheck(appeal.id, e.currentTarget.checked)}
           />
-        </td>
-        <td>
           <button
             type="button"
             id={rowButtonId(appeal.id)}
@@ -242,9 +241,7 @@ class AppealRow extends Component<RowProps> {
           </button>
         </td>
         <td>{formatDate(appeal.createdAt)}</td>
-        <td>
-          <span class={styles.clamp}>{appeal.category}</span>
-        </td>
+        <td>{appeal.category}</td>
         <td>
           <bdi class={styles.clamp} title={appeal.title}>
             {appeal.title}
@@ -341,7 +338,10 @@ function AppealTable(props: {
   return (
     <>
       <p role="status" class="tl-muted">
-        Показано: {pages.rows.length} из {pages.total}. {sortCaptions[props.sort]}.
+        Показано: {pages.rows.length} из {pages.total}
+      </p>
+      <p role="status" class="tl-visually-hidden">
+        {sortCaptions[props.sort]}
       </p>
       {pages.start > 0 ? (
         <div class={styles.more}>
@@ -355,7 +355,6 @@ function AppealTable(props: {
         <table class={styles.table}>
           <caption class={styles.caption}>{sortCaptions[props.sort]}</caption>
           <colgroup>
-            <col class={styles.colCheck} />
             <col class={styles.colNumber} />
             <col class={styles.colDate} />
             <col class={styles.colCategory} />
@@ -370,12 +369,13 @@ function AppealTable(props: {
                 <input
                   ref={checkAll}
                   type="checkbox"
+                  class={styles.rowCheck}
                   aria-label="Выбрать все на странице"
                   checked={drawn.length > 0 && drawnChecked === drawn.length}
                   onChange={(e) => checkDrawn(e.currentTarget.checked)}
                 />
+                Номер
               </th>
-              <th scope="col">Номер</th>
               <SortHeader
                 label="Создано"
                 sort="created"

@@ -63,12 +63,12 @@ export function BulkStatusForm(props: {
   };
   const count = props.checked.size;
   return (
-    <form class={styles.bulk} onSubmit={submit} aria-label="Статус для выбранных">
+    <form class={styles.bulk} onSubmit={submit} aria-label="Выбранные обращения">
       <p role="status" class={styles.bulkCount}>
         {count === 0 ? 'Ничего не выбрано' : `Выбрано: ${count}`}
       </p>
       <label class={styles.field}>
-        <span>Статус для выбранных</span>
+        <span>Перевести выбранные в</span>
         <select value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
           <StatusOptions statuses={appealStatusOrder} label={appealStatusLabel} />
         </select>

@@ -7,5 +7,7 @@ import type { StaffAppealRow } from './staff_api';
 /** The deadline at the moment drawn. */
 export function DeadlineText(props: { appeal: Pick<StaffAppealRow, 'deadlineAt' | 'status'> }) {
   const state = deadlineState(props.appeal.deadlineAt, props.appeal.status, new Date());
-  return <span class={state.kind === 'overdue' ? styles.overdue : undefined}>{deadlineText(state)}</span>;
+  const text = deadlineText(state);
+  // Only a late one is marked, so that a row of the table holds no more nodes than it needs.
+  return state.kind === 'overdue' ? <span class={styles.overdue}>{text}</span> : text;
 }
