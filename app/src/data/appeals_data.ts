@@ -3,9 +3,10 @@
 // Also the appeal side of the report vocabulary: its category lookup, its copy of the demonstration
 // reports (statuses written as texts) and its reading of the device's appeal store, which keeps
 // only the signed-in user's records.
-import { appealStatuses, appealStatusLabels, isAppealStatus } from '@mytavelin/contract';
+import { appealStatuses, appealStatusLabels, fixedQuestionDays, isAppealStatus } from '@mytavelin/contract';
 import { TavelinApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../services/json';
+import { KeyedSender } from '../services/keyed_send';
 import { addPage, LIST_PAGE_SIZE, nextQuery, noPages, type Pages } from '../services/list_pages';
 import { authState } from '../state/auth';
 import {
@@ -268,6 +269,39 @@ export function appealFromRemote(json: JsonObject): AppealDetails {
     responses: remoteResponses(json.responses),
     photos: remotePhotos(json.photos),
   };
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether the author is asked "Проблема решена?": their own portal appeal (only those have
+ * photos listed) is "done", and the latest "done" of its history is less than
+ * `fixedQuestionDays` before `now`.
+ */
+export function asksIfFixed(details: AppealDetails, now: number): boolean {
+  const { appeal, history } = details;
+  if (!appeal.mine || appeal.status !== 'done' || details.photos === undefined) return false;
+  const doneAt = Date.parse([...history].reverse().find((entry) => entry.status === 'done')?.at ?? '');
+  return Number.isFinite(doneAt) && now < doneAt + fixedQuestionDays * dayMs;
+}
+
+/** The author's answer: fixed, or not fixed with their comment. */
+export type FixedAnswer = { readonly fixed: true } | { readonly fixed: false; readonly comment: string };
+
+// One key per appeal until the portal has taken the answer: a lost reply sent again counts once.
+const fixedAnswers = new KeyedSender();
+
+/** Sends the author's answer to "Проблема решена?" and completes with the portal's copy of the appeal. */
+export async function answerFixedQuestion(
+  id: string,
+  answer: FixedAnswer,
+  api: Pick<TavelinApi, 'confirmAppealFixed' | 'reopenAppeal'> = TavelinApi.instance,
+): Promise<AppealDetails> {
+  const change = answer.fixed ? 'fixed' : `not fixed\n${answer.comment}`;
+  const json = await fixedAnswers.send(`fixed ${id}`, change, (key) =>
+    answer.fixed ? api.confirmAppealFixed(id, key) : api.reopenAppeal(id, answer.comment, key),
+  );
+  return appealFromRemote(json);
 }
 
 /** A stored record at `position` among the stored records that the portal did not also list. */

@@ -3,20 +3,25 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import call from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
-import { useEffect, useId, useState } from 'preact/hooks';
+import { hasUnreadableCharacters, reopenCommentLimits, unreadableTextRule } from '@mytavelin/contract';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { reviseRefusedAppeal } from '../data/appeal_outbox';
 import {
   type AppealDetails,
   type AppealHistoryEntry,
   type AppealPhoto,
   type AppealResponse,
+  answerFixedQuestion,
   appealStatusLabel,
   appealStatusOrder,
+  asksIfFixed,
+  type FixedAnswer,
   formatAppealDateTime,
   getAppeal,
 } from '../data/appeals_data';
 import { useNavigator } from '../platform/navigator';
 import { TavelinApi } from '../services/api';
+import { authState } from '../state/auth';
 import { AppShell } from '../views/app_shell';
 import { appealTone } from '../views/appeal_tone';
 import { useBusyStep } from '../views/busy_step';
@@ -32,8 +37,11 @@ export function AppealDetailScreen({ id }: { id: string }) {
   const [future, reload] = useLoad(() => getAppeal(id), { key: id, perAccount: true });
   // An appeal kept on the phone turns into the portal's copy as soon as it has gone out.
   useOutboxRefresh(reload, { send: false });
+  // The portal's copy after the author answered "Проблема решена?" stands while the page is open.
+  const [answered, setAnswered] = useState<Answered>();
   const loaded = doneOf(future);
-  const details = loaded?.value;
+  const current = answered?.userId === authState.session?.userId ? answered : undefined;
+  const details = current?.details ?? loaded?.value;
   return (
     <AppShell title={details?.appeal.number ? `Обращение ${details.appeal.number}` : 'Обращение'}>
       <div class="tl-screen">
@@ -42,7 +50,13 @@ export function AppealDetailScreen({ id }: { id: string }) {
         ) : details === undefined ? (
           <NotFound />
         ) : (
-          <Details details={details} />
+          <Details
+            details={details}
+            answeredSentence={current?.sentence}
+            onAnswered={(changed, sentence) =>
+              setAnswered({ userId: authState.session?.userId, details: changed, sentence })
+            }
+          />
         )}
       </div>
     </AppShell>
@@ -62,7 +76,20 @@ function NotFound() {
   );
 }
 
-function Details({ details }: { details: AppealDetails }) {
+/** The appeal as the portal gave it back after the author's answer, and what the page says of it. */
+interface Answered {
+  readonly userId: string | undefined;
+  readonly details: AppealDetails;
+  readonly sentence: string;
+}
+
+interface DetailsProps {
+  readonly details: AppealDetails;
+  readonly answeredSentence: string | undefined;
+  readonly onAnswered: (details: AppealDetails, sentence: string) => void;
+}
+
+function Details({ details, answeredSentence, onAnswered }: DetailsProps) {
   const { appeal } = details;
   return (
     <>
@@ -86,6 +113,8 @@ function Details({ details }: { details: AppealDetails }) {
         {appeal.assignee === undefined ? null : <MetaText>{`Исполнитель: ${appeal.assignee}`}</MetaText>}
       </section>
       {details.refusal === undefined ? null : <Refusal id={appeal.id} sentence={details.refusal} />}
+      {asksIfFixed(details, Date.now()) ? <FixedQuestion id={appeal.id} onAnswered={onAnswered} /> : null}
+      {answeredSentence === undefined ? null : <AnsweredNote sentence={answeredSentence} />}
       {details.photos === undefined || details.photos.length === 0 ? null : (
         <AppealPhotos photos={details.photos} />
       )}
@@ -143,6 +172,156 @@ function Refusal({ id, sentence }: { id: string; sentence: string }) {
         Изменить и отправить
       </button>
     </section>
+  );
+}
+
+const charCount = (value: string) => [...value.trim()].length;
+
+/** The sentence refusing the comment of "Нет, не решена"; empty when it can be sent. */
+export function reopenCommentError(comment: string): string {
+  const length = charCount(comment);
+  if (length === 0) return 'Напишите, что осталось не так.';
+  if (hasUnreadableCharacters(comment)) return unreadableTextRule(reopenCommentLabel);
+  if (length < reopenCommentLimits.min || length > reopenCommentLimits.max) {
+    return `${reopenCommentLabel}: от ${reopenCommentLimits.min} до ${reopenCommentLimits.max} символов.`;
+  }
+  return '';
+}
+
+const reopenCommentLabel = 'Что осталось не так';
+
+/**
+ * "Проблема решена?" for the author of a "done" appeal: "Да, решена" closes it, "Нет, не решена"
+ * opens a comment that sends it back to work. The portal's copy then replaces the appeal shown.
+ */
+function FixedQuestion(props: { id: string; onAnswered: DetailsProps['onAnswered'] }) {
+  const step = useBusyStep();
+  const [denying, setDenying] = useState(false);
+  const [comment, setComment] = useState('');
+  const [commentError, setCommentError] = useState('');
+  const field = useRef<HTMLTextAreaElement>(null);
+  const deny = useRef<HTMLButtonElement>(null);
+  const wasDenying = useRef(false);
+  // The comment opens with focus in it; cancelled, focus goes back to the button that opened it.
+  useEffect(() => {
+    if (denying) field.current?.focus();
+    else if (wasDenying.current) deny.current?.focus();
+    wasDenying.current = denying;
+  }, [denying]);
+
+  const send = (answer: FixedAnswer, sentence: string) =>
+    void step.run(
+      () => answerFixedQuestion(props.id, answer),
+      (changed) => props.onAnswered(changed, sentence),
+    );
+  const sendComment = (event: Event) => {
+    event.preventDefault();
+    if (step.isBusy()) return;
+    const problem = reopenCommentError(comment);
+    setCommentError(problem);
+    if (problem !== '') {
+      field.current?.focus();
+      return;
+    }
+    send(
+      { fixed: false, comment: comment.trim() },
+      'Обращение снова в работе. Администрация получит ваш комментарий.',
+    );
+  };
+  const describedBy = [commentError === '' ? '' : 'reopen-comment-error', 'reopen-comment-hint']
+    .filter((id) => id !== '')
+    .join(' ');
+
+  return (
+    <section class={styles.fixed} aria-labelledby="fixed-question-title">
+      <h2 id="fixed-question-title" class={styles.heading}>
+        Проблема решена?
+      </h2>
+      {denying ? (
+        <form class={styles.fixedForm} noValidate onSubmit={sendComment}>
+          <div class={styles.field}>
+            <label for="reopen-comment" class={styles.label}>
+              {reopenCommentLabel}
+            </label>
+            <textarea
+              ref={field}
+              id="reopen-comment"
+              rows={4}
+              value={comment}
+              maxLength={reopenCommentLimits.max}
+              required
+              aria-invalid={commentError === '' ? undefined : true}
+              aria-describedby={describedBy}
+              onInput={(event) => setComment(event.currentTarget.value)}
+            />
+            <span id="reopen-comment-hint" class={`tl-muted ${styles.hint}`}>
+              {`${charCount(comment)} / ${reopenCommentLimits.max}`}
+            </span>
+            {commentError === '' ? null : (
+              <p id="reopen-comment-error" class={styles.error}>
+                {commentError}
+              </p>
+            )}
+          </div>
+          <div class={styles.actions}>
+            <button type="submit" class="tl-button-filled" aria-disabled={step.busy ? true : undefined}>
+              {step.busy ? 'Отправляем…' : 'Отправить'}
+            </button>
+            <button
+              type="button"
+              class="tl-button-text"
+              onClick={() => {
+                step.clear();
+                setDenying(false);
+              }}
+            >
+              Отмена
+            </button>
+          </div>
+        </form>
+      ) : (
+        <div class={styles.actions}>
+          <button
+            type="button"
+            class="tl-button-filled"
+            aria-disabled={step.busy ? true : undefined}
+            onClick={() => {
+              if (!step.isBusy()) send({ fixed: true }, 'Спасибо! Обращение закрыто.');
+            }}
+          >
+            Да, решена
+          </button>
+          <button
+            ref={deny}
+            type="button"
+            class="tl-button-outlined"
+            onClick={() => {
+              step.clear();
+              setDenying(true);
+            }}
+          >
+            Нет, не решена
+          </button>
+        </div>
+      )}
+      {/* The portal's own sentence, such as the one for a question whose time has passed. */}
+      {step.error === '' ? null : (
+        <p role="alert" class={styles.error} lang="ru">
+          {step.error}
+        </p>
+      )}
+    </section>
+  );
+}
+
+/** What became of the author's answer; it takes the focus the question had, as the question is gone. */
+function AnsweredNote({ sentence }: { sentence: string }) {
+  const note = useRef<HTMLParagraphElement>(null);
+  useEffect(() => note.current?.focus(), []);
+  return (
+    <p ref={note} class={styles.answered} tabIndex={-1}>
+      {sentence}
+    </p>
   );
 }
 

@@ -380,6 +380,24 @@ export class TavelinApi {
     }
   }
 
+  /** The author confirms that a "done" appeal is fixed; completes with the portal's copy of the appeal. */
+  async confirmAppealFixed(id: string, requestId: string): Promise<JsonObject> {
+    return asObject(
+      await this.request('POST', `/appeals/${segment(id)}/confirm`, { auth: true, body: {}, requestId }),
+    );
+  }
+
+  /** The author says a "done" appeal is not fixed, in their own words; completes with the portal's copy. */
+  async reopenAppeal(id: string, comment: string, requestId: string): Promise<JsonObject> {
+    return asObject(
+      await this.request('POST', `/appeals/${segment(id)}/reopen`, {
+        auth: true,
+        body: { comment },
+        requestId,
+      }),
+    );
+  }
+
   /**
    * Files an appeal; `id` is both the appeal's id and the idempotency key, so sending the same
    * appeal again gives back the first result. Completes with the portal's copy.
