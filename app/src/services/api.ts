@@ -1,17 +1,26 @@
 // The one client of the city portal. Each request runs under its own time limits, the answer is
 // decoded and checked where it enters, and every failure leaves as an ApiException (or, for an
 // answer of the wrong shape, a TypeError). Nothing is cached or retried; callers decide.
-import { catalogRevision } from '@mytavelin/contract';
+import {
+  catalogRevision,
+  type PublicAppealDetail,
+  type PublicAppealPage,
+  type PublicStatusGroup,
+} from '@mytavelin/contract';
 import { type SecretStore, secureStore, TOKEN_SECRET } from '../platform/secure_store';
 import { portalBaseUrl } from '../settings';
 import { asObject, asObjectArray, isJsonObject, type JsonObject, readText, requireText } from './json';
 import type { ListCursor, ListQuery } from './list_pages';
 import {
+  type AppealSupport,
   type PortalUpdate,
   type PrayerSchedule,
   type Publication,
+  readAppealSupport,
   readPortalUpdate,
   readPrayerSchedule,
+  readPublicAppealDetail,
+  readPublicAppealPage,
   readPublication,
   readSignedIn,
   readSmsChallenge,
@@ -59,6 +68,27 @@ export interface PublicationsPage {
   readonly kind?: string;
   /** The last record of the previous page. */
   readonly before?: { readonly publishedAt: string; readonly id: string };
+}
+
+/** A box on the map in degrees: its southern and northern latitudes, western and eastern longitudes. */
+export interface BoundingBox {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
+/** Which public appeals to list: those inside `bbox`, optionally narrowed. */
+export interface PublicAppealsQuery {
+  readonly bbox: BoundingBox;
+  readonly status?: PublicStatusGroup;
+  /** A category id. */
+  readonly category?: string;
+  /** Filed on or after this ISO 8601 date. */
+  readonly since?: string;
+  readonly limit?: number;
+  /** The `next` of the previous page. */
+  readonly before?: string;
 }
 
 export interface RequestOptions {
@@ -425,6 +455,29 @@ export class TavelinApi {
     if (status === 401) this.#refused(token);
     if (status !== 200 || !type.startsWith('image/')) throw new ApiException(status, 'Фото не загрузилось.');
     return new Blob([bytes], { type });
+  }
+
+  /** A page of the public appeals inside a box on the map, newest first; anyone may ask. */
+  async publicAppeals(query: PublicAppealsQuery): Promise<PublicAppealPage> {
+    const { south, west, north, east } = query.bbox;
+    const search = new URLSearchParams({ bbox: [south, west, north, east].join(',') });
+    for (const key of ['status', 'category', 'since', 'limit', 'before'] as const) {
+      const value = query[key];
+      if (value !== undefined) search.set(key, String(value));
+    }
+    return readPublicAppealPage(asObject(await this.request('GET', `/appeals/public?${search}`)));
+  }
+
+  /** One public appeal with its history and official answers. */
+  async publicAppeal(id: string): Promise<PublicAppealDetail> {
+    return readPublicAppealDetail(asObject(await this.request('GET', `/appeals/public/${segment(id)}`)));
+  }
+
+  /** Adds the signed-in account's support to an appeal; supporting it again changes nothing. */
+  async supportAppeal(id: string): Promise<AppealSupport> {
+    return readAppealSupport(
+      asObject(await this.request('POST', `/appeals/${segment(id)}/support`, { auth: true, body: {} })),
+    );
   }
 
   /** The place records of the portal's catalogue, accepted only for the revision this build knows. */
