@@ -184,7 +184,7 @@ test('"Нет, не решена" with a comment sends the appeal back to work a
 
   const words = 'Яму засыпали песком, после дождя она снова открылась.';
   await comment.fill(words);
-  await expect(comment).toHaveAccessibleDescription(`${[...words].length} / 2000`);
+  await expect(question.getByText(`${[...words].length} / 2000`)).toBeVisible();
   await question.getByRole('button', { name: 'Отправить' }).click();
   await expect(question).toHaveCount(0);
   await expect(

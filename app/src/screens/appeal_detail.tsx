@@ -29,6 +29,7 @@ import { MetaRow, MetaText, RouteLink, StatusPill, TlDashedCard, tlCardPremium }
 import { Icon } from '../views/icon';
 import { doneOf, useLoad } from '../views/load';
 import { useOutboxRefresh } from '../views/outbox_refresh';
+import fields from '../views/text_field.module.css';
 import styles from './appeal_detail.module.css';
 
 const progressSegments = [0, 1, 2, 3, 4];
@@ -239,8 +240,8 @@ function FixedQuestion(props: { id: string; onAnswered: DetailsProps['onAnswered
       </h2>
       {denying ? (
         <form class={styles.fixedForm} noValidate onSubmit={sendComment}>
-          <div class={styles.field}>
-            <label for="reopen-comment" class={styles.label}>
+          <div class={fields.field}>
+            <label for="reopen-comment" class={fields.label}>
               {reopenCommentLabel}
             </label>
             <textarea
@@ -254,11 +255,11 @@ function FixedQuestion(props: { id: string; onAnswered: DetailsProps['onAnswered
               aria-describedby={describedBy}
               onInput={(event) => setComment(event.currentTarget.value)}
             />
-            <span id="reopen-comment-hint" class={`tl-muted ${styles.hint}`}>
+            <span id="reopen-comment-hint" class={`tl-muted ${fields.hint}`}>
               {`${charCount(comment)} / ${reopenCommentLimits.max}`}
             </span>
             {commentError === '' ? null : (
-              <p id="reopen-comment-error" class={styles.error}>
+              <p id="reopen-comment-error" class={fields.error}>
                 {commentError}
               </p>
             )}
@@ -306,7 +307,7 @@ function FixedQuestion(props: { id: string; onAnswered: DetailsProps['onAnswered
       )}
       {/* The portal's own sentence, such as the one for a question whose time has passed. */}
       {step.error === '' ? null : (
-        <p role="alert" class={styles.error} lang="ru">
+        <p role="alert" class={fields.error} lang="ru">
           {step.error}
         </p>
       )}

@@ -43,6 +43,7 @@ import { Icon } from '../views/icon';
 import { IconTile } from '../views/icon_tile';
 import { LocationPicker, markedAt } from '../views/location_picker';
 import { reportCategoryIcons } from '../views/report_category_icons';
+import fields from '../views/text_field.module.css';
 import styles from './report.module.css';
 
 const SAVED_OFFLINE = 'Обращение сохранено на телефоне и будет отправлено, когда появится связь с порталом.';
@@ -209,7 +210,7 @@ const describedBy = (errors: FieldErrors, field: Field, hint?: string) =>
 function FieldError(props: { errors: FieldErrors; field: Field }) {
   const error = props.errors[props.field];
   return error ? (
-    <p id={`report-${props.field}-error`} class={styles.error}>
+    <p id={`report-${props.field}-error`} class={fields.error}>
       {text(error)}
     </p>
   ) : null;
@@ -260,8 +261,8 @@ interface DraftFieldsProps {
 function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
   return (
     <>
-      <div class={styles.field}>
-        <label for="report-title" class={styles.label}>
+      <div class={fields.field}>
+        <label for="report-title" class={fields.label}>
           {text('Коротко о проблеме')}
         </label>
         <input
@@ -275,14 +276,14 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
           aria-describedby={describedBy(errors, 'title', 'report-title-hint')}
           onInput={(event) => update({ title: event.currentTarget.value })}
         />
-        <span id="report-title-hint" class={`tl-muted ${styles.hint}`}>
+        <span id="report-title-hint" class={`tl-muted ${fields.hint}`}>
           {text(`От ${appealLimits.title.min} до ${appealLimits.title.max} символов`)}
         </span>
         <FieldError errors={errors} field="title" />
       </div>
 
-      <div class={styles.field}>
-        <label for="report-description" class={styles.label}>
+      <div class={fields.field}>
+        <label for="report-description" class={fields.label}>
           {text('Описание')}
         </label>
         <textarea
@@ -296,14 +297,14 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
           aria-describedby={describedBy(errors, 'description', 'report-description-hint')}
           onInput={(event) => update({ description: event.currentTarget.value })}
         />
-        <span id="report-description-hint" class={`tl-muted ${styles.hint}`}>
+        <span id="report-description-hint" class={`tl-muted ${fields.hint}`}>
           {`${charCount(draft.description)} / ${appealLimits.description.max}`}
         </span>
         <FieldError errors={errors} field="description" />
       </div>
 
-      <div class={styles.field}>
-        <label for="report-address" class={styles.label}>
+      <div class={fields.field}>
+        <label for="report-address" class={fields.label}>
           {text('Адрес')}
         </label>
         <input
@@ -327,8 +328,8 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
 function ContactFields({ draft, errors, update }: DraftFieldsProps) {
   return (
     <>
-      <div class={styles.field}>
-        <label for="report-phone" class={styles.label}>
+      <div class={fields.field}>
+        <label for="report-phone" class={fields.label}>
           {text('Телефон для связи')}
         </label>
         <input
@@ -534,7 +535,7 @@ function NearbySection({ nearby, onSendAnyway, onLeave }: NearbyProps) {
                 <span class={styles.supported}>{text('Поддержка учтена')}</span>
               )}
               {failed?.id === appeal.id ? (
-                <p role="alert" class={styles.error} lang={langOf(failed.sentence)}>
+                <p role="alert" class={fields.error} lang={langOf(failed.sentence)}>
                   {text(failed.sentence)}
                 </p>
               ) : null}
@@ -677,7 +678,7 @@ function PhotosSection(props: PhotosProps) {
       <p role="status" class="tl-visually-hidden">
         {changed ? `${text('Приложено фото')}: ${photos.length}` : ''}
       </p>
-      <p role="alert" class={styles.error}>
+      <p role="alert" class={fields.error}>
         {photoError ? text(photoError) : ''}
       </p>
     </section>
@@ -779,7 +780,7 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
 
       {/* The portal's own sentence of a refusal may have no English text: it then says it is Russian. */}
       {step.error ? (
-        <p id="report-send-error" role="alert" class={styles.error} lang={langOf(step.error)}>
+        <p id="report-send-error" role="alert" class={fields.error} lang={langOf(step.error)}>
           {text(step.error)}
         </p>
       ) : null}
