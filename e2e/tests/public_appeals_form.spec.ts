@@ -2,7 +2,7 @@
 // answer to "Проблема решена?" on their own appeal's page, down to the console's filter.
 import { randomUUID } from 'node:crypto';
 import { residentConfirmedComment, residentReopenedComment } from '@mytavelin/contract';
-import type { APIRequestContext, Page, Response } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { type SeedAccount, seedAccounts } from '../../portal/src/seed/accounts';
 import { signInToConsole } from '../fixtures/account';
 import { openForm } from '../fixtures/appeals';
@@ -49,7 +49,7 @@ async function moveTo(request: APIRequestContext, appealId: string, status: stri
   expect(changed.status()).toBe(200);
 }
 
-const isNearbyAsk = (response: Response) => new URL(response.url()).pathname === '/api/appeals/public';
+const isNearbyAsk = (url: string) => new URL(url).pathname === '/api/appeals/public';
 
 /**
  * Waits for the form's next question about nearby appeals to be answered and drawn. The answer is
@@ -57,7 +57,7 @@ const isNearbyAsk = (response: Response) => new URL(response.url()).pathname ===
  * show has had its chance to.
  */
 async function nearbyAnswered(page: Page, act: () => Promise<void>): Promise<void> {
-  const answered = page.waitForResponse(isNearbyAsk);
+  const answered = page.waitForResponse((response) => isNearbyAsk(response.url()));
   await act();
   await (await answered).finished();
   await page.waitForTimeout(300);
@@ -86,8 +86,18 @@ test('"Рядом уже сообщали" shows a neighbour\'s appeal 50 m away
   await nearbyAnswered(page, () => locate.click());
   await expect(nearby).toHaveCount(0);
 
-  // 50 m away: the neighbour's appeal, with its number, title, distance and status.
+  // 50 m away while the portal cannot be reached: nothing is shown, and nothing stops the form.
   await context.setGeolocation(north(50));
+  await page.route('**/api/appeals/public?**', (route) => route.abort('connectionrefused'));
+  const refused = page.waitForEvent('requestfailed', (sent) => isNearbyAsk(sent.url()));
+  await locate.click();
+  await refused;
+  await page.waitForTimeout(300);
+  await expect(nearby).toHaveCount(0);
+  await page.unroute('**/api/appeals/public?**');
+
+  // Reachable again: the neighbour's appeal, with its number, title, distance and status.
+  await form.getByRole('button', { name: 'Убрать отметку' }).click();
   await locate.click();
   const item = nearby.getByRole('listitem');
   await expect(item).toHaveCount(1);
@@ -106,7 +116,7 @@ test('"Рядом уже сообщали" shows a neighbour\'s appeal 50 m away
   // Typing asks nothing more.
   let asked = 0;
   page.on('response', (response) => {
-    if (isNearbyAsk(response)) asked += 1;
+    if (isNearbyAsk(response.url())) asked += 1;
   });
   await form.getByLabel('Адрес').pressSequentially('ул. Баумана');
   await page.waitForTimeout(1000);
