@@ -25,6 +25,7 @@ import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
+import { registerPublicAppealRoutes } from './routes/public_appeals.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerResidentActionRoutes } from './routes/resident_actions.js';
 import { registerStaffRoutes } from './routes/staff.js';
@@ -240,6 +241,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerAuthRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
       registerAppealRoutes(api, ctx);
+      registerPublicAppealRoutes(api, ctx);
       registerAppealFilingRoutes(api, ctx);
       registerResidentActionRoutes(api, ctx);
       registerPostRoutes(api, ctx);
