@@ -25,6 +25,7 @@ import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
+import { registerPublicAppealRoutes } from './routes/public_appeals.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
@@ -239,6 +240,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerAuthRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
       registerAppealRoutes(api, ctx);
+      registerPublicAppealRoutes(api, ctx);
       registerAppealFilingRoutes(api, ctx);
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);

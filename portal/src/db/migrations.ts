@@ -297,4 +297,13 @@ export const migrations: readonly string[] = [
     DELETE FROM appeals_fts WHERE rowid = old.rowid;
   END;
   `,
+  // Appeals their authors made public, read by anyone newest first inside a box on the map: a
+  // partial index of only those that can be shown, in the list's order, holding the point, status
+  // and category so that a page is filtered inside the index and only its own rows are read. The
+  // count of residents who support an appeal.
+  `
+  ALTER TABLE appeals ADD COLUMN support_count INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX appeals_public ON appeals(created_at DESC, id, lat, lng, status, category_id)
+    WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
+  `,
 ];

@@ -4,6 +4,7 @@ import { newId, type PasswordHasher } from '../security.js';
 import { appealNumber } from '../stores/appeals.js';
 import type { SeedAccounts } from './accounts.js';
 import {
+  appealAssignees,
   archivePosts,
   archiveScenes,
   demoAppeals,
@@ -11,6 +12,8 @@ import {
   englishThread,
   generatedAppeals,
   generatedResidents,
+  neighbourAppeals,
+  neighbours,
   type SeedPost,
   type SeedThread,
   seedPosts,
@@ -29,6 +32,9 @@ const NUMBER = /^М-(\d{4})-03(\d+)$/;
 const NO_PASSWORD = '!';
 
 type Tables = Record<string, SeedTable['rows']>;
+
+/** The columns of an appeal that only the neighbours' public appeals fill in. */
+const PRIVATE_WITHOUT_POINT = { lat: null, lng: null, is_public: 0 } as const;
 
 /** Rows of one table, each named by its columns; every row of a table has the same columns. */
 export interface SeedTable {
@@ -70,6 +76,7 @@ export async function seedTables(
     replies: [],
     appeals: [],
     appeal_history: [],
+    appeal_responses: [],
     updates: [],
   };
   for (const { post, image } of posts) {
@@ -96,7 +103,10 @@ export async function seedTables(
       });
     }
   }
-  if (accounts !== undefined) await addAccounts(tables, accounts, passwords, at);
+  if (accounts !== undefined) {
+    await addAccounts(tables, accounts, passwords, at);
+    addNeighbourAppeals(tables, at);
+  }
   addGeneratedAppeals(tables, extraAppeals, start, at);
   return [
     ...Object.entries(tables).map(([table, rows]) => ({ table, rows })),
@@ -104,6 +114,60 @@ export async function seedTables(
     { table: 'appeal_numbers', rows: lastNumbers(tables.appeals!), raise: { key: 'year', column: 'last' } },
     { table: 'meta', rows: [{ key: 'seeded', value: new Date(start).toISOString() }] },
   ];
+}
+
+/** The neighbours and their public appeals, each with its course: filed, then its present status. */
+function addNeighbourAppeals(tables: Tables, at: (daysAgo: number) => string): void {
+  const ids = neighbours.map((neighbour) => {
+    const id = newId('u');
+    tables.users!.push({
+      id,
+      phone: neighbour.phone,
+      full_name: neighbour.fullName,
+      password_hash: NO_PASSWORD,
+      language: 'ru',
+      role: 'resident',
+      created_at: at(400),
+    });
+    return id;
+  });
+  for (const appeal of neighbourAppeals) {
+    const worked = appeal.status === 'new' ? undefined : at(appeal.daysAgo - 1);
+    tables.appeals!.push({
+      id: appeal.id,
+      user_id: ids[appeal.neighbour]!,
+      number: appeal.number,
+      status: appeal.status,
+      category: reportCategoryLabel(appeal.categoryId),
+      category_id: appeal.categoryId,
+      title: appeal.title,
+      description: appeal.description,
+      address: appeal.address ?? null,
+      contact_phone: neighbours[appeal.neighbour]!.phone,
+      assignee: worked === undefined ? null : appealAssignees[appeal.categoryId],
+      created_at: at(appeal.daysAgo),
+      lat: appeal.lat,
+      lng: appeal.lng,
+      is_public: 1,
+    });
+    tables.appeal_history!.push({
+      appeal_id: appeal.id,
+      status: 'new',
+      comment: null,
+      at: at(appeal.daysAgo),
+    });
+    if (worked !== undefined) {
+      tables.appeal_history!.push({
+        appeal_id: appeal.id,
+        status: appeal.status,
+        comment: appeal.comment ?? null,
+        at: worked,
+      });
+    }
+    if (appeal.response !== undefined && worked !== undefined) {
+      tables.appeal_responses!.push({ appeal_id: appeal.id, text: appeal.response, at: worked });
+    }
+  }
 }
 
 /** The generated appeals, oldest first so that each year's numbers follow the dates. */
@@ -145,11 +209,17 @@ function addGeneratedAppeals(
       contact_phone: null,
       assignee: appeal.assignee,
       created_at: created.toISOString(),
+      ...PRIVATE_WITHOUT_POINT,
     });
-    tables.appeal_history!.push({ appeal_id: appeal.id, status: 'new', at: created.toISOString() });
+    tables.appeal_history!.push({
+      appeal_id: appeal.id,
+      status: 'new',
+      comment: null,
+      at: created.toISOString(),
+    });
     if (appeal.status !== 'new') {
       const worked = new Date(created.getTime() + HALF_HOUR).toISOString();
-      tables.appeal_history!.push({ appeal_id: appeal.id, status: appeal.status, at: worked });
+      tables.appeal_history!.push({ appeal_id: appeal.id, status: appeal.status, comment: null, at: worked });
     }
   }
 }
@@ -232,6 +302,7 @@ async function addAccounts(
       contact_phone: demo.phone,
       assignee: null,
       created_at: at(appeal.daysAgo),
+      ...PRIVATE_WITHOUT_POINT,
     });
   }
   const workedOn = demoAppeals[0]!;
