@@ -27,6 +27,7 @@ import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
 import { registerPublicAppealRoutes } from './routes/public_appeals.js';
 import { registerPushRoutes } from './routes/push.js';
+import { registerResidentActionRoutes } from './routes/resident_actions.js';
 import { registerStaffRoutes } from './routes/staff.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { addMissingDevelopmentAccounts, type SeedAccount, seedAccounts } from './seed/accounts.js';
@@ -242,6 +243,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerAppealRoutes(api, ctx);
       registerPublicAppealRoutes(api, ctx);
       registerAppealFilingRoutes(api, ctx);
+      registerResidentActionRoutes(api, ctx);
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
       registerStaffRoutes(api, ctx);

@@ -304,4 +304,19 @@ export const pgMigrations: readonly string[] = [
   CREATE INDEX appeals_public ON appeals(created_at DESC, id) INCLUDE (lat, lng, status, category_id)
     WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
   `,
+  // Residents' support of one another's public appeals, one per account and appeal, counted on the
+  // appeal as it is given; the moment (ms) its resident said a solved appeal is not solved, kept
+  // until a staff member next changes its status, with an index of the returned appeals alone in
+  // the list's order.
+  `
+  ALTER TABLE appeals ADD COLUMN returned_at BIGINT;
+  CREATE TABLE appeal_supports (
+    appeal_id TEXT COLLATE "C" NOT NULL REFERENCES appeals(id) ON DELETE CASCADE,
+    user_id TEXT COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (appeal_id, user_id)
+  );
+  CREATE INDEX appeal_supports_user ON appeal_supports(user_id);
+  CREATE INDEX appeals_returned ON appeals(created_at DESC, id) WHERE returned_at IS NOT NULL;
+  `,
 ];

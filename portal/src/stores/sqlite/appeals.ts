@@ -10,12 +10,16 @@ import {
   type PublicAppealQuery,
   type PublicAppealRows,
   type PublicStoredAppeal,
+  type ResidentVerdict,
   type StaffAppeal,
   type StaffAppealPage,
   type StaffAppealQuery,
   type StoredAppeal,
   type StoredPhoto,
+  type SupportOutcome,
+  type VerdictOutcome,
 } from '../appeals.js';
+import type { KeyedAnswer } from '../keys.js';
 import type { ListPage } from '../paging.js';
 import {
   type AppealAccessRow,
@@ -31,6 +35,7 @@ import {
   STAFF_APPEAL_SELECT,
   type StaffAppealRow,
 } from '../rows.js';
+import type { SqliteKeys } from './keys.js';
 import { ResidentList } from './resident_list.js';
 import { SqliteStaffList } from './staff_list.js';
 
@@ -51,8 +56,13 @@ export class SqliteAppealStore implements AppealStore {
   private readonly publicAfter;
   private readonly publicById;
   private readonly publicByNumber;
+  private readonly supportOne;
+  private readonly verdictOne;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly keys: SqliteKeys,
+  ) {
     this.byId = db.prepare<[string], AppealRow>('SELECT * FROM appeals WHERE id = ?');
     this.byOwner = new ResidentList<AppealRow>(db, 'SELECT * FROM appeals', 'created_at');
     this.ofOwner = db.prepare<[string, string], AppealRow>(
@@ -107,6 +117,25 @@ export class SqliteAppealStore implements AppealStore {
       'INSERT INTO appeal_photos (appeal_id, position, content_type, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
 
+    const supportable = db.prepare<[string], { user_id: string }>(
+      "SELECT user_id FROM appeals WHERE id = ? AND is_public = 1 AND status <> 'rejected'",
+    );
+    const addSupport = db.prepare<[string, string, number]>(
+      'INSERT INTO appeal_supports (appeal_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    const countUp = db
+      .prepare<[string], number>(
+        'UPDATE appeals SET support_count = support_count + 1 WHERE id = ? RETURNING support_count',
+      )
+      .pluck();
+    const countOf = db.prepare<[string], number>('SELECT support_count FROM appeals WHERE id = ?').pluck();
+    const setVerdict = db.prepare<[string, number | null, string]>(
+      'UPDATE appeals SET status = ?, returned_at = ?, version = version + 1 WHERE id = ?',
+    );
+    const addHistory = db.prepare<[string, string, string, string]>(
+      'INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES (?, ?, ?, ?)',
+    );
+
     const nextNumber = (at: Date): string => {
       const year = at.getUTCFullYear();
       return appealNumber(year, takeNumber.get(year)!);
@@ -150,6 +179,32 @@ export class SqliteAppealStore implements AppealStore {
       insertPhoto.run(photo.appealId, photo.position, photo.contentType, photo.sha256, photo.data, photo.at);
       return true;
     });
+
+    this.supportOne = db.transaction((appealId: string, userId: string, at: number): SupportOutcome => {
+      const appeal = supportable.get(appealId);
+      if (appeal === undefined) return { kind: 'not-found' };
+      if (appeal.user_id === userId) return { kind: 'own' };
+      const added = addSupport.run(appealId, userId, at).changes === 1;
+      return { kind: 'supported', added, supportCount: (added ? countUp : countOf).get(appealId)! };
+    });
+
+    this.verdictOne = db.transaction(
+      (
+        verdict: ResidentVerdict,
+        refusal: (appeal: StoredAppeal) => string | undefined,
+        answer: (after: StoredAppeal) => KeyedAnswer,
+      ): VerdictOutcome => {
+        const earlier = this.keys.earlier(verdict.keyed);
+        if (earlier !== undefined) return earlier;
+        const row = this.ofOwner.get(verdict.appealId, verdict.keyed.userId);
+        if (row === undefined) return 'not-found';
+        const refused = refusal(this.stored(row));
+        if (refused !== undefined) return { refused };
+        setVerdict.run(verdict.status, verdict.returnedAt, row.id);
+        addHistory.run(row.id, verdict.status, verdict.comment, verdict.at.toISOString());
+        return this.keys.keep(verdict.keyed, answer(this.stored(this.byId.get(row.id)!)));
+      },
+    );
   }
 
   private stored(row: AppealRow): StoredAppeal {
@@ -168,7 +223,12 @@ export class SqliteAppealStore implements AppealStore {
   }
 
   private forStaffRow(row: StaffAppealRow): StaffAppeal {
-    return { ...this.stored(row), residentName: row.resident_name, version: row.version };
+    return {
+      ...this.stored(row),
+      residentName: row.resident_name,
+      version: row.version,
+      returnedAt: row.returned_at,
+    };
   }
 
   /** The appeal as staff see it, inside the caller's transaction too. */
@@ -226,5 +286,17 @@ export class SqliteAppealStore implements AppealStore {
   async publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined> {
     const row = 'id' in by ? this.publicById.get(by.id) : this.publicByNumber.get(by.number);
     return row === undefined ? undefined : this.publicAppeal(row);
+  }
+
+  async support(appealId: string, userId: string, at: number): Promise<SupportOutcome> {
+    return this.supportOne.immediate(appealId, userId, at);
+  }
+
+  async verdict(
+    verdict: ResidentVerdict,
+    refusal: (appeal: StoredAppeal) => string | undefined,
+    answer: (after: StoredAppeal) => KeyedAnswer,
+  ): Promise<VerdictOutcome> {
+    return this.verdictOne.immediate(verdict, refusal, answer);
   }
 }
