@@ -38,6 +38,20 @@ export const translationPairs: readonly (readonly [string, string])[] = [
   ['Не удалось включить уведомления на телефоне.', 'Could not turn on notifications on this phone.'],
   ['Не удалось выключить уведомления на телефоне.', 'Could not turn off notifications on this phone.'],
   ['Публикация', 'Publication'],
+  // An appeal's public page.
+  ['Обращение не найдено или автор скрыл его.', 'The report was not found, or its author has hidden it.'],
+  ['Не удалось загрузить обращение.', 'Could not load the report.'],
+  ['Создано', 'Filed'],
+  ['Ход рассмотрения', 'Progress'],
+  ['Ответы администрации', 'Replies from the administration'],
+  ['Поддержка жителей', 'Residents’ support'],
+  ['Поддержали', 'Supported by'],
+  ['Войдите, чтобы поддержать обращение', 'Sign in to support this report'],
+  [
+    'Поддержка вместо повторного обращения поможет решить проблему быстрее.',
+    'Supporting a report instead of filing the same one again helps to solve the problem sooner.',
+  ],
+  ['Вы поддержали это обращение', 'You support this report'],
   // Account and profile.
   ['Мои обращения', 'My reports'],
   ['Войти', 'Sign in'],

@@ -8,31 +8,24 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { reviseRefusedAppeal } from '../data/appeal_outbox';
 import {
   type AppealDetails,
-  type AppealHistoryEntry,
-  type AppealPhoto,
-  type AppealResponse,
   answerFixedQuestion,
   appealStatusLabel,
-  appealStatusOrder,
   asksIfFixed,
   type FixedAnswer,
   formatAppealDateTime,
   getAppeal,
 } from '../data/appeals_data';
 import { useNavigator } from '../platform/navigator';
-import { TavelinApi } from '../services/api';
 import { authState } from '../state/auth';
 import { AppShell } from '../views/app_shell';
-import { appealTone } from '../views/appeal_tone';
+import { AppealHeader, AppealPhotos, HistoryList, ProgressBar, ResponseList } from '../views/appeal_course';
 import { useBusyStep } from '../views/busy_step';
-import { MetaRow, MetaText, RouteLink, StatusPill, TlDashedCard, tlCardPremium } from '../views/common';
+import { MetaRow, MetaText, RouteLink, TlDashedCard } from '../views/common';
 import { Icon } from '../views/icon';
 import { doneOf, useLoad } from '../views/load';
 import { useOutboxRefresh } from '../views/outbox_refresh';
 import fields from '../views/text_field.module.css';
 import styles from './appeal_detail.module.css';
-
-const progressSegments = [0, 1, 2, 3, 4];
 
 export function AppealDetailScreen({ id }: { id: string }) {
   const [future, reload] = useLoad(() => getAppeal(id), { key: id, perAccount: true });
@@ -98,21 +91,12 @@ function Details({ details, answeredSentence, onAnswered }: DetailsProps) {
         <Icon svg={arrowBack} size={20} />
         Все обращения
       </RouteLink>
-      <section class={`${tlCardPremium} ${styles.header}`} aria-labelledby="appeal-title">
-        <div class={styles.pills}>
-          <span class={styles.number}>{appeal.number}</span>
-          <span class={styles.category}>{appeal.category}</span>
-          <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
-        </div>
-        <h2 id="appeal-title" class={styles.title}>
-          {appeal.title}
-        </h2>
-        <p class={styles.description}>{appeal.description}</p>
+      <AppealHeader appeal={appeal} statusLabel={appealStatusLabel(appeal.status)}>
         {appeal.address === undefined ? null : <MetaRow icon={locationOn}>{appeal.address}</MetaRow>}
         {appeal.contactPhone === undefined ? null : <MetaRow icon={call}>{appeal.contactPhone}</MetaRow>}
         <MetaText>{`Создано: ${formatAppealDateTime(appeal.createdAt)}`}</MetaText>
         {appeal.assignee === undefined ? null : <MetaText>{`Исполнитель: ${appeal.assignee}`}</MetaText>}
-      </section>
+      </AppealHeader>
       {details.refusal === undefined ? null : <Refusal id={appeal.id} sentence={details.refusal} />}
       {asksIfFixed(details, Date.now()) ? <FixedQuestion id={appeal.id} onAnswered={onAnswered} /> : null}
       {answeredSentence === undefined ? null : <AnsweredNote sentence={answeredSentence} />}
@@ -121,26 +105,12 @@ function Details({ details, answeredSentence, onAnswered }: DetailsProps) {
       )}
       <h2 class={styles.heading}>Ход рассмотрения</h2>
       <ProgressBar status={appeal.status} />
-      <ol class={styles.timeline}>
-        {details.history.map((entry, index) => (
-          <HistoryRow key={`${index}:${entry.at}`} entry={entry} />
-        ))}
-      </ol>
+      <HistoryList history={details.history} />
       <h2 class={styles.heading}>
         <Icon svg={chatBubble} size={20} />
         Ответы администрации
       </h2>
-      {details.responses.length === 0 ? (
-        <TlDashedCard padding={20}>
-          <p class={styles.noAnswer}>Официального ответа пока нет.</p>
-        </TlDashedCard>
-      ) : (
-        <ul class={styles.responses}>
-          {details.responses.map((response, index) => (
-            <ResponseCard key={`${index}:${response.at}`} response={response} />
-          ))}
-        </ul>
-      )}
+      <ResponseList responses={details.responses} />
     </>
   );
 }
@@ -323,106 +293,5 @@ function AnsweredNote({ sentence }: { sentence: string }) {
     <p ref={note} class={styles.answered} tabIndex={-1}>
       {sentence}
     </p>
-  );
-}
-
-/**
- * Five segments; those up to the status's place in the order are red, none for an unknown status.
- * A rejected appeal has a bar and a name of its own: it passed no steps, it was turned down.
- */
-function ProgressBar({ status }: { status: string }) {
-  const rejected = status === 'rejected';
-  const position = appealStatusOrder.indexOf(status);
-  const filled = progressSegments.filter((k) => k <= position).length;
-  const segmentClass = (k: number) =>
-    rejected ? styles.segmentRejected : k <= position ? styles.segmentDone : styles.segment;
-  return (
-    <div
-      class={styles.progress}
-      role="img"
-      aria-label={rejected ? 'Обращение отклонено' : `Пройдено этапов: ${filled} из 5`}
-    >
-      {progressSegments.map((k) => (
-        <span key={k} class={segmentClass(k)} data-filled={!rejected && k <= position} />
-      ))}
-    </div>
-  );
-}
-
-function HistoryRow({ entry }: { entry: AppealHistoryEntry }) {
-  return (
-    <li class={styles.historyRow}>
-      <span class={styles.rail} aria-hidden="true">
-        <span class={styles.dot} />
-      </span>
-      <span class={styles.historyText}>
-        <span class={styles.historyStatus}>{appealStatusLabel(entry.status)}</span>
-        {entry.comment === undefined ? null : <span class="tl-muted">{entry.comment}</span>}
-        <MetaText>{formatAppealDateTime(entry.at)}</MetaText>
-      </span>
-    </li>
-  );
-}
-
-function ResponseCard({ response }: { response: AppealResponse }) {
-  return (
-    <li class={styles.response}>
-      <span class={styles.responseLabel}>Администрация г. Тавелин</span>
-      <span>{response.text}</span>
-      <MetaText>{formatAppealDateTime(response.at)}</MetaText>
-    </li>
-  );
-}
-
-/** The portal's photos, read with the account's token (a private appeal's photos need it). */
-function AppealPhotos({ photos }: { photos: readonly AppealPhoto[] }) {
-  const [urls, setUrls] = useState<ReadonlyMap<string, string>>(new Map());
-  const [failed, setFailed] = useState(false);
-  const paths = photos.map((photo) => photo.path).join('\n');
-  useEffect(() => {
-    let open = true;
-    const made: string[] = [];
-    void Promise.all(
-      photos.map(async (photo) => {
-        try {
-          const url = URL.createObjectURL(await TavelinApi.instance.appealPhoto(photo.path));
-          made.push(url);
-          return [photo.path, url] as const;
-        } catch {
-          return undefined;
-        }
-      }),
-    ).then((loaded) => {
-      const found = loaded.filter((entry) => entry !== undefined);
-      if (!open) return;
-      setUrls(new Map(found));
-      setFailed(found.length < photos.length);
-    });
-    return () => {
-      open = false;
-      for (const url of made) URL.revokeObjectURL(url);
-    };
-  }, [paths]);
-  return (
-    <section aria-labelledby="appeal-photos-title">
-      <h2 id="appeal-photos-title" class={styles.heading}>
-        Фото
-      </h2>
-      <ul class={styles.photos}>
-        {photos.map((photo, index) => {
-          const url = urls.get(photo.path);
-          return (
-            <li key={photo.path} class={styles.photo}>
-              {url === undefined ? (
-                <span class={styles.photoPlaceholder} aria-hidden="true" />
-              ) : (
-                <img src={url} alt={`Фото ${index + 1} к обращению`} />
-              )}
-            </li>
-          );
-        })}
-      </ul>
-      {failed ? <p role="alert">Не все фото загрузились. Откройте обращение позже.</p> : null}
-    </section>
   );
 }

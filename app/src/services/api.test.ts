@@ -624,6 +624,11 @@ describe('operations', () => {
       { appeals: [{ ...publicAppeal, lat: '55.79' }], next: null },
     ],
     [
+      'publicAppeals with a longitude off the globe',
+      (c) => c.publicAppeals({ bbox }),
+      { appeals: [{ ...publicAppeal, lng: 190 }], next: null },
+    ],
+    [
       'publicAppeals with a photo that is not an address',
       (c) => c.publicAppeals({ bbox }),
       { appeals: [{ ...publicAppeal, photos: [{ path: '/p' }] }], next: null },

@@ -224,6 +224,13 @@ function requireNumber(record: JsonObject, key: string): number {
   return value;
 }
 
+/** A coordinate in degrees, at most `limit` either side of zero. */
+function requireDegrees(record: JsonObject, key: string, limit: number): number {
+  const value = requireNumber(record, key);
+  if (Math.abs(value) > limit) throw new TypeError(`Неожиданный ответ сервера: «${key}» не координата`);
+  return value;
+}
+
 function requireStatus(record: JsonObject): AppealStatus {
   const status = requireText(record, 'status');
   if (!isAppealStatus(status)) throw new TypeError(`Неожиданный ответ сервера: статус «${status}»`);
@@ -243,8 +250,8 @@ export function readPublicAppeal(answer: JsonObject): PublicAppeal {
     statusLabel: requireText(answer, 'statusLabel'),
     createdAt: requireText(answer, 'createdAt'),
     updatedAt: requireText(answer, 'updatedAt'),
-    lat: requireNumber(answer, 'lat'),
-    lng: requireNumber(answer, 'lng'),
+    lat: requireDegrees(answer, 'lat', 90),
+    lng: requireDegrees(answer, 'lng', 180),
     supportCount: requireNumber(answer, 'supportCount'),
     photos: asArray(answer.photos ?? []).map((photo) => {
       if (typeof photo !== 'string') throw new TypeError('Неожиданный ответ сервера: адрес фото не текст');

@@ -158,25 +158,6 @@ export interface StoredPhoto {
   data: Readable;
 }
 
-/** A support given, or why none was: no such appeal for the public to support, or the resident's own. */
-export type SupportOutcome =
-  { kind: 'supported'; added: boolean; supportCount: number } | { kind: 'not-found' } | { kind: 'own' };
-
-/**
- * The resident's answer to "Проблема решена?" on their own appeal (the keyed request's account):
- * the status it takes with its history entry, and `returnedAt` set when it goes back to the staff.
- */
-export interface ResidentVerdict {
-  appealId: string;
-  status: string;
-  comment: string;
-  returnedAt: number | null;
-  at: Date;
-  keyed: KeyedRequest;
-}
-
-/** A verdict's answer under its key, or its refusal: not the resident's appeal, or `refusal`'s sentence. */
-export type VerdictOutcome = KeyedOutcome | 'not-found' | { refused: string };
 /** An area of the map in degrees, south to north and west to east. */
 export interface MapBox {
   south: number;
@@ -210,6 +191,26 @@ export interface PublicAppealRows {
   next: StaffAppealCursor | undefined;
 }
 
+/** A support given, or why none was: no such appeal for the public to support, or the resident's own. */
+export type SupportOutcome =
+  { kind: 'supported'; added: boolean; supportCount: number } | { kind: 'not-found' } | { kind: 'own' };
+
+/**
+ * The resident's answer to "Проблема решена?" on their own appeal (the keyed request's account):
+ * the status it takes with its history entry, and `returnedAt` set when it goes back to the staff.
+ */
+export interface ResidentVerdict {
+  appealId: string;
+  status: string;
+  comment: string;
+  returnedAt: number | null;
+  at: Date;
+  keyed: KeyedRequest;
+}
+
+/** A verdict's answer under its key, or its refusal: not the resident's appeal, or `refusal`'s sentence. */
+export type VerdictOutcome = KeyedOutcome | 'not-found' | { refused: string };
+
 /** Appeals, their history, official answers and photos. */
 export interface AppealStore {
   /** The resident's appeals, newest first: all of them, or one page. */
@@ -230,6 +231,10 @@ export interface AppealStore {
   /** One page of every resident's appeals, with the total the filters let through. */
   staffPage(query: StaffAppealQuery): Promise<StaffAppealPage>;
   forStaff(id: string): Promise<StaffAppeal | undefined>;
+  /** One page of the appeals anyone may read. */
+  publicPage(query: PublicAppealQuery): Promise<PublicAppealRows>;
+  /** An appeal anyone may read, by its id or by its number. */
+  publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined>;
   /**
    * Adds the account's support to a public, not rejected appeal of another resident, once: the
    * support and the appeal's count change in one unit of work.
@@ -246,8 +251,4 @@ export interface AppealStore {
     refusal: (appeal: StoredAppeal) => string | undefined,
     answer: (after: StoredAppeal) => KeyedAnswer,
   ): Promise<VerdictOutcome>;
-  /** One page of the appeals anyone may read. */
-  publicPage(query: PublicAppealQuery): Promise<PublicAppealRows>;
-  /** An appeal anyone may read, by its id or by its number. */
-  publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined>;
 }

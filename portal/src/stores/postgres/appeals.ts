@@ -251,6 +251,29 @@ export class PgAppealStore implements AppealStore {
     return staffAppealIn(this.db, id);
   }
 
+  async publicPage(query: PublicAppealQuery): Promise<PublicAppealRows> {
+    const named = publicListValues(query);
+    const values = PUBLIC_LIST_PARAMETERS.map((name) => named[name]);
+    // The first page's statement has no cursor, and so no parameters for it.
+    const rows =
+      query.after === undefined
+        ? await this.db.rows<PublicAppealRow>(
+            PUBLIC_FIRST,
+            values.slice(0, PUBLIC_LIST_PARAMETERS.indexOf('at')),
+          )
+        : await this.db.rows<PublicAppealRow>(PUBLIC_AFTER, values);
+    return publicRowsOf(await publicAppeals(this.db, rows), query.limit);
+  }
+
+  async publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined> {
+    const [column, value] = 'id' in by ? ['id', by.id] : ['number', by.number];
+    const rows = await this.db.rows<PublicAppealRow>(
+      `SELECT * FROM appeals WHERE ${column} = $1 AND ${PUBLIC_APPEAL_SHOWN}`,
+      [value],
+    );
+    return (await publicAppeals(this.db, rows))[0];
+  }
+
   support(appealId: string, userId: string, at: number): Promise<SupportOutcome> {
     return this.db.transaction(async (tx): Promise<SupportOutcome> => {
       // The appeal's row stays locked to the commit, so that supports given at once count one by one.
@@ -305,28 +328,5 @@ export class PgAppealStore implements AppealStore {
       ]);
       return pgKeys.keep(tx, verdict.keyed, answer(await storedOne(tx, changed!)));
     });
-  }
-
-  async publicPage(query: PublicAppealQuery): Promise<PublicAppealRows> {
-    const named = publicListValues(query);
-    const values = PUBLIC_LIST_PARAMETERS.map((name) => named[name]);
-    // The first page's statement has no cursor, and so no parameters for it.
-    const rows =
-      query.after === undefined
-        ? await this.db.rows<PublicAppealRow>(
-            PUBLIC_FIRST,
-            values.slice(0, PUBLIC_LIST_PARAMETERS.indexOf('at')),
-          )
-        : await this.db.rows<PublicAppealRow>(PUBLIC_AFTER, values);
-    return publicRowsOf(await publicAppeals(this.db, rows), query.limit);
-  }
-
-  async publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined> {
-    const [column, value] = 'id' in by ? ['id', by.id] : ['number', by.number];
-    const rows = await this.db.rows<PublicAppealRow>(
-      `SELECT * FROM appeals WHERE ${column} = $1 AND ${PUBLIC_APPEAL_SHOWN}`,
-      [value],
-    );
-    return (await publicAppeals(this.db, rows))[0];
   }
 }

@@ -51,13 +51,13 @@ export class SqliteAppealStore implements AppealStore {
   private readonly photoAt;
   private readonly fileOne;
   private readonly attachOne;
-  private readonly supportOne;
-  private readonly verdictOne;
   private readonly accessOf;
   private readonly publicFirst;
   private readonly publicAfter;
   private readonly publicById;
   private readonly publicByNumber;
+  private readonly supportOne;
+  private readonly verdictOne;
 
   constructor(
     db: Db,
@@ -274,18 +274,6 @@ export class SqliteAppealStore implements AppealStore {
     return this.staffAppeal(id);
   }
 
-  async support(appealId: string, userId: string, at: number): Promise<SupportOutcome> {
-    return this.supportOne.immediate(appealId, userId, at);
-  }
-
-  async verdict(
-    verdict: ResidentVerdict,
-    refusal: (appeal: StoredAppeal) => string | undefined,
-    answer: (after: StoredAppeal) => KeyedAnswer,
-  ): Promise<VerdictOutcome> {
-    return this.verdictOne.immediate(verdict, refusal, answer);
-  }
-
   async publicPage(query: PublicAppealQuery): Promise<PublicAppealRows> {
     const statement = query.after === undefined ? this.publicFirst : this.publicAfter;
     const rows = statement.all(publicListValues(query));
@@ -298,5 +286,17 @@ export class SqliteAppealStore implements AppealStore {
   async publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined> {
     const row = 'id' in by ? this.publicById.get(by.id) : this.publicByNumber.get(by.number);
     return row === undefined ? undefined : this.publicAppeal(row);
+  }
+
+  async support(appealId: string, userId: string, at: number): Promise<SupportOutcome> {
+    return this.supportOne.immediate(appealId, userId, at);
+  }
+
+  async verdict(
+    verdict: ResidentVerdict,
+    refusal: (appeal: StoredAppeal) => string | undefined,
+    answer: (after: StoredAppeal) => KeyedAnswer,
+  ): Promise<VerdictOutcome> {
+    return this.verdictOne.immediate(verdict, refusal, answer);
   }
 }
