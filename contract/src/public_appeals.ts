@@ -89,6 +89,9 @@ export function residentReopenedComment(comment: string): string {
 /** The resident's comment when reopening: its length in characters (code points, after trimming). */
 export const reopenCommentLimits = { min: 10, max: 2000 } as const;
 
+/** The sentence refusing a reopening comment of another length. */
+export const reopenCommentRule = `Опишите, что осталось не так: от ${reopenCommentLimits.min} до ${reopenCommentLimits.max} символов.`;
+
 /** Distance in metres between two points on the Earth's surface (haversine, mean radius). */
 export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const radians = Math.PI / 180;

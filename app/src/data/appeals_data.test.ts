@@ -494,6 +494,11 @@ describe('the fixed question', () => {
     [
       'done exactly the window ago',
       portalAppeal('done', [{ status: 'done', at: daysAgo(fixedQuestionDays) }]),
+      true,
+    ],
+    [
+      'done a second past the window',
+      portalAppeal('done', [{ status: 'done', at: daysAgo(fixedQuestionDays + 1 / 86400) }]),
       false,
     ],
     [

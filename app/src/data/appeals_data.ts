@@ -3,7 +3,7 @@
 // Also the appeal side of the report vocabulary: its category lookup, its copy of the demonstration
 // reports (statuses written as texts) and its reading of the device's appeal store, which keeps
 // only the signed-in user's records.
-import { appealStatuses, appealStatusLabels, fixedQuestionDays, isAppealStatus } from '@mytavelin/contract';
+import { appealStatuses, appealStatusLabels, fixedQuestionUntil, isAppealStatus } from '@mytavelin/contract';
 import { TavelinApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { KeyedSender } from '../services/keyed_send';
@@ -271,18 +271,14 @@ export function appealFromRemote(json: JsonObject): AppealDetails {
   };
 }
 
-const dayMs = 24 * 60 * 60 * 1000;
-
 /**
- * Whether the author is asked "Проблема решена?": their own portal appeal (only those have
- * photos listed) is "done", and the latest "done" of its history is less than
- * `fixedQuestionDays` before `now`.
+ * Whether the author is asked "Проблема решена?": their own portal appeal (only those have photos
+ * listed) is "done", and `now` is within the time the portal takes an answer.
  */
 export function asksIfFixed(details: AppealDetails, now: number): boolean {
-  const { appeal, history } = details;
-  if (!appeal.mine || appeal.status !== 'done' || details.photos === undefined) return false;
-  const doneAt = Date.parse([...history].reverse().find((entry) => entry.status === 'done')?.at ?? '');
-  return Number.isFinite(doneAt) && now < doneAt + fixedQuestionDays * dayMs;
+  if (!details.appeal.mine || details.photos === undefined) return false;
+  const until = fixedQuestionUntil(details.appeal.status, details.history);
+  return until !== undefined && now <= until;
 }
 
 /** The author's answer: fixed, or not fixed with their comment. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reopenCommentError } from './appeal_detail';
 
 describe('the comment of "Нет, не решена"', () => {
-  const range = 'Что осталось не так: от 10 до 2000 символов.';
+  const range = 'Опишите, что осталось не так: от 10 до 2000 символов.';
   it.each([
     ['empty', '', 'Напишите, что осталось не так.'],
     ['only spaces', '    \n ', 'Напишите, что осталось не так.'],

@@ -3,7 +3,12 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import call from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
-import { hasUnreadableCharacters, reopenCommentLimits, unreadableTextRule } from '@mytavelin/contract';
+import {
+  hasUnreadableCharacters,
+  reopenCommentLimits,
+  reopenCommentRule,
+  unreadableTextRule,
+} from '@mytavelin/contract';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { reviseRefusedAppeal } from '../data/appeal_outbox';
 import {
@@ -153,9 +158,7 @@ export function reopenCommentError(comment: string): string {
   const length = charCount(comment);
   if (length === 0) return 'Напишите, что осталось не так.';
   if (hasUnreadableCharacters(comment)) return unreadableTextRule(reopenCommentLabel);
-  if (length < reopenCommentLimits.min || length > reopenCommentLimits.max) {
-    return `${reopenCommentLabel}: от ${reopenCommentLimits.min} до ${reopenCommentLimits.max} символов.`;
-  }
+  if (length < reopenCommentLimits.min || length > reopenCommentLimits.max) return reopenCommentRule;
   return '';
 }
 
