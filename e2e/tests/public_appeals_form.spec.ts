@@ -12,8 +12,8 @@ test.use({ build: 'open', reducedMotion: 'reduce' });
 
 const { demo, english, staff } = seedAccounts();
 
-/** A place inside the city, and points due north of it. */
-const spot = { latitude: 55.7963, longitude: 49.1088 };
+/** A place inside the city away from the seeded public appeals, and points due north of it. */
+const spot = { latitude: 55.786, longitude: 49.14 };
 const north = (metres: number) => ({ ...spot, latitude: spot.latitude + metres / 111_195 });
 
 async function tokenOf(request: APIRequestContext, account: SeedAccount): Promise<string> {
