@@ -75,6 +75,19 @@ const expected = async (where: string, ...params: unknown[]) =>
     await query<{ id: string }>(`SELECT id FROM appeals ${where} ORDER BY created_at DESC, id`, ...params)
   ).map((row) => row.id);
 
+/**
+ * Every page of the list under `params`, checked against the table's appeals under `where` (more
+ * than a few of them), with their number as the total on every page.
+ */
+async function walkAgainst(params: Record<string, string>, where: string) {
+  const want = await expected(where);
+  expect(want.length).toBeGreaterThan(3);
+  const pages = await walk(params);
+  expect(ids(pages)).toEqual(want);
+  expect(new Set(pages.map((page) => page.total))).toEqual(new Set([want.length]));
+  return pages;
+}
+
 /** The appeals the search "Гагарина" finds, as a condition on the table. */
 const mentions = "title || ' ' || description || ' ' || coalesce(address, '') LIKE '%Гагарина%'";
 
@@ -152,11 +165,7 @@ describe('the staff list pages', () => {
       `WHERE status = 'done' AND category_id = 'roads' AND ${mentions}`,
     ],
   ])('keep to %s, with its total on every page', async (_, params, where) => {
-    const want = await expected(where);
-    expect(want.length).toBeGreaterThan(3);
-    const pages = await walk({ ...params, limit: '23' });
-    expect(ids(pages)).toEqual(want);
-    expect(new Set(pages.map((page) => page.total))).toEqual(new Set([want.length]));
+    await walkAgainst({ ...params, limit: '23' }, where);
   });
 
   it.each([
@@ -202,11 +211,7 @@ describe('the returned filter', () => {
     ['with a status', { returned: '1', status: 'done' }, "WHERE returned_at IS NOT NULL AND status = 'done'"],
     ['with a search', { returned: '1', q: 'Гагарина' }, `WHERE returned_at IS NOT NULL AND ${mentions}`],
   ])('keeps to the returned appeals %s, counting them all on every page', async (_, params, where) => {
-    const want = await expected(where);
-    expect(want.length).toBeGreaterThan(3);
-    const pages = await walk({ ...params, limit: '11' });
-    expect(ids(pages)).toEqual(want);
-    expect(new Set(pages.map((page) => page.total))).toEqual(new Set([want.length]));
+    const pages = await walkAgainst({ ...params, limit: '11' }, where);
     const all = (await expected('WHERE returned_at IS NOT NULL')).length;
     expect(new Set(pages.map((page) => page.returned))).toEqual(new Set([all]));
   });

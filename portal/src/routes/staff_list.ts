@@ -13,14 +13,14 @@
 //   cursor    the "next" of the previous answer, as it was given; absent for the first page
 // Each parameter at most once and not empty; a fault is a 400 {"error": "<Russian sentence>"}.
 //
-// The answer: {"appeals": [row, …], "total": n, "returned": n, "next": "<cursor>" | null}, newest first (ties by
-// id). A row: id, number, status, category, categoryId, title, address (absent when none),
-// assignee (absent when none), createdAt, userId, residentName, supportCount, returnedAt (when its
-// resident sent it back, ISO 8601; absent when not returned); the history, answers, photos,
-// description, phone and place come with GET /api/staff/appeals/<id>. "total" counts every appeal
-// the filters let through, "returned" every appeal sent back, whatever the filters; "next" is null
-// on the last page. A cursor names a place in the list,
-// not a page number: appeals filed meanwhile appear on the first page, not again further on.
+// The answer: {"appeals": [row, …], "total": n, "returned": n, "next": "<cursor>" | null}, newest
+// first (ties by id). A row: id, number, status, category, categoryId, title, address (absent when
+// none), assignee (absent when none), createdAt, userId, residentName, supportCount, returnedAt
+// (when its resident sent it back, ISO 8601; absent when not returned); the history, answers,
+// photos, description, phone and place come with GET /api/staff/appeals/<id>. "total" counts every
+// appeal the filters let through, "returned" every appeal sent back, whatever the filters; "next"
+// is null on the last page. A cursor names a place in the list, not a page number: appeals filed
+// meanwhile appear on the first page, not again further on.
 import {
   appealStatusLabels,
   isAppealStatus,

@@ -10,7 +10,7 @@ interface Parameters {
   status?: string;
   categoryId?: string;
   assignee?: string;
-  /** Present (any value) for the returned appeals only; the condition takes no value. */
+  /** Present for the returned appeals only; their condition binds no value. */
   returned?: 1;
   match?: string;
   createdAt?: string;
