@@ -161,10 +161,22 @@ async function openDoneAppeal(page: Page) {
   return { appeal, screen, question };
 }
 
-test('"Да, решена" closes the appeal with its history entry', async ({ page }) => {
-  const { screen, question } = await openDoneAppeal(page);
+test('"Да, решена" closes the appeal with its history entry; a refusal shows the portal\'s sentence', async ({
+  page,
+}) => {
+  const { appeal, screen, question } = await openDoneAppeal(page);
   await expectAccessible(page);
-  await question.getByRole('button', { name: 'Да, решена' }).click();
+  // Moved on by the staff behind the page: the portal refuses, and says why.
+  await moveTo(page.request, appeal.id, 'in_progress');
+  const yes = question.getByRole('button', { name: 'Да, решена' });
+  await yes.click();
+  await expect(question.getByRole('alert')).toHaveText(
+    'Обращение сейчас в статусе «В работе»: подтвердить или оспорить решение можно, только когда оно решено.',
+  );
+  await expectAccessible(page);
+
+  await moveTo(page.request, appeal.id, 'done');
+  await yes.click();
   await expect(question).toHaveCount(0);
   await expect(screen.getByText('Спасибо! Обращение закрыто.')).toBeFocused();
   await expect(screen.getByText('Закрыто').first()).toBeVisible();
@@ -211,7 +223,10 @@ test('"Нет, не решена" with a comment sends the appeal back to work a
   });
   const console = await desk.newPage();
   await signInToConsole(console, staff.phone, staff.password);
-  await console.getByRole('button', { name: 'Возвращено жителем' }).click();
+  const returned = console.getByRole('button', { name: /^Возвращено жителем/ });
+  await returned.click();
+  await expect(returned).toHaveAttribute('aria-pressed', 'true');
+  await expect(console.getByRole('status').filter({ hasText: 'Показано' })).toHaveText('Показано: 1 из 1');
   await expect(console.getByRole('button', { name: appeal.number })).toBeVisible();
   await desk.close();
 });
