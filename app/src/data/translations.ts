@@ -462,7 +462,6 @@ export const translationPairs: readonly (readonly [string, string])[] = [
     'If it is the same problem, support that report instead of filing a new one.',
   ],
   ['м', 'm'],
-  ['Поддержали', 'Supported by'],
   ['Поддержка учтена', 'Your support is counted'],
   ['Отправить своё обращение всё равно?', 'Send your own report anyway?'],
   ['Отправить своё обращение', 'Send my own report'],
