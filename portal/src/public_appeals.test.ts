@@ -5,9 +5,11 @@ import { randomUUID } from 'node:crypto';
 import { insideRing, type PublicAppealDetail, type PublicAppealPage } from '@mytavelin/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/database.js';
 import { seedAccounts } from './seed/accounts.js';
 import { neighbourAppeals } from './seed/content.js';
-import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
+import { publicListStatement, publicListValues } from './stores/rows.js';
+import { bearer, login, startTestPortal, type TestPortal, testServerUrl } from './test_support.js';
 
 const { demo, staff } = seedAccounts();
 let portal: TestPortal;
@@ -229,6 +231,8 @@ describe('the box, the filters and the pages', () => {
         `${params}&limit=${limit}${before === null ? '' : `&before=${encodeURIComponent(before)}`}`,
       );
       pages.push(page.appeals.map((appeal) => appeal.id));
+      // A cursor that gives its own page again would walk forever.
+      expect(pages.length).toBeLessThanOrEqual(fixture.length + 1);
       before = page.next;
     } while (before !== null);
     return pages;
@@ -272,6 +276,38 @@ describe('the box, the filters and the pages', () => {
     const rest = await walk(BOX, 5, first.next);
     expect([...first.appeals.map((appeal) => appeal.id), ...rest.flat()]).toEqual(expected(() => true));
     await portal.sql("DELETE FROM appeals WHERE id = 'box-new'");
+  });
+});
+
+// SQLite's planner only: on a test database this small PostgreSQL rightly reads the table itself.
+describe.skipIf(testServerUrl !== undefined)('the plan of the public list', () => {
+  it.each([
+    ['the first page', false],
+    ['a page after a cursor', true],
+  ])('reads %s from the index of public appeals in the list’s order', (_case, after) => {
+    const db = openDatabase(portal.location.dbFile);
+    try {
+      const plan = db
+        .prepare<[ReturnType<typeof publicListValues>], { detail: string }>(
+          `EXPLAIN QUERY PLAN ${publicListStatement((name) => `@${name}`, 'instr', after)}`,
+        )
+        .all(
+          publicListValues({
+            box: { south: 55, west: 49, north: 56, east: 50 },
+            statuses: ['new'],
+            categoryIds: ['roads'],
+            since: '2026-01-01',
+            limit: 10,
+            after: { createdAt: '2026-05-01T00:00:00.000Z', id: 'x' },
+          }),
+        )
+        .map((row) => row.detail);
+      expect(plan).toEqual([
+        expect.stringMatching(/^SEARCH appeals USING INDEX appeals_public \(created_at>\?/),
+      ]);
+    } finally {
+      db.close();
+    }
   });
 });
 
