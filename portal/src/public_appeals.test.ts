@@ -5,9 +5,11 @@ import { randomUUID } from 'node:crypto';
 import { insideRing, type PublicAppealDetail, type PublicAppealPage } from '@mytavelin/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/database.js';
 import { seedAccounts } from './seed/accounts.js';
 import { neighbourAppeals } from './seed/content.js';
-import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
+import { publicListStatement, publicListValues } from './stores/rows.js';
+import { bearer, login, startTestPortal, type TestPortal, testServerUrl } from './test_support.js';
 
 const { demo, staff } = seedAccounts();
 let portal: TestPortal;
@@ -229,6 +231,8 @@ describe('the box, the filters and the pages', () => {
         `${params}&limit=${limit}${before === null ? '' : `&before=${encodeURIComponent(before)}`}`,
       );
       pages.push(page.appeals.map((appeal) => appeal.id));
+      // A cursor that gives its own page again would walk forever.
+      expect(pages.length).toBeLessThanOrEqual(fixture.length + 1);
       before = page.next;
     } while (before !== null);
     return pages;
@@ -272,6 +276,38 @@ describe('the box, the filters and the pages', () => {
     const rest = await walk(BOX, 5, first.next);
     expect([...first.appeals.map((appeal) => appeal.id), ...rest.flat()]).toEqual(expected(() => true));
     await portal.sql("DELETE FROM appeals WHERE id = 'box-new'");
+  });
+});
+
+// SQLite's planner only: on a test database this small PostgreSQL rightly reads the table itself.
+describe.skipIf(testServerUrl !== undefined)('the plan of the public list', () => {
+  it.each([
+    ['the first page', false],
+    ['a page after a cursor', true],
+  ])('reads %s from the index of public appeals in the list’s order', (_case, after) => {
+    const db = openDatabase(portal.location.dbFile);
+    try {
+      const plan = db
+        .prepare<[ReturnType<typeof publicListValues>], { detail: string }>(
+          `EXPLAIN QUERY PLAN ${publicListStatement((name) => `@${name}`, 'instr', after)}`,
+        )
+        .all(
+          publicListValues({
+            box: { south: 55, west: 49, north: 56, east: 50 },
+            statuses: ['new'],
+            categoryIds: ['roads'],
+            since: '2026-01-01',
+            limit: 10,
+            after: { createdAt: '2026-05-01T00:00:00.000Z', id: 'x' },
+          }),
+        )
+        .map((row) => row.detail);
+      expect(plan).toEqual([
+        expect.stringMatching(/^SEARCH appeals USING INDEX appeals_public \(created_at>\?/),
+      ]);
+    } finally {
+      db.close();
+    }
   });
 });
 
@@ -373,6 +409,44 @@ describe('refusals', () => {
   });
 });
 
+/**
+ * A JPEG as a phone writes it: an APP1 segment right after the start of the image, holding Exif with
+ * a GPS directory (latitude 55° N). Little-endian TIFF: IFD0 points to the GPS IFD at offset 26.
+ */
+async function jpegWithGps(): Promise<Buffer> {
+  const plain = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#c03030' } })
+    .jpeg()
+    .toBuffer();
+  const tiff = Buffer.alloc(26 + 2 + 2 * 12 + 4 + 24);
+  tiff.write('II*\0', 0, 'latin1');
+  tiff.writeUInt32LE(8, 4);
+  tiff.writeUInt16LE(1, 8);
+  // GPSInfo (0x8825), LONG, one value: the GPS IFD's offset.
+  tiff.writeUInt16LE(0x8825, 10);
+  tiff.writeUInt16LE(4, 12);
+  tiff.writeUInt32LE(1, 14);
+  tiff.writeUInt32LE(26, 18);
+  tiff.writeUInt32LE(0, 22);
+  tiff.writeUInt16LE(2, 26);
+  // GPSLatitudeRef (1), ASCII, "N\0" in place.
+  tiff.writeUInt16LE(1, 28);
+  tiff.writeUInt16LE(2, 30);
+  tiff.writeUInt32LE(2, 32);
+  tiff.write('N\0', 36, 'latin1');
+  // GPSLatitude (2), three RATIONALs after the directory: 55/1 0/1 0/1.
+  const rationals = 26 + 2 + 2 * 12 + 4;
+  tiff.writeUInt16LE(2, 40);
+  tiff.writeUInt16LE(5, 42);
+  tiff.writeUInt32LE(3, 44);
+  tiff.writeUInt32LE(rationals, 48);
+  tiff.writeUInt32LE(0, 52);
+  for (const [i, value] of [55, 1, 0, 1, 0, 1].entries()) tiff.writeUInt32LE(value, rationals + i * 4);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(payload.length + 2);
+  return Buffer.concat([plain.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, payload, plain.subarray(2)]);
+}
+
 describe('photos', () => {
   const picture = () =>
     sharp({ create: { width: 8, height: 8, channels: 3, background: '#3060c0' } })
@@ -387,6 +461,29 @@ describe('photos', () => {
     });
     expect(answer.statusCode, answer.body).toBe(201);
   };
+
+  it('keeps a phone’s JPEG without its Exif and GPS, and takes the same upload again', async () => {
+    const taken = await jpegWithGps();
+    const before = await sharp(taken).metadata();
+    expect([before.format, before.exif?.includes('Exif')]).toEqual(['jpeg', true]);
+    const id = await fileAppeal({ title: 'Яма на снимке с телефона' });
+    const send = () =>
+      portal.app.inject({
+        method: 'POST',
+        url: `/api/appeals/${id}/photos?position=0`,
+        headers: { ...bearer(residentToken), 'content-type': 'image/jpeg' },
+        payload: taken,
+      });
+    expect((await send()).statusCode).toBe(201);
+    const served = await get(`/api/appeals/${id}/photos/0`);
+    expect(served.statusCode).toBe(200);
+    const kept = served.rawPayload;
+    expect(kept.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
+    expect(kept.includes(Buffer.from([0xff, 0xe1]))).toBe(false);
+    const { format, width, height, exif } = await sharp(kept).metadata();
+    expect([format, width, height, exif]).toEqual(['jpeg', 16, 16, undefined]);
+    expect((await send()).statusCode).toBe(201);
+  });
 
   it('serves a public appeal’s photo to anyone and keeps the others to the author and staff', async () => {
     const shown = await fileAppeal({ title: 'Яма с фото у подъезда' });

@@ -14,6 +14,7 @@ import {
   generatedResidents,
   neighbourAppeals,
   neighbours,
+  type SeedAppeal,
   type SeedPost,
   type SeedThread,
   seedPosts,
@@ -116,40 +117,69 @@ export async function seedTables(
   ];
 }
 
-/** The neighbours and their public appeals, each with its course: filed, then its present status. */
-function addNeighbourAppeals(tables: Tables, at: (daysAgo: number) => string): void {
-  const ids = neighbours.map((neighbour) => {
+/** Residents who never sign in, registered at `createdAt`; gives their ids in order. */
+function addResidents(
+  tables: Tables,
+  residents: readonly { phone: string; fullName: string }[],
+  createdAt: string,
+): string[] {
+  return residents.map((resident) => {
     const id = newId('u');
     tables.users!.push({
       id,
-      phone: neighbour.phone,
-      full_name: neighbour.fullName,
+      phone: resident.phone,
+      full_name: resident.fullName,
       password_hash: NO_PASSWORD,
       language: 'ru',
       role: 'resident',
-      created_at: at(400),
+      created_at: createdAt,
     });
     return id;
   });
+}
+
+/** The row of a seeded appeal: its own fields, and who filed it, who works on it and where it is. */
+function seedAppealRow(
+  appeal: SeedAppeal,
+  at: (daysAgo: number) => string,
+  rest: {
+    user_id: string;
+    contact_phone: string;
+    assignee: string | null;
+    lat: number | null;
+    lng: number | null;
+    is_public: number;
+  },
+): SeedTable['rows'][number] {
+  return {
+    id: appeal.id,
+    number: appeal.number,
+    status: appeal.status,
+    category: reportCategoryLabel(appeal.categoryId),
+    category_id: appeal.categoryId,
+    title: appeal.title,
+    description: appeal.description,
+    address: appeal.address ?? null,
+    created_at: at(appeal.daysAgo),
+    ...rest,
+  };
+}
+
+/** The neighbours and their public appeals, each with its course: filed, then its present status. */
+function addNeighbourAppeals(tables: Tables, at: (daysAgo: number) => string): void {
+  const ids = addResidents(tables, neighbours, at(400));
   for (const appeal of neighbourAppeals) {
     const worked = appeal.status === 'new' ? undefined : at(appeal.daysAgo - 1);
-    tables.appeals!.push({
-      id: appeal.id,
-      user_id: ids[appeal.neighbour]!,
-      number: appeal.number,
-      status: appeal.status,
-      category: reportCategoryLabel(appeal.categoryId),
-      category_id: appeal.categoryId,
-      title: appeal.title,
-      description: appeal.description,
-      address: appeal.address ?? null,
-      contact_phone: neighbours[appeal.neighbour]!.phone,
-      assignee: worked === undefined ? null : appealAssignees[appeal.categoryId],
-      created_at: at(appeal.daysAgo),
-      lat: appeal.lat,
-      lng: appeal.lng,
-      is_public: 1,
-    });
+    tables.appeals!.push(
+      seedAppealRow(appeal, at, {
+        user_id: ids[appeal.neighbour]!,
+        contact_phone: neighbours[appeal.neighbour]!.phone,
+        assignee: worked === undefined ? null : appealAssignees[appeal.categoryId],
+        lat: appeal.lat,
+        lng: appeal.lng,
+        is_public: 1,
+      }),
+    );
     tables.appeal_history!.push({
       appeal_id: appeal.id,
       status: 'new',
@@ -177,19 +207,7 @@ function addGeneratedAppeals(
   start: number,
   at: (daysAgo: number) => string,
 ): void {
-  const residents = generatedResidents(count).map((resident) => {
-    const id = newId('u');
-    tables.users!.push({
-      id,
-      phone: resident.phone,
-      full_name: resident.fullName,
-      password_hash: NO_PASSWORD,
-      language: 'ru',
-      role: 'resident',
-      created_at: at(1000),
-    });
-    return id;
-  });
+  const residents = addResidents(tables, generatedResidents(count), at(1000));
   const lastOfYear = new Map(lastNumbers(tables.appeals!).map((row) => [Number(row.year), Number(row.last)]));
   for (const appeal of generatedAppeals(count).reverse()) {
     const created = new Date(start - appeal.minutesAgo * 60 * 1000);
@@ -289,21 +307,14 @@ async function addAccounts(
   addThread(englishId, englishThread);
 
   for (const appeal of demoAppeals) {
-    tables.appeals!.push({
-      id: appeal.id,
-      user_id: demoId,
-      number: appeal.number,
-      status: appeal.status,
-      category: reportCategoryLabel(appeal.categoryId),
-      category_id: appeal.categoryId,
-      title: appeal.title,
-      description: appeal.description,
-      address: appeal.address ?? null,
-      contact_phone: demo.phone,
-      assignee: null,
-      created_at: at(appeal.daysAgo),
-      ...PRIVATE_WITHOUT_POINT,
-    });
+    tables.appeals!.push(
+      seedAppealRow(appeal, at, {
+        user_id: demoId,
+        contact_phone: demo.phone,
+        assignee: null,
+        ...PRIVATE_WITHOUT_POINT,
+      }),
+    );
   }
   const workedOn = demoAppeals[0]!;
 

@@ -297,11 +297,14 @@ export const pgMigrations: readonly string[] = [
   `,
   // Appeals their authors made public, read by anyone newest first inside a box on the map: a
   // partial index of only those that can be shown, in the list's order, holding the point, status
-  // and category so that a page is filtered inside the index. The count of residents who support an
-  // appeal.
+  // and category so that a page is filtered inside the index; and one by latitude, which the planner
+  // takes for a box that holds few of them (read by place, then sorted). The count of residents who
+  // support an appeal.
   `
   ALTER TABLE appeals ADD COLUMN support_count INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX appeals_public ON appeals(created_at DESC, id) INCLUDE (lat, lng, status, category_id)
+    WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
+  CREATE INDEX appeals_public_place ON appeals(lat, lng)
     WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
   `,
   // Residents' support of one another's public appeals, one per account and appeal, counted on the
