@@ -70,23 +70,30 @@ async function takeUp(request: APIRequestContext, appeal: Filed): Promise<void> 
   expect(answered.status()).toBe(201);
 }
 
-// The map opens on the city centre at zoom 14: these points are in its first view, apart from each
-// other; the one 1.4 km to the north is inside the city but out of that view, and in view one step out.
-const centre = { lat: 55.7963, lng: 49.1088 };
-const eastOfCentre = { lat: 55.7958, lng: 49.1208 };
+// The map opens on the city centre at zoom 14, where the seed's six public appeals are in view,
+// each a mark of its own. A point 1.4 km to the north is inside the city but out of that view, and
+// in view one zoom step out; two points a few metres apart share one mark.
 const outOfView = { lat: 55.8093, lng: 49.0988 };
+const school = { lat: 55.7925, lng: 49.102 };
+const seededInView = [
+  'Провал асфальта у остановки',
+  'Переполнены контейнеры во дворе',
+  'Не горят фонари в сквере',
+  'Сломаны качели на детской площадке',
+  'Течь из колодца на тротуаре',
+  'Нет скамеек у поликлиники',
+];
 
-async function seedAppeals(request: APIRequestContext) {
+/** The demonstration resident's own appeals: one out of the first view, and one kept private. */
+async function fileOwn(request: APIRequestContext) {
   const authorization = await tokenOf(request, demo);
   return {
     authorization,
-    pothole: await file(request, authorization, { title: 'Яма у фонтана', ...centre }),
-    east: await file(request, authorization, { title: 'Провал у остановки', ...eastOfCentre }),
     far: await file(request, authorization, { title: 'Яма на окраине', ...outOfView }),
     hidden: await file(request, authorization, {
       title: 'Личная яма',
-      lat: centre.lat + 0.0005,
-      lng: centre.lng,
+      lat: 55.7963,
+      lng: 49.1088,
       isPublic: false,
     }),
   };
@@ -95,7 +102,7 @@ async function seedAppeals(request: APIRequestContext) {
 test('the layer is off at first, shows the public appeals in view once on, and stays on', async ({
   page,
 }) => {
-  await seedAppeals(page.request);
+  await fileOwn(page.request);
   const asked: URL[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -110,16 +117,26 @@ test('the layer is off at first, shows the public appeals in view once on, and s
   await expect(appealMarks(page)).toHaveCount(0);
 
   await layerSwitch(page).check();
-  await expect(mark(page, 'Яма у фонтана')).toBeVisible();
-  await expect(mark(page, 'Провал у остановки')).toBeVisible();
+  for (const title of seededInView) await expect(mark(page, title)).toBeVisible();
+  await expect(appealMarks(page)).toHaveCount(seededInView.length);
+  // Neither an appeal out of view, nor a private one, nor a rejected one.
   await expect(mark(page, 'Яма на окраине')).toHaveCount(0);
   await expect(mark(page, 'Личная яма')).toHaveCount(0);
-  await expect(appealMarks(page)).toHaveCount(2);
-  // Each group has a shape and a glyph of its own, and the legend names them.
-  await expect(mark(page, 'Яма у фонтана')).toHaveText('!');
-  await expect(mark(page, 'Яма у фонтана')).toHaveAccessibleName(/\. Отправлено$/);
-  await expect(topPage(page).getByRole('list', { name: 'Обозначения обращений' })).toContainText(
-    'Открытое обращение',
+  await expect(mark(page, 'Машины на газоне')).toHaveCount(0);
+  // Each group has a shape and a glyph of its own besides its colour, and the legend names them.
+  await expect(mark(page, 'Провал асфальта у остановки')).toHaveText('!');
+  await expect(mark(page, 'Провал асфальта у остановки')).toHaveAccessibleName(
+    'Обращение М-2026-0304: Провал асфальта у остановки. В работе',
+  );
+  await expect(mark(page, 'Не горят фонари в сквере')).toHaveText('✓');
+  const shapes = await Promise.all(
+    ['Провал асфальта у остановки', 'Не горят фонари в сквере'].map((title) =>
+      mark(page, title).evaluate((element) => getComputedStyle(element).borderRadius),
+    ),
+  );
+  expect(shapes[0]).not.toBe(shapes[1]);
+  await expect(topPage(page).getByRole('list', { name: 'Обозначения обращений' })).toHaveText(
+    /Открытое обращение.*Завершённое обращение.*Несколько обращений рядом/,
   );
   // The places and their count are as they were.
   await expect(countLine(page)).toHaveText('Найдено: 180 · На карте: 171');
@@ -135,13 +152,13 @@ test('the layer is off at first, shows the public appeals in view once on, and s
   const secondRound = asked.length;
   await page.keyboard.press('Equal');
   await expect(mark(page, 'Яма на окраине')).toHaveCount(0);
-  await expect(mark(page, 'Яма у фонтана')).toBeVisible();
+  await expect(mark(page, 'Провал асфальта у остановки')).toBeVisible();
   await page.waitForTimeout(600);
   expect(asked.length).toBe(secondRound);
 
   await page.reload();
   await expect(layerSwitch(page)).toBeChecked();
-  await expect(mark(page, 'Яма у фонтана')).toBeVisible();
+  await expect(mark(page, 'Провал асфальта у остановки')).toBeVisible();
   await layerSwitch(page).uncheck();
   await expect(appealMarks(page)).toHaveCount(0);
   await page.reload();
@@ -152,10 +169,14 @@ test('the layer is off at first, shows the public appeals in view once on, and s
 test('an appeal on the map is reached by Tab and opened by Enter; a group opens into its members', async ({
   page,
 }) => {
-  const { authorization, pothole } = await seedAppeals(page.request);
-  // Two more a few metres apart share one mark at the city's zoom.
-  await file(page.request, authorization, { title: 'Яма у школы', lat: 55.7925, lng: 49.102 });
-  await file(page.request, authorization, { title: 'Яма у ворот школы', lat: 55.79255, lng: 49.10205 });
+  const authorization = await tokenOf(page.request, demo);
+  // Two a few metres apart share one mark at the city's zoom.
+  await file(page.request, authorization, { title: 'Яма у школы', ...school });
+  await file(page.request, authorization, {
+    title: 'Яма у ворот школы',
+    lat: school.lat + 0.00005,
+    lng: school.lng + 0.00005,
+  });
   await page.goto('/map');
   await layerSwitch(page).check();
   const group = mapView(page).getByRole('button', { name: 'Обращений рядом: 2. Приблизить' });
@@ -169,20 +190,24 @@ test('an appeal on the map is reached by Tab and opened by Enter; a group opens 
   await expect(mapView(page)).toBeFocused();
 
   await page.goto('/map');
-  await expect(mark(page, 'Яма у фонтана')).toBeVisible();
+  await expect(mark(page, 'Сломаны качели на детской площадке')).toBeVisible();
   await mapView(page).focus();
-  // North to south: the pothole at the centre comes first.
+  // North to south, then west to east: the northernmost comes first, the next one after it.
   await page.keyboard.press('Tab');
-  await expect(mark(page, 'Яма у фонтана')).toBeFocused();
+  await expect(mark(page, 'Сломаны качели на детской площадке')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(mark(page, 'Переполнены контейнеры во дворе')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(new RegExp(`/appeals/public/${pothole.id}$`));
-  await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveText(`Обращение ${pothole.number}`);
+  await expect(page).toHaveURL(/\/appeals\/public\/apl-2026-0307$/);
+  await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveText('Обращение М-2026-0307');
 });
 
 test("the public page shows the appeal's course and asks a signed-out reader to sign in", async ({
   page,
 }) => {
-  const { authorization, pothole } = await seedAppeals(page.request);
+  const authorization = await tokenOf(page.request, demo);
+  const pothole = await file(page.request, authorization, { title: 'Яма у фонтана', ...school });
   const photo = await page.request.post(`/api/appeals/${pothole.id}/photos?position=0`, {
     headers: { authorization, 'content-type': 'image/png' },
     data: makePng(64, 48),
@@ -213,8 +238,7 @@ test("the public page shows the appeal's course and asks a signed-out reader to 
 });
 
 test('a resident supports an appeal once, and a reload shows the same count', async ({ page }) => {
-  const { pothole } = await seedAppeals(page.request);
-  await page.goto(`/appeals/public/${pothole.id}`);
+  await page.goto('/appeals/public/apl-2026-0304');
   // The English account reads the page in English where the table has the texts.
   await signIn(page, english.phone, english.password);
   const screen = topPage(page);
@@ -232,7 +256,8 @@ test('a resident supports an appeal once, and a reload shows the same count', as
 });
 
 test("the author of an appeal is told the portal's reason and the count stays", async ({ page }) => {
-  const { pothole } = await seedAppeals(page.request);
+  const authorization = await tokenOf(page.request, demo);
+  const pothole = await file(page.request, authorization, { title: 'Яма у фонтана', ...school });
   await page.goto(`/appeals/public/${pothole.id}`);
   await signIn(page, demo.phone, demo.password);
   const screen = topPage(page);
@@ -243,17 +268,16 @@ test("the author of an appeal is told the portal's reason and the count stays", 
 });
 
 test('offline, the layer says it could not load and keeps its marks', async ({ page, context }) => {
-  await seedAppeals(page.request);
+  await fileOwn(page.request);
   await page.goto('/map');
   await layerSwitch(page).check();
-  await expect(mark(page, 'Яма у фонтана')).toBeVisible();
+  await expect(appealMarks(page)).toHaveCount(seededInView.length);
   await context.setOffline(true);
   await mapView(page).focus();
   await page.keyboard.press('Minus');
   const status = topPage(page).getByRole('status').filter({ hasText: 'обращения жителей' });
   await expect(status).toHaveText('Не удалось загрузить обращения жителей. На карте — загруженные раньше.');
-  await expect(mark(page, 'Яма у фонтана')).toBeVisible();
-  await expect(mark(page, 'Провал у остановки')).toBeVisible();
+  for (const title of seededInView) await expect(mark(page, title)).toBeVisible();
   await expectAccessible(page);
 
   await context.setOffline(false);

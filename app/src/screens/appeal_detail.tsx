@@ -1,7 +1,6 @@
 // "/appeals/" + id: one appeal in full, with its progress, history and the administration's answers.
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import call from '@material-symbols/svg-400/outlined/call.svg?raw';
-import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import locationOn from '@material-symbols/svg-400/outlined/location_on.svg?raw';
 import {
   hasUnreadableCharacters,
@@ -23,7 +22,7 @@ import {
 import { useNavigator } from '../platform/navigator';
 import { authState } from '../state/auth';
 import { AppShell } from '../views/app_shell';
-import { AppealHeader, AppealPhotos, HistoryList, ProgressBar, ResponseList } from '../views/appeal_course';
+import { AppealCourse, AppealHeader, AppealPhotos, appealSectionHeading } from '../views/appeal_course';
 import { useBusyStep } from '../views/busy_step';
 import { MetaRow, MetaText, RouteLink, TlDashedCard } from '../views/common';
 import { Icon } from '../views/icon';
@@ -108,14 +107,7 @@ function Details({ details, answeredSentence, onAnswered }: DetailsProps) {
       {details.photos === undefined || details.photos.length === 0 ? null : (
         <AppealPhotos photos={details.photos} />
       )}
-      <h2 class={styles.heading}>Ход рассмотрения</h2>
-      <ProgressBar status={appeal.status} />
-      <HistoryList history={details.history} />
-      <h2 class={styles.heading}>
-        <Icon svg={chatBubble} size={20} />
-        Ответы администрации
-      </h2>
-      <ResponseList responses={details.responses} />
+      <AppealCourse status={appeal.status} history={details.history} responses={details.responses} />
     </>
   );
 }
@@ -127,7 +119,7 @@ function Refusal({ id, sentence }: { id: string; sentence: string }) {
   const sentenceId = useId();
   return (
     <section class={styles.refusal} aria-labelledby="appeal-refusal-title" lang="ru">
-      <h2 id="appeal-refusal-title" class={styles.heading}>
+      <h2 id="appeal-refusal-title" class={appealSectionHeading}>
         Портал не принял обращение
       </h2>
       <p id={sentenceId} role="alert">

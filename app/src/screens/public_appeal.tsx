@@ -1,6 +1,5 @@
 // "/appeals/public/" + id: an appeal its author made public, as anyone may read it (no author, no
 // staff), with its progress, history, answers and photos, and "Поддержать" for a signed-in resident.
-import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import type { PublicAppealDetail } from '@mytavelin/contract';
 import { useState } from 'preact/hooks';
 import { formatAppealDateTime } from '../data/appeals_data';
@@ -10,10 +9,9 @@ import { authState } from '../state/auth';
 import { text } from '../state/language';
 import { SignInPrompt } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
-import { AppealHeader, AppealPhotos, HistoryList, ProgressBar, ResponseList } from '../views/appeal_course';
+import { AppealCourse, AppealHeader, AppealPhotos, appealSectionHeading } from '../views/appeal_course';
 import { useBusyStep } from '../views/busy_step';
 import { Loader, LoadFailed, MetaText } from '../views/common';
-import { Icon } from '../views/icon';
 import { doneOf, outcomeOf, useLoad } from '../views/load';
 import styles from './public_appeal.module.css';
 
@@ -53,16 +51,11 @@ function Details({ appeal }: { appeal: PublicAppealDetail }) {
       {appeal.photos.length === 0 ? null : (
         <AppealPhotos photos={appeal.photos.map((path, position) => ({ position, path }))} />
       )}
-      <h2 class={styles.heading}>{text('Ход рассмотрения')}</h2>
-      <ProgressBar status={appeal.status} />
-      <HistoryList
+      <AppealCourse
+        status={appeal.status}
         history={appeal.history.map((entry) => ({ ...entry, comment: entry.comment ?? undefined }))}
+        responses={appeal.responses}
       />
-      <h2 class={styles.heading}>
-        <Icon svg={chatBubble} size={20} />
-        {text('Ответы администрации')}
-      </h2>
-      <ResponseList responses={appeal.responses} />
     </>
   );
 }
@@ -88,7 +81,7 @@ function Support({ appeal }: { appeal: PublicAppealDetail }) {
     );
   return (
     <section class={styles.support} aria-labelledby="appeal-support-title">
-      <h2 id="appeal-support-title" class={styles.heading}>
+      <h2 id="appeal-support-title" class={appealSectionHeading}>
         {text('Поддержка жителей')}
       </h2>
       <p class={styles.count} role="status">{`${text('Поддержали')}: ${count}`}</p>

@@ -98,6 +98,8 @@ export interface RequestOptions {
   readonly bytes?: Blob;
   /** Sent as the idempotency key. */
   readonly requestId?: string;
+  /** A copy the browser keeps of a cacheable answer is checked with the portal before it is used. */
+  readonly revalidate?: boolean;
 }
 
 /**
@@ -176,7 +178,13 @@ export class TavelinApi {
   async #send(
     method: string,
     path: string,
-    { token, body, bytes: photo, requestId }: Omit<RequestOptions, 'auth'> & { token: string | null },
+    {
+      token,
+      body,
+      bytes: photo,
+      requestId,
+      revalidate,
+    }: Omit<RequestOptions, 'auth'> & { token: string | null },
   ): Promise<unknown> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (requestId !== undefined) headers['Idempotency-Key'] = requestId;
@@ -190,7 +198,13 @@ export class TavelinApi {
       payload = photo;
     }
 
-    const { status, bytes } = await this.#exchange(method, `${this.baseUrl}${path}`, headers, payload);
+    const { status, bytes } = await this.#exchange(
+      method,
+      `${this.baseUrl}${path}`,
+      headers,
+      payload,
+      revalidate ? 'no-cache' : undefined,
+    );
     if (status === 401) this.#refused(token);
 
     let value: unknown;
@@ -210,6 +224,7 @@ export class TavelinApi {
     url: string,
     headers: Record<string, string>,
     payload: string | Blob | undefined,
+    cache?: RequestCache,
   ): Promise<{ status: number; bytes: ArrayBuffer; type: string }> {
     const controller = new AbortController();
     let timedOut = false;
@@ -220,7 +235,13 @@ export class TavelinApi {
       }, this.#timeLimitMs);
     let timer = startLimit();
     try {
-      const response = await fetch(url, { method, headers, body: payload, signal: controller.signal });
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: payload,
+        signal: controller.signal,
+        ...(cache === undefined ? {} : { cache }),
+      });
       clearTimeout(timer);
       timer = startLimit();
       const bytes = await response.arrayBuffer();
@@ -468,9 +489,13 @@ export class TavelinApi {
     return readPublicAppealPage(asObject(await this.request('GET', `/appeals/public?${search}`)));
   }
 
-  /** One public appeal with its history and official answers. */
+  /**
+   * One public appeal with its history and official answers. The portal lets it be cached for a
+   * minute; the page asks for the current one, so a support just given shows after a reload.
+   */
   async publicAppeal(id: string): Promise<PublicAppealDetail> {
-    return readPublicAppealDetail(asObject(await this.request('GET', `/appeals/public/${segment(id)}`)));
+    const path = `/appeals/public/${segment(id)}`;
+    return readPublicAppealDetail(asObject(await this.request('GET', path, { revalidate: true })));
   }
 
   /** Adds the signed-in account's support to an appeal; supporting it again changes nothing. */

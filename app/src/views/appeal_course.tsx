@@ -1,5 +1,6 @@
 // An appeal's course as the resident's appeal page and an appeal's public page both show it: the
 // header, the progress bar, the history, the official answers and the photos.
+import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg?raw';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import {
@@ -11,11 +12,16 @@ import {
   formatAppealDateTime,
 } from '../data/appeals_data';
 import { TavelinApi } from '../services/api';
+import { text } from '../state/language';
 import styles from './appeal_course.module.css';
 import { appealTone } from './appeal_tone';
-import { MetaText, StatusPill, TlDashedCard, tlCardPremium } from './common';
+import { DashedBox, MetaText, StatusPill, tlCardPremium } from './common';
+import { Icon } from './icon';
 
 const progressSegments = [0, 1, 2, 3, 4];
+
+/** The look of a section's heading on an appeal's page. */
+export const appealSectionHeading: string = styles.heading!;
 
 /** The card at the top of an appeal's page: number, category and status, title, description, then `children`. */
 export function AppealHeader(props: {
@@ -50,7 +56,27 @@ export function AppealHeader(props: {
  * Five segments; those up to the status's place in the order are red, none for an unknown status.
  * A rejected appeal has a bar and a name of its own: it passed no steps, it was turned down.
  */
-export function ProgressBar({ status }: { status: string }) {
+/** How the appeal is getting on: the progress bar and the history, then the official answers. */
+export function AppealCourse(props: {
+  status: string;
+  history: readonly AppealHistoryEntry[];
+  responses: readonly AppealResponse[];
+}) {
+  return (
+    <>
+      <h2 class={styles.heading}>{text('Ход рассмотрения')}</h2>
+      <ProgressBar status={props.status} />
+      <HistoryList history={props.history} />
+      <h2 class={styles.heading}>
+        <Icon svg={chatBubble} size={20} />
+        {text('Ответы администрации')}
+      </h2>
+      <ResponseList responses={props.responses} />
+    </>
+  );
+}
+
+function ProgressBar({ status }: { status: string }) {
   const rejected = status === 'rejected';
   const position = appealStatusOrder.indexOf(status);
   const filled = progressSegments.filter((k) => k <= position).length;
@@ -85,7 +111,7 @@ function HistoryRow({ entry }: { entry: AppealHistoryEntry }) {
 }
 
 /** The statuses the appeal went through, oldest first, with the comments meant for the resident. */
-export function HistoryList({ history }: { history: readonly AppealHistoryEntry[] }) {
+function HistoryList({ history }: { history: readonly AppealHistoryEntry[] }) {
   return (
     <ol class={styles.timeline}>
       {history.map((entry, index) => (
@@ -96,11 +122,9 @@ export function HistoryList({ history }: { history: readonly AppealHistoryEntry[
 }
 
 /** The administration's official answers, or the line that there is none yet. */
-export function ResponseList({ responses }: { responses: readonly AppealResponse[] }) {
+function ResponseList({ responses }: { responses: readonly AppealResponse[] }) {
   return responses.length === 0 ? (
-    <TlDashedCard padding={20}>
-      <p class={styles.noAnswer}>Официального ответа пока нет.</p>
-    </TlDashedCard>
+    <DashedBox>Официального ответа пока нет.</DashedBox>
   ) : (
     <ul class={styles.responses}>
       {responses.map((response, index) => (

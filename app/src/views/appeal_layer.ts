@@ -75,7 +75,7 @@ export interface AppealCluster {
 }
 
 /** Appeals closer than this many pixels on screen (in the same cell of this size) share one mark. */
-export const clusterCellPx = 56;
+export const clusterCellPx = 40;
 
 /**
  * Groups the appeals by fixed cells of `clusterCellPx` screen pixels at `zoom`; a group sits at its
