@@ -200,7 +200,7 @@ function FixedQuestion(props: { id: string; onAnswered: DetailsProps['onAnswered
 
   return (
     <section class={styles.fixed} aria-labelledby="fixed-question-title">
-      <h2 id="fixed-question-title" class={styles.heading}>
+      <h2 id="fixed-question-title" class={appealSectionHeading}>
         Проблема решена?
       </h2>
       {denying ? (
