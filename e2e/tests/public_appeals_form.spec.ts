@@ -149,6 +149,35 @@ test('"Рядом уже сообщали" shows a neighbour\'s appeal 50 m away
   await expect(topPage(page).getByRole('heading', { level: 2, name: 'Яма у остановки' })).toBeVisible();
 });
 
+test("supporting one's own appeal nearby shows the portal's refusal and leaves the form to send", async ({
+  page,
+  context,
+}) => {
+  const own = await fileAppeal(page.request, demo, {
+    categoryId: 'roads',
+    title: 'Яма у аптеки',
+    lat: spot.latitude,
+    lng: spot.longitude,
+    isPublic: true,
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(north(20));
+  const form = await openForm(page);
+  await form.getByRole('button', { name: 'Моё местоположение' }).click();
+  const item = form.getByRole('region', { name: 'Рядом уже сообщали' }).getByRole('listitem');
+  await expect(item).toContainText(own.number);
+  await item.getByRole('button', { name: 'Поддержать' }).click();
+  await expect(item.getByRole('alert')).toHaveText(
+    'Это ваше обращение: поддержать можно только обращения других жителей.',
+  );
+  await expect(item).toContainText('Поддержали: 0');
+  await expectAccessible(page);
+  await form.getByLabel('Коротко о проблеме').fill('Яма у остановки');
+  await form.getByLabel('Описание').fill('Глубокая яма в правом ряду, машины уходят на встречную.');
+  await form.getByRole('button', { name: 'Отправить обращение' }).click();
+  await expect(page).toHaveURL(/\/appeals\/[0-9a-f-]{36}$/);
+});
+
 /** The demo resident's appeal, made "done" by the staff, open on its page. */
 async function openDoneAppeal(page: Page) {
   const appeal = await fileAppeal(page.request, demo, { categoryId: 'roads', title: 'Яма во дворе' });

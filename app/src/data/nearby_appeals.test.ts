@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 
 const point = { lat: 55.79, lng: 49.12 };
-const now = Date.parse('2026-09-01T12:00:00Z');
+const now = Date.parse('2026-09-01T12:00:00.250Z');
 const metresPerDegree = 6371008.8 * (Math.PI / 180);
 
 /** A public appeal `north` and `east` metres from the point. */
@@ -52,7 +52,7 @@ describe('nearbyAppeals', () => {
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
       status: 'open',
       category: 'roads',
-      since: '2026-06-03T12:00:00.000Z',
+      since: '2026-06-03T12:00:00.250Z',
       limit: '200',
     });
     const [south, west, north, east] = (url.searchParams.get('bbox') ?? '').split(',').map(Number);

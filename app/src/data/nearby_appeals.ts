@@ -42,6 +42,8 @@ export async function nearbyAppeals(
   now: number = Date.now(),
   api: Pick<TavelinApi, 'publicAppeals'> = TavelinApi.instance,
 ): Promise<NearbyAppeal[]> {
+  // To the millisecond, so each ask is an address of its own: the browser's minute-long copy of an
+  // earlier answer would show a support given meanwhile as not counted yet.
   const since = new Date(now - nearbyAppealRule.days * dayMs).toISOString();
   const page = await api.publicAppeals({
     bbox: boxAround(point, nearbyAppealRule.metres),
