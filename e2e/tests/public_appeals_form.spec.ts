@@ -178,13 +178,15 @@ test("supporting one's own appeal nearby shows the portal's refusal and leaves t
   await expect(page).toHaveURL(/\/appeals\/[0-9a-f-]{36}$/);
 });
 
-/** The demo resident's appeal, made "done" by the staff, open on its page. */
+/** The demo resident's appeal, made "done" by the staff, opened from the list of their appeals. */
 async function openDoneAppeal(page: Page) {
   const appeal = await fileAppeal(page.request, demo, { categoryId: 'roads', title: 'Яма во дворе' });
   await moveTo(page.request, appeal.id, 'done');
-  await page.goto(`/appeals/${appeal.id}`);
+  await page.goto('/appeals');
   await signIn(page, demo.phone, demo.password);
+  await topPage(page).getByRole('link', { name: 'Яма во дворе' }).click();
   const screen = topPage(page);
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText(`Обращение ${appeal.number}`);
   const question = screen.getByRole('region', { name: 'Проблема решена?' });
   await expect(question).toBeVisible();
   return { appeal, screen, question };
@@ -211,6 +213,9 @@ test('"Да, решена" closes the appeal with its history entry; a refusal s
   await expect(screen.getByText('Закрыто').first()).toBeVisible();
   await expect(screen.getByRole('listitem').filter({ hasText: residentConfirmedComment })).toBeVisible();
   await expectAccessible(page);
+  // The list underneath has loaded again and shows the appeal closed.
+  await screen.getByRole('button', { name: 'Назад' }).click();
+  await expect(topPage(page).getByRole('link', { name: 'Яма во дворе' })).toContainText('Закрыто');
 });
 
 test('"Нет, не решена" with a comment sends the appeal back to work and into the console\'s filter', async ({

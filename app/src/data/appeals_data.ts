@@ -4,6 +4,7 @@
 // reports (statuses written as texts) and its reading of the device's appeal store, which keeps
 // only the signed-in user's records.
 import { appealStatuses, appealStatusLabels, fixedQuestionUntil, isAppealStatus } from '@mytavelin/contract';
+import { Observable } from '../platform/observable';
 import { TavelinApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../services/json';
 import { KeyedSender } from '../services/keyed_send';
@@ -287,6 +288,15 @@ export type FixedAnswer = { readonly fixed: true } | { readonly fixed: false; re
 // One key per appeal until the portal has taken the answer: a lost reply sent again counts once.
 const fixedAnswers = new KeyedSender();
 
+class AppealChanges extends Observable {
+  changed(): void {
+    this.notify();
+  }
+}
+
+/** Told when the portal took the resident's answer on one of their appeals, so the lists load again. */
+export const appealChanges = new AppealChanges();
+
 /** Sends the author's answer to "Проблема решена?" and completes with the portal's copy of the appeal. */
 export async function answerFixedQuestion(
   id: string,
@@ -297,6 +307,7 @@ export async function answerFixedQuestion(
   const json = await fixedAnswers.send(`fixed ${id}`, change, (key) =>
     answer.fixed ? api.confirmAppealFixed(id, key) : api.reopenAppeal(id, answer.comment, key),
   );
+  appealChanges.changed();
   return appealFromRemote(json);
 }
 
