@@ -297,13 +297,21 @@ export const migrations: readonly string[] = [
     DELETE FROM appeals_fts WHERE rowid = old.rowid;
   END;
   `,
+  // Appeals their authors made public, read by anyone newest first inside a box on the map: a
+  // partial index of only those that can be shown, in the list's order, holding the point, status
+  // and category so that a page is filtered inside the index and only its own rows are read. The
+  // count of residents who support an appeal.
+  `
+  ALTER TABLE appeals ADD COLUMN support_count INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX appeals_public ON appeals(created_at DESC, id, lat, lng, status, category_id)
+    WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
+  `,
   // Residents' support of one another's public appeals, one per account and appeal, counted on the
   // appeal as it is given; the moment (ms) its resident said a solved appeal is not solved, kept
   // until a staff member next changes its status. The staff list's "returned" filter reads the
   // returned appeals in the list's order from an index of them alone, which also holds the other
   // filters' columns.
   `
-  ALTER TABLE appeals ADD COLUMN support_count INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE appeals ADD COLUMN returned_at INTEGER;
   CREATE TABLE appeal_supports (
     appeal_id TEXT NOT NULL REFERENCES appeals(id) ON DELETE CASCADE,

@@ -260,7 +260,8 @@ async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: F
 
 async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
   const appeal = await ctx.stores.appeals.access(routeId(request));
-  // Another resident's private appeal answers exactly like one that does not exist; staff see all.
+  // A photo of an appeal anyone may read is anyone's to see; another resident's other appeal answers
+  // exactly like one that does not exist; staff see all.
   const viewer = appeal === undefined || appeal.isPublic ? undefined : await optionalUser(ctx, request);
   if (
     appeal === undefined ||

@@ -158,6 +158,39 @@ export interface StoredPhoto {
   data: Readable;
 }
 
+/** An area of the map in degrees, south to north and west to east. */
+export interface MapBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/**
+ * A page of the appeals anyone may read (public, not rejected, with a point), newest first; each
+ * filter given narrows it: inside `box`, of one of `statuses` or `categoryIds`, filed at or after
+ * `since` (ISO 8601 in UTC, as stored), and after `after` in the list's order.
+ */
+export interface PublicAppealQuery {
+  box: MapBox | undefined;
+  statuses: readonly string[] | undefined;
+  categoryIds: readonly string[] | undefined;
+  since: string | undefined;
+  limit: number;
+  after: StaffAppealCursor | undefined;
+}
+
+/** An appeal anyone may read, with the number of residents who support it. */
+export interface PublicStoredAppeal extends StoredAppeal {
+  supportCount: number;
+}
+
+export interface PublicAppealRows {
+  appeals: PublicStoredAppeal[];
+  /** Where the next page starts; undefined on the last page. */
+  next: StaffAppealCursor | undefined;
+}
+
 /** A support given, or why none was: no such appeal for the public to support, or the resident's own. */
 export type SupportOutcome =
   { kind: 'supported'; added: boolean; supportCount: number } | { kind: 'not-found' } | { kind: 'own' };
@@ -190,7 +223,7 @@ export interface AppealStore {
    * fields) or a refusal.
    */
   file(appeal: NewAppeal, rule: FilingRule): Promise<AppealFiled>;
-  /** Who filed the appeal and whether other residents see it. */
+  /** Who filed the appeal and whether anyone may see its photos: public and not rejected. */
   access(id: string): Promise<{ id: string; userId: string; isPublic: boolean } | undefined>;
   /** Stores the photo at its place; the same bytes again are accepted, other bytes are refused (false). */
   attachPhoto(photo: NewPhoto): Promise<boolean>;
@@ -198,6 +231,10 @@ export interface AppealStore {
   /** One page of every resident's appeals, with the total the filters let through. */
   staffPage(query: StaffAppealQuery): Promise<StaffAppealPage>;
   forStaff(id: string): Promise<StaffAppeal | undefined>;
+  /** One page of the appeals anyone may read. */
+  publicPage(query: PublicAppealQuery): Promise<PublicAppealRows>;
+  /** An appeal anyone may read, by its id or by its number. */
+  publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined>;
   /**
    * Adds the account's support to a public, not rejected appeal of another resident, once: the
    * support and the appeal's count change in one unit of work.

@@ -1,6 +1,14 @@
 // Rows as both engines store them, and how they become the stores' records.
 import { type Account, readPrefs } from './accounts.js';
-import type { StaffAppealCursor, StaffAppealPage, StaffAppealSummary, StoredAppeal } from './appeals.js';
+import type {
+  PublicAppealQuery,
+  PublicAppealRows,
+  PublicStoredAppeal,
+  StaffAppealCursor,
+  StaffAppealPage,
+  StaffAppealSummary,
+  StoredAppeal,
+} from './appeals.js';
 import type { CodePurpose, NewChallenge } from './challenges.js';
 import type { PushJob } from './push.js';
 import type { JournalEntry } from './staff.js';
@@ -26,6 +34,98 @@ export interface AppealRow {
   support_count: number;
   /** Milliseconds; null unless its resident sent it back since the staff last changed its status. */
   returned_at: number | null;
+}
+
+/** The appeals anyone may read: public, not rejected, with a point; the index appeals_public holds just these. */
+export const PUBLIC_APPEAL_SHOWN =
+  "is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL";
+
+/**
+ * Who filed an appeal, and whether anyone may see its photos: public and not rejected, with a point
+ * or without (portable SQL, one "?" or "$1": the id).
+ */
+export const appealAccessSelect = (placeholder: string): string =>
+  `SELECT id, user_id, (is_public = 1 AND status <> 'rejected') AS shown FROM appeals WHERE id = ${placeholder}`;
+
+export interface AppealAccessRow {
+  id: string;
+  user_id: string;
+  /** 0 or 1 in SQLite, a boolean in PostgreSQL. */
+  shown: number | boolean;
+}
+
+export const appealAccessOf = (row: AppealAccessRow) => ({
+  id: row.id,
+  userId: row.user_id,
+  isPublic: Boolean(row.shown),
+});
+
+export interface PublicAppealRow extends AppealRow {
+  support_count: number;
+}
+
+/** The parameters of the public list's statement, in the order PostgreSQL numbers them. */
+export const PUBLIC_LIST_PARAMETERS = [
+  'since',
+  'south',
+  'north',
+  'west',
+  'east',
+  'statuses',
+  'categories',
+  'limit',
+  'at',
+  'id',
+] as const;
+
+/**
+ * The public list's statement (portable SQL but for the engine's placeholder and its function that
+ * finds a text in another), from the first page or after a cursor. Every filter is checked on the
+ * columns of appeals_public while it is read in the list's order; a filter's NULL parameter lets
+ * every row through. Statuses and categories are given as ",a,b,": their ids hold no commas.
+ */
+export function publicListStatement(
+  parameter: (name: (typeof PUBLIC_LIST_PARAMETERS)[number]) => string,
+  position: 'instr' | 'strpos',
+  afterCursor: boolean,
+): string {
+  const listed = (list: string, column: string) =>
+    `(${list} IS NULL OR ${position}(${list}, ',' || ${column} || ',') > 0)`;
+  const [since, south, north, west, east, statuses, categories, limit, at, id] =
+    PUBLIC_LIST_PARAMETERS.map(parameter);
+  return `SELECT * FROM appeals WHERE ${PUBLIC_APPEAL_SHOWN} AND created_at >= ${since}
+    AND (${south} IS NULL OR (lat BETWEEN ${south} AND ${north} AND lng BETWEEN ${west} AND ${east}))
+    AND ${listed(statuses!, 'status')} AND ${listed(categories!, 'category_id')}
+    ${afterCursor ? `AND created_at <= ${at} AND (created_at < ${at} OR id > ${id})` : ''}
+    ORDER BY created_at DESC, id LIMIT ${limit}`;
+}
+
+/** The public list's parameters of a query, by name; `limit` asks for one more row to tell whether a page follows. */
+export function publicListValues(query: PublicAppealQuery) {
+  const joined = (list: readonly string[] | undefined) => (list === undefined ? null : `,${list.join(',')},`);
+  return {
+    since: query.since ?? '',
+    south: query.box?.south ?? null,
+    north: query.box?.north ?? null,
+    west: query.box?.west ?? null,
+    east: query.box?.east ?? null,
+    statuses: joined(query.statuses),
+    categories: joined(query.categoryIds),
+    limit: query.limit + 1,
+    at: query.after?.createdAt ?? null,
+    id: query.after?.id ?? null,
+  } satisfies Record<(typeof PUBLIC_LIST_PARAMETERS)[number], unknown>;
+}
+
+/** A page of the public list from the rows read for it (one more than the page when another follows). */
+export function publicRowsOf(appeals: PublicStoredAppeal[], limit: number): PublicAppealRows {
+  const shown = appeals.slice(0, limit);
+  const last = shown.at(-1);
+  return {
+    appeals: shown,
+    next:
+      appeals.length > limit && last !== undefined ? { createdAt: last.createdAt, id: last.id } : undefined,
+  };
 }
 
 /** Appeals with the name of the resident who filed each (portable SQL). */

@@ -6,6 +6,9 @@ import {
   type FilingRule,
   type NewAppeal,
   type NewPhoto,
+  type PublicAppealQuery,
+  type PublicAppealRows,
+  type PublicStoredAppeal,
   type ResidentVerdict,
   type StaffAppeal,
   type StaffAppealPage,
@@ -17,7 +20,21 @@ import {
 } from '../appeals.js';
 import type { KeyedAnswer } from '../keys.js';
 import type { ListPage } from '../paging.js';
-import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
+import {
+  type AppealAccessRow,
+  type AppealRow,
+  appealAccessOf,
+  appealAccessSelect,
+  appealOf,
+  PUBLIC_APPEAL_SHOWN,
+  PUBLIC_LIST_PARAMETERS,
+  type PublicAppealRow,
+  publicListStatement,
+  publicListValues,
+  publicRowsOf,
+  STAFF_APPEAL_SELECT,
+  type StaffAppealRow,
+} from '../rows.js';
 import { lockKey, type PgDb, type Sql, Undo } from './db.js';
 import { pgKeys } from './keys.js';
 import { residentRows } from './resident_list.js';
@@ -90,6 +107,32 @@ async function nextNumber(tx: Sql, at: Date): Promise<string> {
   return appealNumber(year, taken!.last);
 }
 
+/** The type of each parameter, which a test for NULL alone would leave unknown. */
+const publicListTypes: Record<(typeof PUBLIC_LIST_PARAMETERS)[number], string> = {
+  since: 'text',
+  south: 'float8',
+  north: 'float8',
+  west: 'float8',
+  east: 'float8',
+  statuses: 'text',
+  categories: 'text',
+  limit: 'int8',
+  at: 'text',
+  id: 'text',
+};
+const publicListText = (after: boolean) =>
+  publicListStatement(
+    (name) => `$${PUBLIC_LIST_PARAMETERS.indexOf(name) + 1}::${publicListTypes[name]}`,
+    'strpos',
+    after,
+  );
+const PUBLIC_FIRST = publicListText(false);
+const PUBLIC_AFTER = publicListText(true);
+
+async function publicAppeals(sql: Sql, rows: PublicAppealRow[]): Promise<PublicStoredAppeal[]> {
+  return (await stored(sql, rows)).map((appeal, i) => ({ ...appeal, supportCount: rows[i]!.support_count }));
+}
+
 export class PgAppealStore implements AppealStore {
   constructor(private readonly db: PgDb) {}
 
@@ -160,11 +203,8 @@ export class PgAppealStore implements AppealStore {
   }
 
   async access(id: string): Promise<{ id: string; userId: string; isPublic: boolean } | undefined> {
-    const row = await this.db.row<{ id: string; user_id: string; is_public: number }>(
-      'SELECT id, user_id, is_public FROM appeals WHERE id = $1',
-      [id],
-    );
-    return row === undefined ? undefined : { id: row.id, userId: row.user_id, isPublic: row.is_public === 1 };
+    const row = await this.db.row<AppealAccessRow>(appealAccessSelect('$1'), [id]);
+    return row === undefined ? undefined : appealAccessOf(row);
   }
 
   async attachPhoto(photo: NewPhoto): Promise<boolean> {
@@ -209,6 +249,29 @@ export class PgAppealStore implements AppealStore {
 
   forStaff(id: string): Promise<StaffAppeal | undefined> {
     return staffAppealIn(this.db, id);
+  }
+
+  async publicPage(query: PublicAppealQuery): Promise<PublicAppealRows> {
+    const named = publicListValues(query);
+    const values = PUBLIC_LIST_PARAMETERS.map((name) => named[name]);
+    // The first page's statement has no cursor, and so no parameters for it.
+    const rows =
+      query.after === undefined
+        ? await this.db.rows<PublicAppealRow>(
+            PUBLIC_FIRST,
+            values.slice(0, PUBLIC_LIST_PARAMETERS.indexOf('at')),
+          )
+        : await this.db.rows<PublicAppealRow>(PUBLIC_AFTER, values);
+    return publicRowsOf(await publicAppeals(this.db, rows), query.limit);
+  }
+
+  async publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined> {
+    const [column, value] = 'id' in by ? ['id', by.id] : ['number', by.number];
+    const rows = await this.db.rows<PublicAppealRow>(
+      `SELECT * FROM appeals WHERE ${column} = $1 AND ${PUBLIC_APPEAL_SHOWN}`,
+      [value],
+    );
+    return (await publicAppeals(this.db, rows))[0];
   }
 
   support(appealId: string, userId: string, at: number): Promise<SupportOutcome> {

@@ -311,4 +311,14 @@ export const pgMigrations: readonly string[] = [
   CREATE INDEX appeal_supports_user ON appeal_supports(user_id);
   CREATE INDEX appeals_returned ON appeals(created_at DESC, id) WHERE returned_at IS NOT NULL;
   `,
+  // Appeals their authors made public, read by anyone newest first inside a box on the map: a
+  // partial index of only those that can be shown, in the list's order, holding the point, status
+  // and category so that a page is filtered inside the index; and one by latitude, which the planner
+  // takes for a box that holds few of them (read by place, then sorted).
+  `
+  CREATE INDEX appeals_public ON appeals(created_at DESC, id) INCLUDE (lat, lng, status, category_id)
+    WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
+  CREATE INDEX appeals_public_place ON appeals(lat, lng)
+    WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
+  `,
 ];

@@ -7,6 +7,9 @@ import {
   type FilingRule,
   type NewAppeal,
   type NewPhoto,
+  type PublicAppealQuery,
+  type PublicAppealRows,
+  type PublicStoredAppeal,
   type ResidentVerdict,
   type StaffAppeal,
   type StaffAppealPage,
@@ -18,7 +21,20 @@ import {
 } from '../appeals.js';
 import type { KeyedAnswer } from '../keys.js';
 import type { ListPage } from '../paging.js';
-import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
+import {
+  type AppealAccessRow,
+  type AppealRow,
+  appealAccessOf,
+  appealAccessSelect,
+  appealOf,
+  PUBLIC_APPEAL_SHOWN,
+  type PublicAppealRow,
+  publicListStatement,
+  publicListValues,
+  publicRowsOf,
+  STAFF_APPEAL_SELECT,
+  type StaffAppealRow,
+} from '../rows.js';
 import type { SqliteKeys } from './keys.js';
 import { ResidentList } from './resident_list.js';
 import { SqliteStaffList } from './staff_list.js';
@@ -35,6 +51,11 @@ export class SqliteAppealStore implements AppealStore {
   private readonly photoAt;
   private readonly fileOne;
   private readonly attachOne;
+  private readonly accessOf;
+  private readonly publicFirst;
+  private readonly publicAfter;
+  private readonly publicById;
+  private readonly publicByNumber;
   private readonly supportOne;
   private readonly verdictOne;
 
@@ -60,6 +81,19 @@ export class SqliteAppealStore implements AppealStore {
     );
     this.photoAt = db.prepare<[string, number], { content_type: string; sha256: string; data: Buffer }>(
       'SELECT content_type, sha256, data FROM appeal_photos WHERE appeal_id = ? AND position = ?',
+    );
+    const publicList = (after: boolean) =>
+      db.prepare<[ReturnType<typeof publicListValues>], PublicAppealRow>(
+        publicListStatement((name) => `@${name}`, 'instr', after),
+      );
+    this.publicFirst = publicList(false);
+    this.publicAfter = publicList(true);
+    this.accessOf = db.prepare<[string], AppealAccessRow>(appealAccessSelect('?'));
+    this.publicById = db.prepare<[string], PublicAppealRow>(
+      `SELECT * FROM appeals WHERE id = ? AND ${PUBLIC_APPEAL_SHOWN}`,
+    );
+    this.publicByNumber = db.prepare<[string], PublicAppealRow>(
+      `SELECT * FROM appeals WHERE number = ? AND ${PUBLIC_APPEAL_SHOWN}`,
     );
     const filedSince = db.prepare<[string, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM appeals WHERE user_id = ? AND request_hash IS NOT NULL AND created_at > ?',
@@ -184,6 +218,10 @@ export class SqliteAppealStore implements AppealStore {
     );
   }
 
+  private publicAppeal(row: PublicAppealRow): PublicStoredAppeal {
+    return { ...this.stored(row), supportCount: row.support_count };
+  }
+
   private forStaffRow(row: StaffAppealRow): StaffAppeal {
     return {
       ...this.stored(row),
@@ -213,8 +251,8 @@ export class SqliteAppealStore implements AppealStore {
   }
 
   async access(id: string): Promise<{ id: string; userId: string; isPublic: boolean } | undefined> {
-    const row = this.byId.get(id);
-    return row === undefined ? undefined : { id: row.id, userId: row.user_id, isPublic: row.is_public === 1 };
+    const row = this.accessOf.get(id);
+    return row === undefined ? undefined : appealAccessOf(row);
   }
 
   async attachPhoto(photo: NewPhoto): Promise<boolean> {
@@ -234,6 +272,20 @@ export class SqliteAppealStore implements AppealStore {
 
   async forStaff(id: string): Promise<StaffAppeal | undefined> {
     return this.staffAppeal(id);
+  }
+
+  async publicPage(query: PublicAppealQuery): Promise<PublicAppealRows> {
+    const statement = query.after === undefined ? this.publicFirst : this.publicAfter;
+    const rows = statement.all(publicListValues(query));
+    return publicRowsOf(
+      rows.map((row) => this.publicAppeal(row)),
+      query.limit,
+    );
+  }
+
+  async publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined> {
+    const row = 'id' in by ? this.publicById.get(by.id) : this.publicByNumber.get(by.number);
+    return row === undefined ? undefined : this.publicAppeal(row);
   }
 
   async support(appealId: string, userId: string, at: number): Promise<SupportOutcome> {
