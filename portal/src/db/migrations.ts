@@ -297,4 +297,8 @@ export const migrations: readonly string[] = [
     DELETE FROM appeals_fts WHERE rowid = old.rowid;
   END;
   `,
+  // The staff's figures read a period's "done" entries by their time.
+  `
+  CREATE INDEX appeal_history_status_at ON appeal_history(status, at);
+  `,
 ];

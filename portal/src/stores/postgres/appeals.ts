@@ -3,12 +3,16 @@ import {
   type AppealFiled,
   type AppealStore,
   appealNumber,
+  type FiguresPeriod,
   type FilingRule,
   type NewAppeal,
   type NewPhoto,
   type StaffAppeal,
+  type StaffAppealFilter,
   type StaffAppealPage,
+  type StaffAppealPoints,
   type StaffAppealQuery,
+  type StaffFigures,
   type StoredAppeal,
   type StoredPhoto,
 } from '../appeals.js';
@@ -16,7 +20,8 @@ import type { ListPage } from '../paging.js';
 import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
 import { lockKey, type PgDb, type Sql, Undo } from './db.js';
 import { residentRows } from './resident_list.js';
-import { pgStaffPage } from './staff_list.js';
+import { pgStaffFigures } from './staff_figures.js';
+import { pgStaffPage, pgStaffPoints } from './staff_list.js';
 
 /** A photo is read out in pieces of this size, each its own query. */
 const PHOTO_PIECE_BYTES = 256 * 1024;
@@ -203,5 +208,13 @@ export class PgAppealStore implements AppealStore {
 
   forStaff(id: string): Promise<StaffAppeal | undefined> {
     return staffAppealIn(this.db, id);
+  }
+
+  staffPoints(filter: StaffAppealFilter, max: number): Promise<StaffAppealPoints> {
+    return pgStaffPoints(this.db, filter, max);
+  }
+
+  staffFigures(period: FiguresPeriod): Promise<StaffFigures> {
+    return pgStaffFigures(this.db, period);
   }
 }

@@ -295,4 +295,8 @@ export const pgMigrations: readonly string[] = [
     GENERATED ALWAYS AS (appeal_search(number, title, description, address)) STORED;
   CREATE INDEX appeals_search ON appeals USING gin (search);
   `,
+  // The staff's figures read a period's "done" entries by their time.
+  `
+  CREATE INDEX appeal_history_status_at ON appeal_history(status, at);
+  `,
 ];

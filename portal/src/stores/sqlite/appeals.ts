@@ -4,18 +4,23 @@ import {
   type AppealFiled,
   type AppealStore,
   appealNumber,
+  type FiguresPeriod,
   type FilingRule,
   type NewAppeal,
   type NewPhoto,
   type StaffAppeal,
+  type StaffAppealFilter,
   type StaffAppealPage,
+  type StaffAppealPoints,
   type StaffAppealQuery,
+  type StaffFigures,
   type StoredAppeal,
   type StoredPhoto,
 } from '../appeals.js';
 import type { ListPage } from '../paging.js';
 import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
 import { ResidentList } from './resident_list.js';
+import { SqliteStaffFigures } from './staff_figures.js';
 import { SqliteStaffList } from './staff_list.js';
 
 export class SqliteAppealStore implements AppealStore {
@@ -23,6 +28,7 @@ export class SqliteAppealStore implements AppealStore {
   private readonly byOwner;
   private readonly ofOwner;
   private readonly staffList;
+  private readonly figures;
   private readonly staffById;
   private readonly photosOf;
   private readonly historyOf;
@@ -38,6 +44,7 @@ export class SqliteAppealStore implements AppealStore {
       'SELECT * FROM appeals WHERE id = ? AND user_id = ?',
     );
     this.staffList = new SqliteStaffList(db);
+    this.figures = new SqliteStaffFigures(db);
     this.staffById = db.prepare<[string], StaffAppealRow>(`${STAFF_APPEAL_SELECT} WHERE a.id = ?`);
     this.photosOf = db.prepare<[string], { position: number; content_type: string }>(
       'SELECT position, content_type FROM appeal_photos WHERE appeal_id = ? ORDER BY position',
@@ -174,5 +181,13 @@ export class SqliteAppealStore implements AppealStore {
 
   async forStaff(id: string): Promise<StaffAppeal | undefined> {
     return this.staffAppeal(id);
+  }
+
+  async staffPoints(filter: StaffAppealFilter, max: number): Promise<StaffAppealPoints> {
+    return this.staffList.points(filter, max);
+  }
+
+  async staffFigures(period: FiguresPeriod): Promise<StaffFigures> {
+    return this.figures.read(period);
   }
 }

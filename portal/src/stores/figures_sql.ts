@@ -1,0 +1,40 @@
+// What both engines' figures are read into, and how their rows become the figures.
+import type { FiguresPeriod, StaffFigures } from './appeals.js';
+
+export interface CountRow {
+  key: string;
+  count: number;
+}
+
+export interface DoneRow {
+  done: number;
+  median: number | null;
+  p90: number | null;
+  in_time: number | null;
+}
+
+/** The deadlines as one JSON object, category id → days, which both engines read in the statement. */
+export const deadlinesJson = (period: FiguresPeriod): string =>
+  JSON.stringify(Object.fromEntries(period.deadlineDays));
+
+/** The weeks as a JSON array of [start, end] pairs, the last ending with the period. */
+export const weeksJson = (period: FiguresPeriod): string =>
+  JSON.stringify(period.weeks.map((start, i) => [start, period.weeks[i + 1] ?? period.to]));
+
+export function figuresOf(
+  statuses: CountRow[],
+  categories: CountRow[],
+  done: DoneRow | undefined,
+  weeks: CountRow[],
+): StaffFigures {
+  return {
+    filed: statuses.reduce((sum, row) => sum + row.count, 0),
+    byStatus: statuses.map((row) => ({ status: row.key, count: row.count })),
+    byCategory: categories.map((row) => ({ categoryId: row.key, count: row.count })),
+    done: done?.done ?? 0,
+    medianDays: done?.median ?? null,
+    p90Days: done?.p90 ?? null,
+    doneInTime: done?.in_time ?? 0,
+    perWeek: weeks.map((row) => ({ start: row.key, count: row.count })),
+  };
+}

@@ -1,0 +1,43 @@
+// The staff's figures of a period in PostgreSQL, each aggregated by the database: the counts read
+// the appeals filed in the period by their date index, the times the period's "done" entries by theirs.
+import type { FiguresPeriod, StaffFigures } from '../appeals.js';
+import { type CountRow, type DoneRow, deadlinesJson, figuresOf, weeksJson } from '../figures_sql.js';
+import type { PgDb } from './db.js';
+
+const counted = (column: string) =>
+  `SELECT ${column} AS key, count(*) AS count FROM appeals
+   WHERE created_at >= $1 AND created_at < $2 GROUP BY ${column} ORDER BY ${column}`;
+
+// An appeal's first "done" only: one with an earlier "done" entry was counted when it had that one.
+const DONE = `WITH done AS (
+    SELECT extract(epoch FROM h.at::timestamptz - a.created_at::timestamptz)::double precision / 86400 AS days,
+      coalesce(($3::jsonb ->> a.category_id)::double precision, $4) AS allowed
+    FROM appeal_history h JOIN appeals a ON a.id = h.appeal_id
+    WHERE h.status = 'done' AND h.at >= $1 AND h.at < $2
+      AND NOT EXISTS (SELECT 1 FROM appeal_history e
+        WHERE e.appeal_id = h.appeal_id AND e.status = 'done' AND e.id < h.id)
+  ),
+  ranked AS (SELECT days, allowed, row_number() OVER (ORDER BY days) AS rank, count(*) OVER () AS n FROM done)
+  SELECT count(*) AS done,
+    min(CASE WHEN rank * 100 >= 50 * n THEN days END) AS median,
+    min(CASE WHEN rank * 100 >= 90 * n THEN days END) AS p90,
+    sum(CASE WHEN days <= allowed THEN 1 ELSE 0 END) AS in_time
+  FROM ranked`;
+
+const WEEKS = `SELECT w.value ->> 0 AS key,
+    (SELECT count(*) FROM appeals a WHERE a.created_at >= w.value ->> 0 AND a.created_at < w.value ->> 1) AS count
+  FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY w(value, n) ORDER BY w.n`;
+
+/** The four reads on one snapshot, so they agree while others write. */
+export function pgStaffFigures(db: PgDb, period: FiguresPeriod): Promise<StaffFigures> {
+  const bounds = [period.from, period.to];
+  return db.transaction(async (sql, client) => {
+    await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+    return figuresOf(
+      await sql.rows<CountRow>(counted('status'), bounds),
+      await sql.rows<CountRow>(counted('category_id'), bounds),
+      await sql.row<DoneRow>(DONE, [...bounds, deadlinesJson(period), period.otherDays]),
+      await sql.rows<CountRow>(WEEKS, [weeksJson(period)]),
+    );
+  });
+}
