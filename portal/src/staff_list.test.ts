@@ -278,9 +278,13 @@ describe.skipIf(testServerUrl !== undefined)('the query plans of the appeal stat
       : Array.from(source.matchAll(/\?/g), () => null);
   };
 
-  /** Lists read by the staff's and the residents' screens. */
+  /**
+   * Lists read by the staff's and the residents' screens. The figures rank a period's times to find
+   * their percentiles: that sort is what they are for.
+   */
   const isList = (source: string) =>
-    /\bappeals\b/.test(source) || /\bFROM (updates|threads) WHERE user_id = @userId/.test(source);
+    (/\bappeals\b/.test(source) && !source.includes('OVER (ORDER BY days)')) ||
+    /\bFROM (updates|threads) WHERE user_id = @userId/.test(source);
 
   it.each([
     ['as the portal left them', false],

@@ -165,6 +165,8 @@ export function registerStaffReportRoutes(app: FastifyInstance, ctx: PortalConte
       weeks,
       deadlineDays: DEADLINE_DAYS,
       otherDays: OTHER_DEADLINE_DAYS,
+      statuses: appealStatuses,
+      categories: reportCategories.map((category) => category.id),
     });
     return figuresRecord(period, figures);
   });

@@ -125,6 +125,9 @@ export interface FiguresPeriod {
   /** The days an appeal of each category is given; `otherDays` for a category not named. */
   deadlineDays: ReadonlyMap<string, number>;
   otherDays: number;
+  /** The statuses and the category ids counted. */
+  statuses: readonly string[];
+  categories: readonly string[];
 }
 
 /**

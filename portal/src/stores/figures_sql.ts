@@ -21,6 +21,9 @@ export const deadlinesJson = (period: FiguresPeriod): string =>
 export const weeksJson = (period: FiguresPeriod): string =>
   JSON.stringify(period.weeks.map((start, i) => [start, period.weeks[i + 1] ?? period.to]));
 
+const byKey = (a: CountRow, b: CountRow) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/** The figures from the rows read, each list in the order of its keys. */
 export function figuresOf(
   statuses: CountRow[],
   categories: CountRow[],
@@ -29,12 +32,12 @@ export function figuresOf(
 ): StaffFigures {
   return {
     filed: statuses.reduce((sum, row) => sum + row.count, 0),
-    byStatus: statuses.map((row) => ({ status: row.key, count: row.count })),
-    byCategory: categories.map((row) => ({ categoryId: row.key, count: row.count })),
+    byStatus: [...statuses].sort(byKey).map((row) => ({ status: row.key, count: row.count })),
+    byCategory: [...categories].sort(byKey).map((row) => ({ categoryId: row.key, count: row.count })),
     done: done?.done ?? 0,
     medianDays: done?.median ?? null,
     p90Days: done?.p90 ?? null,
     doneInTime: done?.in_time ?? 0,
-    perWeek: weeks.map((row) => ({ start: row.key, count: row.count })),
+    perWeek: [...weeks].sort(byKey).map((row) => ({ start: row.key, count: row.count })),
   };
 }

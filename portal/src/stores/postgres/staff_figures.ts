@@ -1,12 +1,15 @@
 // The staff's figures of a period in PostgreSQL, each aggregated by the database: the counts read
-// the appeals filed in the period by their date index, the times the period's "done" entries by theirs.
+// the appeals filed in the period by the indexes of status, category and date, the times the
+// period's "done" entries by theirs.
 import type { FiguresPeriod, StaffFigures } from '../appeals.js';
 import { type CountRow, type DoneRow, deadlinesJson, figuresOf, weeksJson } from '../figures_sql.js';
 import type { PgDb } from './db.js';
 
+// Each value's count is a range of the index that starts with its column.
 const counted = (column: string) =>
-  `SELECT ${column} AS key, count(*) AS count FROM appeals
-   WHERE created_at >= $1 AND created_at < $2 GROUP BY ${column} ORDER BY ${column}`;
+  `SELECT k.value AS key,
+     (SELECT count(*) FROM appeals a WHERE a.${column} = k.value AND a.created_at >= $1 AND a.created_at < $2) AS count
+   FROM jsonb_array_elements_text($3::jsonb) k(value)`;
 
 // An appeal's first "done" only: one with an earlier "done" entry was counted when it had that one.
 const DONE = `WITH done AS (
@@ -26,7 +29,7 @@ const DONE = `WITH done AS (
 
 const WEEKS = `SELECT w.value ->> 0 AS key,
     (SELECT count(*) FROM appeals a WHERE a.created_at >= w.value ->> 0 AND a.created_at < w.value ->> 1) AS count
-  FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY w(value, n) ORDER BY w.n`;
+  FROM jsonb_array_elements($1::jsonb) w(value)`;
 
 /** The four reads on one snapshot, so they agree while others write. */
 export function pgStaffFigures(db: PgDb, period: FiguresPeriod): Promise<StaffFigures> {
@@ -34,8 +37,8 @@ export function pgStaffFigures(db: PgDb, period: FiguresPeriod): Promise<StaffFi
   return db.transaction(async (sql, client) => {
     await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
     return figuresOf(
-      await sql.rows<CountRow>(counted('status'), bounds),
-      await sql.rows<CountRow>(counted('category_id'), bounds),
+      await sql.rows<CountRow>(counted('status'), [...bounds, JSON.stringify(period.statuses)]),
+      await sql.rows<CountRow>(counted('category_id'), [...bounds, JSON.stringify(period.categories)]),
       await sql.row<DoneRow>(DONE, [...bounds, deadlinesJson(period), period.otherDays]),
       await sql.rows<CountRow>(WEEKS, [weeksJson(period)]),
     );

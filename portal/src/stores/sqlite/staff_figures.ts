@@ -1,5 +1,6 @@
 // The staff's figures of a period in SQLite, each aggregated by the database: the counts read the
-// appeals filed in the period by their date index, the times the period's "done" entries by theirs.
+// appeals filed in the period by the indexes of status, category and date, the times the period's
+// "done" entries by theirs.
 import type { Db } from '../../db/database.js';
 import type { FiguresPeriod, StaffFigures } from '../appeals.js';
 import { type CountRow, type DoneRow, deadlinesJson, figuresOf, weeksJson } from '../figures_sql.js';
@@ -9,6 +10,9 @@ interface Bounds {
   to: string;
 }
 
+// Lists come back in no particular order (an ORDER BY would sort in a temporary B-tree): the
+// figures put them in order.
+
 export class SqliteStaffFigures {
   readonly #byStatus;
   readonly #byCategory;
@@ -17,10 +21,13 @@ export class SqliteStaffFigures {
   readonly read: (period: FiguresPeriod) => StaffFigures;
 
   constructor(db: Db) {
+    // Each value's count is a range of the index that starts with its column.
     const counted = (column: string) =>
-      db.prepare<[Bounds], CountRow>(
-        `SELECT ${column} AS key, count(*) AS count FROM appeals
-         WHERE created_at >= @from AND created_at < @to GROUP BY ${column} ORDER BY ${column}`,
+      db.prepare<[Bounds & { keys: string }], CountRow>(
+        `SELECT k.value AS key,
+           (SELECT count(*) FROM appeals a
+            WHERE a.${column} = k.value AND a.created_at >= @from AND a.created_at < @to) AS count
+         FROM json_each(@keys) k`,
       );
     this.#byStatus = counted('status');
     this.#byCategory = counted('category_id');
@@ -45,14 +52,14 @@ export class SqliteStaffFigures {
       `SELECT json_extract(w.value, '$[0]') AS key,
          (SELECT count(*) FROM appeals a
           WHERE a.created_at >= json_extract(w.value, '$[0]') AND a.created_at < json_extract(w.value, '$[1]')) AS count
-       FROM json_each(@weeks) w ORDER BY w.key`,
+       FROM json_each(@weeks) w`,
     );
     // The four reads in one transaction, so they agree while others write.
     this.read = db.transaction((period: FiguresPeriod) => {
       const bounds = { from: period.from, to: period.to };
       return figuresOf(
-        this.#byStatus.all(bounds),
-        this.#byCategory.all(bounds),
+        this.#byStatus.all({ ...bounds, keys: JSON.stringify(period.statuses) }),
+        this.#byCategory.all({ ...bounds, keys: JSON.stringify(period.categories) }),
         this.#done.get({ ...bounds, deadlines: deadlinesJson(period), otherDays: period.otherDays }),
         this.#weeks.all({ weeks: weeksJson(period) }),
       );
