@@ -37,7 +37,7 @@ export function FiguresView(props: { api: StaffApi }) {
         }}
       >
         <label>
-          С
+          Начало периода
           <input
             type="date"
             required
@@ -46,7 +46,7 @@ export function FiguresView(props: { api: StaffApi }) {
           />
         </label>
         <label>
-          По
+          Конец периода
           <input
             type="date"
             required
@@ -126,7 +126,7 @@ function Figures(props: { figures: StaffFigures }) {
       </div>
       <h3 id="weeks-title">Обращения по неделям</h3>
       <div class={styles.figures}>
-        <WeekChart weeks={figures.perWeek} />
+        <WeekChart weeks={figures.perWeek} from={figures.from} to={figures.to} />
         <table class={styles.figureTable}>
           <caption>Обращения по неделям (неделя названа первым днём в периоде)</caption>
           <thead>
@@ -152,7 +152,7 @@ function Figures(props: { figures: StaffFigures }) {
 const CHART = { width: 600, height: 260, left: 48, right: 12, top: 12, bottom: 52 };
 
 /** The bars of the weeks; the table beside it holds the same numbers for those who do not see it. */
-function WeekChart(props: { weeks: StaffFigures['perWeek'] }) {
+function WeekChart(props: { weeks: StaffFigures['perWeek']; from: string; to: string }) {
   const { weeks } = props;
   const top = Math.max(1, ...weeks.map((week) => week.count));
   const plotWidth = CHART.width - CHART.left - CHART.right;
@@ -167,7 +167,7 @@ function WeekChart(props: { weeks: StaffFigures['perWeek'] }) {
       class={styles.chart}
       viewBox={`0 0 ${CHART.width} ${CHART.height}`}
       role="img"
-      aria-label={`Столбчатая диаграмма: обращения по неделям, от ${weeks[0]?.count ?? 0} до ${weeks.at(-1)?.count ?? 0}; числа — в таблице рядом`}
+      aria-label={`Столбчатая диаграмма: обращения по неделям с ${dayText(props.from)} по ${dayText(props.to)}; числа — в таблице рядом`}
     >
       {ticks.map((tick) => (
         <g key={tick}>
