@@ -12,6 +12,11 @@ import { appealCount } from './status_marks';
 
 const DEFAULT_DAYS = 30;
 
+const periodEnds: readonly ['from' | 'to', string][] = [
+  ['from', 'Начало периода'],
+  ['to', 'Конец периода'],
+];
+
 /** "2026-03-04" as "04.03.2026". */
 const dayText = (day: string): string => day.split('-').reverse().join('.');
 
@@ -36,24 +41,17 @@ export function FiguresView(props: { api: StaffApi }) {
           setPeriod(draft);
         }}
       >
-        <label>
-          Начало периода
-          <input
-            type="date"
-            required
-            value={draft.from}
-            onInput={(event) => setDraft({ ...draft, from: event.currentTarget.value })}
-          />
-        </label>
-        <label>
-          Конец периода
-          <input
-            type="date"
-            required
-            value={draft.to}
-            onInput={(event) => setDraft({ ...draft, to: event.currentTarget.value })}
-          />
-        </label>
+        {periodEnds.map(([end, label]) => (
+          <label key={end}>
+            {label}
+            <input
+              type="date"
+              required
+              value={draft[end]}
+              onInput={(event) => setDraft({ ...draft, [end]: event.currentTarget.value })}
+            />
+          </label>
+        ))}
         <button type="submit" class="tl-button-filled">
           Показать
         </button>
@@ -124,26 +122,14 @@ function Figures(props: { figures: StaffFigures }) {
           </p>
         </div>
       </div>
-      <h3 id="weeks-title">Обращения по неделям</h3>
+      <h3>Обращения по неделям</h3>
       <div class={styles.figures}>
         <WeekChart weeks={figures.perWeek} from={figures.from} to={figures.to} />
-        <table class={styles.figureTable}>
-          <caption>Обращения по неделям (неделя названа первым днём в периоде)</caption>
-          <thead>
-            <tr>
-              <th scope="col">Неделя с</th>
-              <th scope="col">Обращений</th>
-            </tr>
-          </thead>
-          <tbody>
-            {figures.perWeek.map((week) => (
-              <tr key={week.start}>
-                <th scope="row">{dayText(week.start)}</th>
-                <td>{week.count}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <CountTable
+          caption="Обращения по неделям (неделя названа первым днём в периоде)"
+          head="Неделя с"
+          rows={figures.perWeek.map((week) => ({ label: dayText(week.start), count: week.count }))}
+        />
       </div>
     </>
   );

@@ -13,6 +13,20 @@ export interface DoneRow {
   in_time: number | null;
 }
 
+/**
+ * After the CTE "done" of the period's times (days, allowed): how many, the nearest-rank median and
+ * 90th percentile (the value at the smallest rank r with r ≥ p·n), and how many took no longer than
+ * allowed. The same text in both engines.
+ */
+export const RANKED_TIMES = `ranked AS (
+    SELECT days, allowed, row_number() OVER (ORDER BY days) AS rank, count(*) OVER () AS n FROM done
+  )
+  SELECT count(*) AS done,
+    min(CASE WHEN rank * 100 >= 50 * n THEN days END) AS median,
+    min(CASE WHEN rank * 100 >= 90 * n THEN days END) AS p90,
+    sum(CASE WHEN days <= allowed THEN 1 ELSE 0 END) AS in_time
+  FROM ranked`;
+
 /** The deadlines as one JSON object, category id → days, which both engines read in the statement. */
 export const deadlinesJson = (period: FiguresPeriod): string =>
   JSON.stringify(Object.fromEntries(period.deadlineDays));

@@ -2,7 +2,14 @@
 // the appeals filed in the period by the indexes of status, category and date, the times the
 // period's "done" entries by theirs.
 import type { FiguresPeriod, StaffFigures } from '../appeals.js';
-import { type CountRow, type DoneRow, deadlinesJson, figuresOf, weeksJson } from '../figures_sql.js';
+import {
+  type CountRow,
+  type DoneRow,
+  deadlinesJson,
+  figuresOf,
+  RANKED_TIMES,
+  weeksJson,
+} from '../figures_sql.js';
 import type { PgDb } from './db.js';
 
 // Each value's count is a range of the index that starts with its column.
@@ -20,12 +27,7 @@ const DONE = `WITH done AS (
       AND NOT EXISTS (SELECT 1 FROM appeal_history e
         WHERE e.appeal_id = h.appeal_id AND e.status = 'done' AND e.id < h.id)
   ),
-  ranked AS (SELECT days, allowed, row_number() OVER (ORDER BY days) AS rank, count(*) OVER () AS n FROM done)
-  SELECT count(*) AS done,
-    min(CASE WHEN rank * 100 >= 50 * n THEN days END) AS median,
-    min(CASE WHEN rank * 100 >= 90 * n THEN days END) AS p90,
-    sum(CASE WHEN days <= allowed THEN 1 ELSE 0 END) AS in_time
-  FROM ranked`;
+  ${RANKED_TIMES}`;
 
 const WEEKS = `SELECT w.value ->> 0 AS key,
     (SELECT count(*) FROM appeals a WHERE a.created_at >= w.value ->> 0 AND a.created_at < w.value ->> 1) AS count

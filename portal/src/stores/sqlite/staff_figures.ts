@@ -3,7 +3,14 @@
 // "done" entries by theirs.
 import type { Db } from '../../db/database.js';
 import type { FiguresPeriod, StaffFigures } from '../appeals.js';
-import { type CountRow, type DoneRow, deadlinesJson, figuresOf, weeksJson } from '../figures_sql.js';
+import {
+  type CountRow,
+  type DoneRow,
+  deadlinesJson,
+  figuresOf,
+  RANKED_TIMES,
+  weeksJson,
+} from '../figures_sql.js';
 
 interface Bounds {
   from: string;
@@ -41,12 +48,7 @@ export class SqliteStaffFigures {
            AND NOT EXISTS (SELECT 1 FROM appeal_history e
              WHERE e.appeal_id = h.appeal_id AND e.status = 'done' AND e.id < h.id)
        ),
-       ranked AS (SELECT days, allowed, row_number() OVER (ORDER BY days) AS rank, count(*) OVER () AS n FROM done)
-       SELECT count(*) AS done,
-         min(CASE WHEN rank * 100 >= 50 * n THEN days END) AS median,
-         min(CASE WHEN rank * 100 >= 90 * n THEN days END) AS p90,
-         sum(CASE WHEN days <= allowed THEN 1 ELSE 0 END) AS in_time
-       FROM ranked`,
+       ${RANKED_TIMES}`,
     );
     this.#weeks = db.prepare<[{ weeks: string }], CountRow>(
       `SELECT json_extract(w.value, '$[0]') AS key,
