@@ -136,7 +136,8 @@ export class AppealsMap {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = styles.cluster ?? '';
-    button.dataset[MAP_KEY] = `cluster ${group.items.map((item) => item.id).join(' ')}`;
+    // Named by its newest appeal: after a pan, the cluster holding it keeps the focus.
+    button.dataset[MAP_KEY] = `cluster ${group.items[0]?.id ?? ''}`;
     button.textContent = String(group.items.length);
     const label = `${appealCount(group.items.length)}: приблизить`;
     button.setAttribute('aria-label', label);

@@ -302,8 +302,9 @@ export class StaffApi {
   async exportAppeals(query: StaffAppealQuery): Promise<Download> {
     let response: Response;
     try {
+      const token = this.#api.token;
       response = await fetch(`${this.#api.baseUrl}/staff/appeals/export?${filterParams(query)}`, {
-        headers: { authorization: `Bearer ${this.#api.token ?? ''}` },
+        headers: token === null ? {} : { authorization: `Bearer ${token}` },
       });
     } catch {
       throw new ApiException(0, NO_CONNECTION);
