@@ -26,6 +26,7 @@ import { registerDevRoutes } from './routes/dev.js';
 import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
 import { registerPushRoutes } from './routes/push.js';
+import { registerResidentActionRoutes } from './routes/resident_actions.js';
 import { registerStaffRoutes } from './routes/staff.js';
 import { registerStaffReportRoutes } from './routes/staff_reports.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
@@ -241,6 +242,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerAccountRoutes(api, ctx);
       registerAppealRoutes(api, ctx);
       registerAppealFilingRoutes(api, ctx);
+      registerResidentActionRoutes(api, ctx);
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
       registerStaffRoutes(api, ctx);

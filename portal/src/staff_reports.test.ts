@@ -21,6 +21,8 @@ interface FixtureAppeal {
   address?: string;
   assignee?: string;
   point?: [number, number];
+  /** When its resident sent it back (ms). */
+  returnedAt?: number;
   /** Entries of its history after "new", as status and time. */
   history?: [string, string][];
 }
@@ -76,6 +78,7 @@ const fixture: FixtureAppeal[] = [
     categoryId: 'other',
     createdAt: '2026-03-10T09:00:00.000Z',
     title: 'Скамейка "сломана"',
+    returnedAt: Date.parse('2026-03-13T09:00:00.000Z'),
     history: [
       ['done', '2026-03-11T09:00:00.000Z'],
       ['closed', '2026-03-12T09:00:00.000Z'],
@@ -136,8 +139,8 @@ beforeAll(async () => {
   for (const appeal of fixture) {
     await portal.sql(
       `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address,
-         assignee, lat, lng, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'Подробности.', ?, ?, ?, ?, ?)`,
+         assignee, lat, lng, returned_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'Подробности.', ?, ?, ?, ?, ?, ?)`,
       appeal.id,
       user!.id,
       numberOf(appeal.id),
@@ -149,6 +152,7 @@ beforeAll(async () => {
       appeal.assignee ?? null,
       appeal.point?.[0] ?? null,
       appeal.point?.[1] ?? null,
+      appeal.returnedAt ?? null,
       appeal.createdAt,
     );
     for (const [status, at] of [['new', appeal.createdAt], ...(appeal.history ?? [])]) {
@@ -291,6 +295,7 @@ describe('the CSV export', () => {
     ['?category=roads&status=done', (a: FixtureAppeal) => a.categoryId === 'roads' && a.status === 'done'],
     [`?assignee=${encodeURIComponent('МУП «Горсвет»')}`, (a: FixtureAppeal) => a.id === 'a2'],
     [`?q=${encodeURIComponent('яма')}`, (a: FixtureAppeal) => a.id === 'a1' || a.id === 'a8'],
+    ['?returned=1', (a: FixtureAppeal) => a.returnedAt !== undefined],
   ])('keeps to the filters of the list: %s', async (filters, keep) => {
     const [, ...rows] = parseCsv((await exported(filters)).rawPayload.toString('utf8').slice(1));
     expect(rows.map((row) => row[0])).toEqual(newestFirst(keep).map(numberOf));

@@ -26,6 +26,10 @@ export function AppealPanel(props: { api: StaffApi; id: string; onLoaded: (appea
   return (
     <Panel title={`Обращение ${appeal.number}`}>
       <p class={styles.lead}>{appeal.title}</p>
+      <p class="tl-muted">Поддержали: {appeal.supportCount}</p>
+      {appeal.returnedAt === '' ? null : (
+        <p class={styles.returned}>Возвращено жителем {formatDate(appeal.returnedAt)}</p>
+      )}
       <dl class={styles.facts}>
         <dt>Статус</dt>
         <dd>

@@ -1,11 +1,11 @@
-// The appeals tab: the appeals in a table, a page at a time, narrowed by status and category and
-// searched on the portal, and the panel of the one selected.
+// The appeals tab: the appeals in a table, a page at a time, narrowed by status and category (or to
+// those their residents sent back) and searched on the portal, and the panel of the one selected.
 import { Component } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { appealStatusLabel, appealStatusOrder } from '../data/appeals_data';
 import { reportCategories } from '../data/reports_data';
 import { appealTone } from '../views/appeal_tone';
-import { Loader, LoadFailed, StatusPill } from '../views/common';
+import { FilterChip, Loader, LoadFailed, StatusPill } from '../views/common';
 import { NearEnd } from '../views/near_end';
 import { type AppealPages, type MoreLoad, useAppealPages } from './appeal_pages';
 import { AppealPanel } from './appeal_panel';
@@ -19,7 +19,7 @@ import type { StaffApi, StaffAppealQuery, StaffAppealRow } from './staff_api';
 /** How long typing pauses before the search is asked. */
 const SEARCH_PAUSE_MS = 300;
 
-const allAppeals: StaffAppealQuery = { status: '', category: '', search: '' };
+const allAppeals: StaffAppealQuery = { status: '', category: '', search: '', returned: false };
 
 export function AppealsView(props: { api: StaffApi }) {
   const [filter, setFilter] = useState(allAppeals);
@@ -36,7 +36,13 @@ export function AppealsView(props: { api: StaffApi }) {
     <div class={styles.split}>
       <section class={styles.listPane} aria-labelledby="appeals-title">
         <h2 id="appeals-title">Обращения жителей</h2>
-        <AppealFilters filter={filter} typed={typed} onChange={setFilter} onType={setTyped} />
+        <AppealFilters
+          filter={filter}
+          typed={typed}
+          returned={list.pages?.returned}
+          onChange={setFilter}
+          onType={setTyped}
+        />
         <AppealsTools api={props.api} filter={filter} shown={shown} onShow={setShown} />
         {table ? null : (
           <AppealsMapView api={props.api} filter={filter} selected={selected} onSelect={setSelected} />
@@ -66,6 +72,8 @@ export function AppealsView(props: { api: StaffApi }) {
 function AppealFilters(props: {
   filter: StaffAppealQuery;
   typed: string;
+  /** How many appeals residents sent back, once the list has told. */
+  returned: number | undefined;
   onChange: (filter: StaffAppealQuery) => void;
   onType: (typed: string) => void;
 }) {
@@ -100,6 +108,14 @@ function AppealFilters(props: {
         <span>Поиск по номеру, теме, адресу</span>
         <input type="search" value={props.typed} onInput={(e) => props.onType(e.currentTarget.value)} />
       </label>
+      <div class={styles.chipField}>
+        <FilterChip
+          selected={filter.returned}
+          onTap={() => onChange({ ...filter, returned: !filter.returned })}
+        >
+          Возвращено жителем{props.returned === undefined ? '' : `: ${props.returned}`}
+        </FilterChip>
+      </div>
     </div>
   );
 }
@@ -137,6 +153,7 @@ class AppealRow extends Component<RowProps> {
         <td>
           <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
         </td>
+        <td>{appeal.supportCount}</td>
       </tr>
     );
   }
@@ -177,6 +194,7 @@ function AppealTable(props: {
               <th scope="col">Тема</th>
               <th scope="col">Адрес</th>
               <th scope="col">Статус</th>
+              <th scope="col">Поддержали</th>
             </tr>
           </thead>
           <tbody>

@@ -17,6 +17,10 @@ export interface StaffAppealRow {
   readonly address: string;
   readonly assignee: string;
   readonly createdAt: string;
+  /** How many residents support it. */
+  readonly supportCount: number;
+  /** When its resident sent it back as not solved; empty unless it waits for the staff since. */
+  readonly returnedAt: string;
 }
 
 export interface StaffAppeal extends StaffAppealRow {
@@ -61,6 +65,8 @@ const number = (object: JsonObject, key: string): number | undefined =>
 export interface StaffAppealPage {
   readonly appeals: readonly StaffAppealRow[];
   readonly total: number;
+  /** How many appeals of all their residents sent back, whatever the filters. */
+  readonly returned: number;
   readonly next: string | null;
 }
 
@@ -69,6 +75,8 @@ export interface StaffAppealQuery {
   readonly status: string;
   readonly category: string;
   readonly search: string;
+  /** Only the appeals their residents sent back. */
+  readonly returned: boolean;
 }
 
 /** An appeal's point on the map of the filtered appeals. */
@@ -144,6 +152,7 @@ function filterParams(query: StaffAppealQuery): URLSearchParams {
   if (query.status !== '') params.set('status', query.status);
   if (query.category !== '') params.set('category', query.category);
   if (query.search.trim() !== '') params.set('q', query.search.trim());
+  if (query.returned) params.set('returned', '1');
   return params;
 }
 
@@ -162,6 +171,8 @@ function rowOf(json: JsonObject): StaffAppealRow {
     address: readText(json, 'address') ?? '',
     assignee: readText(json, 'assignee') ?? '',
     createdAt: readText(json, 'createdAt') ?? '',
+    supportCount: number(json, 'supportCount') ?? 0,
+    returnedAt: readText(json, 'returnedAt') ?? '',
   };
 }
 
@@ -266,6 +277,7 @@ export class StaffApi {
     return {
       appeals: asObjectArray(page.appeals).map(rowOf),
       total: number(page, 'total') ?? 0,
+      returned: number(page, 'returned') ?? 0,
       next: typeof next === 'string' && next !== '' ? next : null,
     };
   }

@@ -9,7 +9,7 @@ import { StaffApi } from './staff_api';
 let portal: TestPortal;
 let staff: StaffApi;
 const token = 'tok-staff-00000000000000000000';
-const filter = { status: 'done', category: 'roads', search: ' яма ' };
+const filter = { status: 'done', category: 'roads', search: ' яма ', returned: true };
 
 beforeAll(async () => {
   portal = await TestPortal.start();
@@ -46,7 +46,7 @@ describe('the CSV download', () => {
     const asked = portal.seen.at(-1)!;
     expect(asked.headers.authorization).toBe(`Bearer ${token}`);
     expect(new URL(asked.url, 'http://x').searchParams.toString()).toBe(
-      new URLSearchParams({ status: 'done', category: 'roads', q: 'яма' }).toString(),
+      new URLSearchParams({ status: 'done', category: 'roads', q: 'яма', returned: '1' }).toString(),
     );
   });
 

@@ -297,6 +297,24 @@ export const migrations: readonly string[] = [
     DELETE FROM appeals_fts WHERE rowid = old.rowid;
   END;
   `,
+  // Residents' support of one another's public appeals, one per account and appeal, counted on the
+  // appeal as it is given; the moment (ms) its resident said a solved appeal is not solved, kept
+  // until a staff member next changes its status. The staff list's "returned" filter reads the
+  // returned appeals in the list's order from an index of them alone, which also holds the other
+  // filters' columns.
+  `
+  ALTER TABLE appeals ADD COLUMN support_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE appeals ADD COLUMN returned_at INTEGER;
+  CREATE TABLE appeal_supports (
+    appeal_id TEXT NOT NULL REFERENCES appeals(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (appeal_id, user_id)
+  );
+  CREATE INDEX appeal_supports_user ON appeal_supports(user_id);
+  CREATE INDEX appeals_returned ON appeals(created_at DESC, id, status, category_id, assignee)
+    WHERE returned_at IS NOT NULL;
+  `,
   // The staff's figures read a period's "done" entries by their time.
   `
   CREATE INDEX appeal_history_status_at ON appeal_history(status, at);

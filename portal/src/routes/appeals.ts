@@ -44,6 +44,7 @@ export function appealRecord(appeal: StoredAppeal): Record<string, unknown> {
     ...(appeal.contactPhone === null ? {} : { contactPhone: appeal.contactPhone }),
     ...(appeal.assignee === null ? {} : { assignee: appeal.assignee }),
     createdAt: appeal.createdAt,
+    supportCount: appeal.supportCount,
     ...(history.length === 0 ? {} : { history }),
     ...(appeal.responses.length === 0 ? {} : { responses: appeal.responses }),
     photos: appeal.photos.map((photo) => appealPhotoRef(appeal.id, photo.position, photo.contentType)),

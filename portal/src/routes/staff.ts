@@ -27,7 +27,7 @@ import type { KeyedAnswer } from '../stores/keys.js';
 import type { StaffAction, StaffActionKind, StaffChanges } from '../stores/staff.js';
 import type { StaffThread, StoredReply } from '../stores/threads.js';
 import { appealRecord } from './appeals.js';
-import { readStaffAppealQuery, staffAppealList } from './staff_list.js';
+import { readStaffAppealQuery, returnedMember, staffAppealList } from './staff_list.js';
 
 /** The author of the administration's replies in a thread (the resident's are "resident"). */
 export const ADMINISTRATION_AUTHOR = 'administration';
@@ -64,6 +64,7 @@ const staffAppealRecord = (appeal: StaffAppeal) => ({
   userId: appeal.userId,
   residentName: appeal.residentName,
   version: appeal.version,
+  ...returnedMember(appeal.returnedAt),
   ...(appeal.lat === null || appeal.lng === null ? {} : { lat: appeal.lat, lng: appeal.lng }),
 });
 

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import type { KeyedAnswer, KeyedOutcome, KeyedRequest } from './keys.js';
 import type { ListPage } from './paging.js';
 
 /** The fields of a new appeal after checking, in the form they are stored and fingerprinted. */
@@ -28,6 +29,8 @@ export interface StoredAppeal {
   lat: number | null;
   lng: number | null;
   createdAt: string;
+  /** How many other residents support it. */
+  supportCount: number;
   history: { status: string; comment: string | null; at: string }[];
   responses: { text: string; at: string }[];
   photos: { position: number; contentType: string }[];
@@ -36,8 +39,13 @@ export interface StoredAppeal {
 /** An appeal as staff see it: with the name of the resident who filed it and its version. */
 export interface StaffAppeal extends StoredAppeal {
   residentName: string;
-  /** Counts the staff's status changes; a change names the version it was made on. */
+  /**
+   * Counts the changes of its status, the staff's and its resident's; a staff change names the
+   * version it was made on.
+   */
   version: number;
+  /** When (ms) its resident said the solved problem is not solved; null once staff changed its status since. */
+  returnedAt: number | null;
 }
 
 /** An app appeal's number: "М-" + year + "-03" + the year's sequence, of at least two digits. */
@@ -58,6 +66,9 @@ export interface StaffAppealSummary {
   address: string | null;
   assignee: string | null;
   createdAt: string;
+  supportCount: number;
+  /** As in `StaffAppeal`. */
+  returnedAt: number | null;
 }
 
 /** Where a page of the staff's list starts: after this appeal, in the list's order. */
@@ -68,13 +79,15 @@ export interface StaffAppealCursor {
 
 /**
  * A page of the staff's list, newest first. Each filter given narrows it: status, category id and
- * assignee are matched exactly; `search` holds words that the number, title, description or address
+ * assignee are matched exactly, `returned` keeps the appeals their residents sent back (those with
+ * `returnedAt`); `search` holds words that the number, title, description or address
  * must contain, each as the start of a word there, in any letter case and with "ё" and "е" alike.
  */
 export interface StaffAppealQuery {
   status: string | undefined;
   categoryId: string | undefined;
   assignee: string | undefined;
+  returned: boolean;
   search: string | undefined;
   limit: number;
   after: StaffAppealCursor | undefined;
@@ -152,6 +165,8 @@ export interface StaffAppealPage {
   appeals: StaffAppealSummary[];
   /** How many appeals the filters let through, on every page. */
   total: number;
+  /** How many appeals of all are sent back by their residents, whatever the filters. */
+  returned: number;
   /** Where the next page starts; undefined on the last page. */
   next: StaffAppealCursor | undefined;
 }
@@ -196,6 +211,26 @@ export interface StoredPhoto {
   data: Readable;
 }
 
+/** A support given, or why none was: no such appeal for the public to support, or the resident's own. */
+export type SupportOutcome =
+  { kind: 'supported'; added: boolean; supportCount: number } | { kind: 'not-found' } | { kind: 'own' };
+
+/**
+ * The resident's answer to "Проблема решена?" on their own appeal (the keyed request's account):
+ * the status it takes with its history entry, and `returnedAt` set when it goes back to the staff.
+ */
+export interface ResidentVerdict {
+  appealId: string;
+  status: string;
+  comment: string;
+  returnedAt: number | null;
+  at: Date;
+  keyed: KeyedRequest;
+}
+
+/** A verdict's answer under its key, or its refusal: not the resident's appeal, or `refusal`'s sentence. */
+export type VerdictOutcome = KeyedOutcome | 'not-found' | { refused: string };
+
 /** Appeals, their history, official answers and photos. */
 export interface AppealStore {
   /** The resident's appeals, newest first: all of them, or one page. */
@@ -216,6 +251,22 @@ export interface AppealStore {
   /** One page of every resident's appeals, with the total the filters let through. */
   staffPage(query: StaffAppealQuery): Promise<StaffAppealPage>;
   forStaff(id: string): Promise<StaffAppeal | undefined>;
+  /**
+   * Adds the account's support to a public, not rejected appeal of another resident, once: the
+   * support and the appeal's count change in one unit of work.
+   */
+  support(appealId: string, userId: string, at: number): Promise<SupportOutcome>;
+  /**
+   * Applies the resident's verdict under its key, when `refusal` finds nothing against it in the
+   * appeal as it is inside the same unit of work: the status and its history entry, a new version
+   * (a staff change made on the old one is stale) and `returnedAt`. A repeat of the key gets the
+   * first answer; a refusal keeps nothing.
+   */
+  verdict(
+    verdict: ResidentVerdict,
+    refusal: (appeal: StoredAppeal) => string | undefined,
+    answer: (after: StoredAppeal) => KeyedAnswer,
+  ): Promise<VerdictOutcome>;
   /** The points of the appeals the filter lets through that have one, newest first. */
   staffPoints(filter: StaffAppealFilter, max: number): Promise<StaffAppealPoints>;
   staffFigures(period: FiguresPeriod): Promise<StaffFigures>;

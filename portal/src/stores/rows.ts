@@ -23,6 +23,9 @@ export interface AppealRow {
   is_public: number;
   request_hash: string | null;
   created_at: string;
+  support_count: number;
+  /** Milliseconds; null unless its resident sent it back since the staff last changed its status. */
+  returned_at: number | null;
 }
 
 /** Appeals with the name of the resident who filed each (portable SQL). */
@@ -55,6 +58,7 @@ export function appealOf(
     lat: row.lat,
     lng: row.lng,
     createdAt: row.created_at,
+    supportCount: row.support_count,
     history,
     responses,
     photos,
@@ -63,7 +67,7 @@ export function appealOf(
 
 /** The columns of a row of the staff's list of appeals. */
 export const STAFF_SUMMARY_COLUMNS = `a.id, a.user_id, u.full_name AS resident_name, a.number, a.status, a.category,
-  a.category_id, a.title, a.address, a.assignee, a.created_at`;
+  a.category_id, a.title, a.address, a.assignee, a.created_at, a.support_count, a.returned_at`;
 
 export interface StaffSummaryRow {
   id: string;
@@ -77,6 +81,8 @@ export interface StaffSummaryRow {
   address: string | null;
   assignee: string | null;
   created_at: string;
+  support_count: number;
+  returned_at: number | null;
 }
 
 const staffSummaryOf = (row: StaffSummaryRow): StaffAppealSummary => ({
@@ -91,18 +97,24 @@ const staffSummaryOf = (row: StaffSummaryRow): StaffAppealSummary => ({
   address: row.address,
   assignee: row.assignee,
   createdAt: row.created_at,
+  supportCount: row.support_count,
+  returnedAt: row.returned_at,
 });
 
 /**
  * A page of the staff's list from the rows read for it: up to `limit` rows, and one more when
  * another page follows.
  */
-export function staffPageOf(rows: readonly StaffSummaryRow[], limit: number, total: number): StaffAppealPage {
+export function staffPageOf(
+  rows: readonly StaffSummaryRow[],
+  limit: number,
+  counts: { total: number; returned: number },
+): StaffAppealPage {
   const shown = rows.slice(0, limit).map(staffSummaryOf);
   const last = shown.at(-1);
   const next: StaffAppealCursor | undefined =
     rows.length > limit && last !== undefined ? { createdAt: last.createdAt, id: last.id } : undefined;
-  return { appeals: shown, total, next };
+  return { appeals: shown, ...counts, next };
 }
 
 export interface ThreadRow {

@@ -7,6 +7,7 @@ import {
   type FilingRule,
   type NewAppeal,
   type NewPhoto,
+  type ResidentVerdict,
   type StaffAppeal,
   type StaffAppealFilter,
   type StaffAppealPage,
@@ -15,10 +16,14 @@ import {
   type StaffFigures,
   type StoredAppeal,
   type StoredPhoto,
+  type SupportOutcome,
+  type VerdictOutcome,
 } from '../appeals.js';
+import type { KeyedAnswer } from '../keys.js';
 import type { ListPage } from '../paging.js';
 import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
 import { lockKey, type PgDb, type Sql, Undo } from './db.js';
+import { pgKeys } from './keys.js';
 import { residentRows } from './resident_list.js';
 import { pgStaffFigures } from './staff_figures.js';
 import { pgStaffPage, pgStaffPoints } from './staff_list.js';
@@ -66,6 +71,7 @@ const forStaff = async (sql: Sql, rows: StaffAppealRow[]): Promise<StaffAppeal[]
     ...appeal,
     residentName: rows[i]!.resident_name,
     version: rows[i]!.version,
+    returnedAt: rows[i]!.returned_at,
   }));
 
 /** The appeal as staff see it, inside the caller's transaction too. */
@@ -208,6 +214,62 @@ export class PgAppealStore implements AppealStore {
 
   forStaff(id: string): Promise<StaffAppeal | undefined> {
     return staffAppealIn(this.db, id);
+  }
+
+  support(appealId: string, userId: string, at: number): Promise<SupportOutcome> {
+    return this.db.transaction(async (tx): Promise<SupportOutcome> => {
+      // The appeal's row stays locked to the commit, so that supports given at once count one by one.
+      const appeal = await tx.row<{ user_id: string; support_count: number }>(
+        `SELECT user_id, support_count FROM appeals WHERE id = $1 AND is_public = 1 AND status <> 'rejected'
+         FOR UPDATE`,
+        [appealId],
+      );
+      if (appeal === undefined) return { kind: 'not-found' };
+      if (appeal.user_id === userId) return { kind: 'own' };
+      const added =
+        (await tx.run(
+          `INSERT INTO appeal_supports (appeal_id, user_id, created_at) VALUES ($1, $2, $3)
+           ON CONFLICT DO NOTHING`,
+          [appealId, userId, at],
+        )) === 1;
+      if (!added) return { kind: 'supported', added, supportCount: appeal.support_count };
+      const counted = await tx.row<{ support_count: number }>(
+        'UPDATE appeals SET support_count = support_count + 1 WHERE id = $1 RETURNING support_count',
+        [appealId],
+      );
+      return { kind: 'supported', added, supportCount: counted!.support_count };
+    });
+  }
+
+  verdict(
+    verdict: ResidentVerdict,
+    refusal: (appeal: StoredAppeal) => string | undefined,
+    answer: (after: StoredAppeal) => KeyedAnswer,
+  ): Promise<VerdictOutcome> {
+    return this.db.transaction(async (tx): Promise<VerdictOutcome> => {
+      const earlier = await pgKeys.claim(tx, verdict.keyed);
+      if (earlier !== undefined) return earlier;
+      // Locked to the commit: a staff change at the same time waits, then finds a newer version.
+      const row = await tx.row<AppealRow>('SELECT * FROM appeals WHERE id = $1 AND user_id = $2 FOR UPDATE', [
+        verdict.appealId,
+        verdict.keyed.userId,
+      ]);
+      // A refusal gives the key back.
+      if (row === undefined) throw new Undo<VerdictOutcome>('not-found');
+      const refused = refusal(await storedOne(tx, row));
+      if (refused !== undefined) throw new Undo<VerdictOutcome>({ refused });
+      const changed = await tx.row<AppealRow>(
+        'UPDATE appeals SET status = $1, returned_at = $2, version = version + 1 WHERE id = $3 RETURNING *',
+        [verdict.status, verdict.returnedAt, row.id],
+      );
+      await tx.run('INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES ($1, $2, $3, $4)', [
+        row.id,
+        verdict.status,
+        verdict.comment,
+        verdict.at.toISOString(),
+      ]);
+      return pgKeys.keep(tx, verdict.keyed, answer(await storedOne(tx, changed!)));
+    });
   }
 
   staffPoints(filter: StaffAppealFilter, max: number): Promise<StaffAppealPoints> {

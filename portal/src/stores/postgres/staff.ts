@@ -26,7 +26,8 @@ const apply: Appliers = {
   'appeal.status': async (tx, change, at) => {
     // A change of another process on the same version waits for this one, then finds no such row.
     const changed = await tx.run(
-      'UPDATE appeals SET status = $1, assignee = $2, version = version + 1 WHERE id = $3 AND version = $4',
+      `UPDATE appeals SET status = $1, assignee = $2, version = version + 1, returned_at = NULL
+       WHERE id = $3 AND version = $4`,
       [change.status, change.assignee, change.appealId, change.version],
     );
     if (changed === 0) throw new Undo('stale' as const);

@@ -41,6 +41,7 @@ function filterConditions(query: StaffAppealFilter, params: unknown[]) {
   if (query.status !== undefined) filters.push(`a.status = ${param(query.status)}`);
   if (query.categoryId !== undefined) filters.push(`a.category_id = ${param(query.categoryId)}`);
   if (query.assignee !== undefined) filters.push(`a.assignee = ${param(query.assignee)}`);
+  if (query.returned) filters.push('a.returned_at IS NOT NULL');
   const match = query.search === undefined ? undefined : tsQuery(query.search);
   if (match !== undefined) {
     filters.push(`a.search @@ ${param(match)}::tsquery`);
@@ -77,18 +78,22 @@ export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<St
   }
   // One row more than the page tells whether another page follows.
   const limit = param(query.limit + 1);
-  // Without a row on the page, the one row of the answer has the total and nulls.
-  const rows = await sql.rows<{ total: number } & (StaffSummaryRow | { id: null })>(
+  // Without a row on the page, the one row of the answer has the totals and nulls.
+  const rows = await sql.rows<{ total: number; returned: number } & (StaffSummaryRow | { id: null })>(
     `WITH total AS (SELECT count(*) AS total FROM appeals a ${where(filters)}),
+     returned AS (SELECT count(*) AS returned FROM appeals WHERE returned_at IS NOT NULL),
      page AS (
        SELECT ${STAFF_SUMMARY_COLUMNS}
        FROM appeals a JOIN users u ON u.id = a.user_id
        ${where(paged)}
        ORDER BY a.created_at DESC, a.id LIMIT ${limit}
      )
-     SELECT total.total, page.* FROM total LEFT JOIN page ON true ORDER BY page.created_at DESC, page.id`,
+     SELECT total.total, returned.returned, page.* FROM total CROSS JOIN returned LEFT JOIN page ON true
+     ORDER BY page.created_at DESC, page.id`,
     params,
   );
-  const shown = rows.filter((row): row is { total: number } & StaffSummaryRow => row.id !== null);
-  return staffPageOf(shown, query.limit, rows[0]?.total ?? 0);
+  const shown = rows.filter(
+    (row): row is { total: number; returned: number } & StaffSummaryRow => row.id !== null,
+  );
+  return staffPageOf(shown, query.limit, { total: rows[0]?.total ?? 0, returned: rows[0]?.returned ?? 0 });
 }

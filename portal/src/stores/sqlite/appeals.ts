@@ -8,6 +8,7 @@ import {
   type FilingRule,
   type NewAppeal,
   type NewPhoto,
+  type ResidentVerdict,
   type StaffAppeal,
   type StaffAppealFilter,
   type StaffAppealPage,
@@ -16,9 +17,13 @@ import {
   type StaffFigures,
   type StoredAppeal,
   type StoredPhoto,
+  type SupportOutcome,
+  type VerdictOutcome,
 } from '../appeals.js';
+import type { KeyedAnswer } from '../keys.js';
 import type { ListPage } from '../paging.js';
 import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow } from '../rows.js';
+import type { SqliteKeys } from './keys.js';
 import { ResidentList } from './resident_list.js';
 import { SqliteStaffFigures } from './staff_figures.js';
 import { SqliteStaffList } from './staff_list.js';
@@ -36,8 +41,13 @@ export class SqliteAppealStore implements AppealStore {
   private readonly photoAt;
   private readonly fileOne;
   private readonly attachOne;
+  private readonly supportOne;
+  private readonly verdictOne;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly keys: SqliteKeys,
+  ) {
     this.byId = db.prepare<[string], AppealRow>('SELECT * FROM appeals WHERE id = ?');
     this.byOwner = new ResidentList<AppealRow>(db, 'SELECT * FROM appeals', 'created_at');
     this.ofOwner = db.prepare<[string, string], AppealRow>(
@@ -78,6 +88,25 @@ export class SqliteAppealStore implements AppealStore {
     );
     const insertPhoto = db.prepare<[string, number, string, string, Buffer, string]>(
       'INSERT INTO appeal_photos (appeal_id, position, content_type, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+
+    const supportable = db.prepare<[string], { user_id: string }>(
+      "SELECT user_id FROM appeals WHERE id = ? AND is_public = 1 AND status <> 'rejected'",
+    );
+    const addSupport = db.prepare<[string, string, number]>(
+      'INSERT INTO appeal_supports (appeal_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    const countUp = db
+      .prepare<[string], number>(
+        'UPDATE appeals SET support_count = support_count + 1 WHERE id = ? RETURNING support_count',
+      )
+      .pluck();
+    const countOf = db.prepare<[string], number>('SELECT support_count FROM appeals WHERE id = ?').pluck();
+    const setVerdict = db.prepare<[string, number | null, string]>(
+      'UPDATE appeals SET status = ?, returned_at = ?, version = version + 1 WHERE id = ?',
+    );
+    const addHistory = db.prepare<[string, string, string, string]>(
+      'INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES (?, ?, ?, ?)',
     );
 
     const nextNumber = (at: Date): string => {
@@ -123,6 +152,32 @@ export class SqliteAppealStore implements AppealStore {
       insertPhoto.run(photo.appealId, photo.position, photo.contentType, photo.sha256, photo.data, photo.at);
       return true;
     });
+
+    this.supportOne = db.transaction((appealId: string, userId: string, at: number): SupportOutcome => {
+      const appeal = supportable.get(appealId);
+      if (appeal === undefined) return { kind: 'not-found' };
+      if (appeal.user_id === userId) return { kind: 'own' };
+      const added = addSupport.run(appealId, userId, at).changes === 1;
+      return { kind: 'supported', added, supportCount: (added ? countUp : countOf).get(appealId)! };
+    });
+
+    this.verdictOne = db.transaction(
+      (
+        verdict: ResidentVerdict,
+        refusal: (appeal: StoredAppeal) => string | undefined,
+        answer: (after: StoredAppeal) => KeyedAnswer,
+      ): VerdictOutcome => {
+        const earlier = this.keys.earlier(verdict.keyed);
+        if (earlier !== undefined) return earlier;
+        const row = this.ofOwner.get(verdict.appealId, verdict.keyed.userId);
+        if (row === undefined) return 'not-found';
+        const refused = refusal(this.stored(row));
+        if (refused !== undefined) return { refused };
+        setVerdict.run(verdict.status, verdict.returnedAt, row.id);
+        addHistory.run(row.id, verdict.status, verdict.comment, verdict.at.toISOString());
+        return this.keys.keep(verdict.keyed, answer(this.stored(this.byId.get(row.id)!)));
+      },
+    );
   }
 
   private stored(row: AppealRow): StoredAppeal {
@@ -137,7 +192,12 @@ export class SqliteAppealStore implements AppealStore {
   }
 
   private forStaffRow(row: StaffAppealRow): StaffAppeal {
-    return { ...this.stored(row), residentName: row.resident_name, version: row.version };
+    return {
+      ...this.stored(row),
+      residentName: row.resident_name,
+      version: row.version,
+      returnedAt: row.returned_at,
+    };
   }
 
   /** The appeal as staff see it, inside the caller's transaction too. */
@@ -181,6 +241,18 @@ export class SqliteAppealStore implements AppealStore {
 
   async forStaff(id: string): Promise<StaffAppeal | undefined> {
     return this.staffAppeal(id);
+  }
+
+  async support(appealId: string, userId: string, at: number): Promise<SupportOutcome> {
+    return this.supportOne.immediate(appealId, userId, at);
+  }
+
+  async verdict(
+    verdict: ResidentVerdict,
+    refusal: (appeal: StoredAppeal) => string | undefined,
+    answer: (after: StoredAppeal) => KeyedAnswer,
+  ): Promise<VerdictOutcome> {
+    return this.verdictOne.immediate(verdict, refusal, answer);
   }
 
   async staffPoints(filter: StaffAppealFilter, max: number): Promise<StaffAppealPoints> {

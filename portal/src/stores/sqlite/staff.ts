@@ -38,7 +38,8 @@ export class SqliteStaffStore implements StaffStore {
     private readonly push: SqlitePushStore,
   ) {
     const setAppeal = db.prepare<[string, string | null, string, number]>(
-      'UPDATE appeals SET status = ?, assignee = ?, version = version + 1 WHERE id = ? AND version = ?',
+      `UPDATE appeals SET status = ?, assignee = ?, version = version + 1, returned_at = NULL
+       WHERE id = ? AND version = ?`,
     );
     const addHistory = db.prepare<[string, string, string | null, string]>(
       'INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES (?, ?, ?, ?)',

@@ -17,17 +17,21 @@ interface Parameters {
   status?: string;
   categoryId?: string;
   assignee?: string;
+  /** Present for the returned appeals only; their condition binds no value. */
+  returned?: 1;
   match?: string;
   createdAt?: string;
   id?: string;
   limit?: number;
 }
 
-/** The exact filters: the query's member, and the column and index it is matched on. */
+/** The exact filters: the query's member, and the condition its index serves. */
 const EXACT = [
   ['status', 'a.status = @status'],
   ['categoryId', 'a.category_id = @categoryId'],
   ['assignee', 'a.assignee = @assignee'],
+  // Written as the returned appeals' partial index is, so that SQLite reads that index.
+  ['returned', 'a.returned_at IS NOT NULL'],
 ] as const;
 
 const MATCHING = 'SELECT rowid FROM appeals_fts WHERE appeals_fts MATCH @match';
@@ -96,13 +100,18 @@ function statementsOf(db: Db, shape: Parameters) {
   };
 }
 
+/** Every appeal sent back by its resident, counted in the index of them alone. */
+const RETURNED_COUNT = 'SELECT count(*) FROM appeals WHERE returned_at IS NOT NULL';
+
 export class SqliteStaffList {
   private readonly statements = new Map<string, ReturnType<typeof statementsOf>>();
+  private readonly returned;
   /** The page and its total read in one transaction, so they agree while others write. */
   readonly page: (query: StaffAppealQuery) => StaffAppealPage;
 
   constructor(db: Db) {
     for (const shape of everyShape()) this.statements.set(shapeOf(shape), statementsOf(db, shape));
+    this.returned = db.prepare<[], number>(RETURNED_COUNT).pluck();
     this.page = db.transaction((query: StaffAppealQuery) => this.read(query));
   }
 
@@ -113,6 +122,7 @@ export class SqliteStaffList {
       ...(query.status === undefined ? {} : { status: query.status }),
       ...(query.categoryId === undefined ? {} : { categoryId: query.categoryId }),
       ...(query.assignee === undefined ? {} : { assignee: query.assignee }),
+      ...(query.returned ? { returned: 1 } : {}),
       ...(match === undefined ? {} : { match }),
     };
     return { filters, set: this.statements.get(shapeOf(filters))! };
@@ -133,6 +143,9 @@ export class SqliteStaffList {
       query.after === undefined
         ? set.first.all({ ...filters, limit })
         : set.after.all({ ...filters, createdAt: query.after.createdAt, id: query.after.id, limit });
-    return staffPageOf(rows, query.limit, set.count.get(filters) ?? 0);
+    return staffPageOf(rows, query.limit, {
+      total: set.count.get(filters) ?? 0,
+      returned: this.returned.get() ?? 0,
+    });
   }
 }

@@ -16,7 +16,7 @@ export function sqliteStores(db: Db): Stores {
   const keys = new SqliteKeys(db);
   const limits = new SqliteLimitStore(db);
   const verifications = new SqliteVerifications(db);
-  const appeals = new SqliteAppealStore(db);
+  const appeals = new SqliteAppealStore(db, keys);
   const threads = new SqliteThreadStore(db, keys, limits);
   const push = new SqlitePushStore(db);
   return {
