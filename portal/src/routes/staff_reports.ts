@@ -24,7 +24,12 @@ import type { FastifyInstance } from 'fastify';
 import type { PortalContext } from '../context.js';
 import { CSV_BOM, csvLine } from '../csv.js';
 import { HttpError } from '../http.js';
-import type { StaffAppealQuery, StaffAppealSummary, StaffFigures } from '../stores/appeals.js';
+import type {
+  StaffAppealCursor,
+  StaffAppealQuery,
+  StaffAppealSummary,
+  StaffFigures,
+} from '../stores/appeals.js';
 import { queryParameter } from './paging.js';
 import { requireStaff } from './staff.js';
 import { readStaffAppealQuery } from './staff_list.js';
@@ -77,7 +82,7 @@ const EXPORT_COLUMNS: readonly [string, (appeal: StaffAppealSummary) => string][
 /** The file: the header, then every appeal the query lets through, a batch of the list at a time. */
 async function* exportLines(ctx: PortalContext, query: StaffAppealQuery): AsyncGenerator<string> {
   yield CSV_BOM + csvLine(EXPORT_COLUMNS.map(([header]) => header));
-  let after = query.after;
+  let after: StaffAppealCursor | undefined;
   do {
     const page = await ctx.stores.appeals.staffPage({ ...query, limit: EXPORT_BATCH, after });
     yield page.appeals.map((appeal) => csvLine(EXPORT_COLUMNS.map(([, cell]) => cell(appeal)))).join('');
