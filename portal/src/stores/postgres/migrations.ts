@@ -311,8 +311,10 @@ export const pgMigrations: readonly string[] = [
   CREATE INDEX appeal_supports_user ON appeal_supports(user_id);
   CREATE INDEX appeals_returned ON appeals(created_at DESC, id) WHERE returned_at IS NOT NULL;
   `,
-  // The staff's figures read a period's "done" entries by their time.
+  // The staff's figures read a period's "done" entries by their time, and look up whether each
+  // appeal had an earlier one.
   `
   CREATE INDEX appeal_history_status_at ON appeal_history(status, at);
+  CREATE INDEX appeal_history_appeal_status ON appeal_history(appeal_id, status, id);
   `,
 ];
