@@ -321,4 +321,10 @@ export const pgMigrations: readonly string[] = [
   CREATE INDEX appeals_public_place ON appeals(lat, lng)
     WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
   `,
+  // The staff's figures read a period's "done" entries by their time, and look up whether each
+  // appeal had an earlier one.
+  `
+  CREATE INDEX appeal_history_status_at ON appeal_history(status, at);
+  CREATE INDEX appeal_history_appeal_status ON appeal_history(appeal_id, status, id);
+  `,
 ];
