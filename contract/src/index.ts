@@ -2,6 +2,7 @@
 // vocabulary of appeals and threads, the city's outline, and the few values both sides must agree on.
 export * from './accounts.js';
 export * from './appeals.js';
+export * from './city_days.js';
 export * from './geo.js';
 export * from './phone.js';
 export * from './public_appeals.js';

@@ -30,6 +30,7 @@ import { registerPublicAppealRoutes } from './routes/public_appeals.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerResidentActionRoutes } from './routes/resident_actions.js';
 import { registerStaffRoutes } from './routes/staff.js';
+import { registerStaffReportRoutes } from './routes/staff_reports.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { addMissingDevelopmentAccounts, type SeedAccount, seedAccounts } from './seed/accounts.js';
 import { phonesWithDevelopmentPasswords } from './seed/development_passwords.js';
@@ -248,6 +249,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
       registerStaffRoutes(api, ctx);
+      registerStaffReportRoutes(api, ctx);
       registerPushRoutes(api, ctx);
       registerCatalogRoutes(api, {
         catalog,

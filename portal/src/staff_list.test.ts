@@ -315,9 +315,13 @@ describe.skipIf(testServerUrl !== undefined)('the query plans of the appeal stat
       : Array.from(source.matchAll(/\?/g), () => null);
   };
 
-  /** Lists read by the staff's and the residents' screens. */
+  /**
+   * Lists read by the staff's and the residents' screens. The figures rank a period's times to find
+   * their percentiles: that sort is what they are for.
+   */
   const isList = (source: string) =>
-    /\bappeals\b/.test(source) || /\bFROM (updates|threads) WHERE user_id = @userId/.test(source);
+    (/\bappeals\b/.test(source) && !source.includes('OVER (ORDER BY days)')) ||
+    /\bFROM (updates|threads) WHERE user_id = @userId/.test(source);
 
   it.each([
     ['as the portal left them', false],
@@ -348,8 +352,8 @@ describe.skipIf(testServerUrl !== undefined)('the query plans of the appeal stat
         (source) =>
           /returned_at IS NOT NULL/.test(source) && !/@(status|categoryId|assignee|match)\b/.test(source),
       );
-      // The first page, a further one, the count, and the count of all returned appeals.
-      expect(returnedOnly).toHaveLength(4);
+      // The first page, a further one, the count, the map's points, and the count of all returned appeals.
+      expect(returnedOnly).toHaveLength(5);
       for (const source of returnedOnly) {
         const plan = db
           .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${source}`)

@@ -48,7 +48,7 @@ export class ApiException extends Error {
 // ---- the client ----
 
 const TIMED_OUT = 'Сервер не ответил вовремя. Повторите попытку.';
-const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
+export const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
 const UNEXPECTED = 'Сервер вернул неожиданный ответ. Повторите позже.';
 
 const DEFAULT_TIME_LIMIT_MS = 8000;

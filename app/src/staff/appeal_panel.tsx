@@ -4,6 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { appealStatusLabel } from '../data/appeals_data';
 import { appealTone } from '../views/appeal_tone';
 import { StatusPill } from '../views/common';
+import { AppealPlaceMap } from './appeal_place_map';
 import styles from './console.module.css';
 import { formatDate } from './format';
 import { StatusForm, TextForm } from './forms';
@@ -53,6 +54,7 @@ export function AppealPanel(props: { api: StaffApi; id: string; onLoaded: (appea
         <dt>Создано</dt>
         <dd>{formatDate(appeal.createdAt)}</dd>
       </dl>
+      <AppealPlaceMap number={appeal.number} lat={appeal.lat} lng={appeal.lng} />
       <h3>Текст обращения</h3>
       <p class={styles.text}>{appeal.description}</p>
       {appeal.photos.length > 0 ? (

@@ -9,6 +9,8 @@ import { FilterChip, Loader, LoadFailed, StatusPill } from '../views/common';
 import { NearEnd } from '../views/near_end';
 import { type AppealPages, type MoreLoad, useAppealPages } from './appeal_pages';
 import { AppealPanel } from './appeal_panel';
+import { AppealsMapView } from './appeals_map_view';
+import { type AppealsShown, AppealsTools } from './appeals_tools';
 import styles from './console.module.css';
 import { formatDate, messageOf } from './format';
 import { StatusOptions } from './forms';
@@ -28,6 +30,8 @@ export function AppealsView(props: { api: StaffApi }) {
   }, [typed]);
   const list = useAppealPages(props.api, filter);
   const [selected, setSelected] = useState<string | null>(null);
+  const [shown, setShown] = useState<AppealsShown>('table');
+  const table = shown === 'table';
   return (
     <div class={styles.split}>
       <section class={styles.listPane} aria-labelledby="appeals-title">
@@ -39,11 +43,15 @@ export function AppealsView(props: { api: StaffApi }) {
           onChange={setFilter}
           onType={setTyped}
         />
-        {list.first.state === 'failed' ? (
+        <AppealsTools api={props.api} filter={filter} shown={shown} onShow={setShown} />
+        {table ? null : (
+          <AppealsMapView api={props.api} filter={filter} selected={selected} onSelect={setSelected} />
+        )}
+        {table && list.first.state === 'failed' ? (
           <LoadFailed message={messageOf(list.first.error)} onRetry={list.reload} />
         ) : null}
-        {list.first.state === 'pending' ? <Loader /> : null}
-        {list.pages === undefined ? null : (
+        {table && list.first.state === 'pending' ? <Loader /> : null}
+        {!table || list.pages === undefined ? null : (
           <AppealTable
             pages={list.pages}
             more={list.more}

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AppealsView } from './appeals_view';
 import styles from './console.module.css';
+import { FiguresView } from './figures_view';
 import { JournalView } from './journal';
 import { SignIn } from './sign_in';
 import { StaffApi } from './staff_api';
@@ -25,11 +26,12 @@ export function StaffConsole() {
   );
 }
 
-type Tab = 'appeals' | 'threads' | 'journal';
+type Tab = 'appeals' | 'threads' | 'journal' | 'figures';
 const tabs: readonly [Tab, string][] = [
   ['appeals', 'Обращения'],
   ['threads', 'Сообщения'],
   ['journal', 'Журнал'],
+  ['figures', 'Показатели'],
 ];
 
 function Console(props: { api: StaffApi; name: string; onSignOut: () => void }) {
@@ -66,6 +68,7 @@ function Console(props: { api: StaffApi; name: string; onSignOut: () => void }) 
         {tab === 'appeals' ? <AppealsView api={props.api} /> : null}
         {tab === 'threads' ? <ThreadsView api={props.api} /> : null}
         {tab === 'journal' ? <JournalView api={props.api} /> : null}
+        {tab === 'figures' ? <FiguresView api={props.api} /> : null}
       </main>
     </div>
   );

@@ -1,6 +1,6 @@
 // The staff console's operations on the portal, over the app's own client. The token is held in
 // memory only: the console is a desktop page that is signed in again after a reload.
-import { TavelinApi } from '../services/api';
+import { ApiException, NO_CONNECTION, TavelinApi } from '../services/api';
 import { asObject, asObjectArray, type JsonObject, readText, requireText } from '../services/json';
 import { KeyedSender } from '../services/keyed_send';
 
@@ -78,6 +78,85 @@ export interface StaffAppealQuery {
   /** Only the appeals their residents sent back. */
   readonly returned: boolean;
 }
+
+/** An appeal's point on the map of the filtered appeals. */
+export interface StaffAppealPoint {
+  readonly id: string;
+  readonly number: string;
+  readonly status: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The points of the filtered appeals that have one: at most `max`, and `more` when others matched. */
+export interface StaffAppealPoints {
+  readonly points: readonly StaffAppealPoint[];
+  readonly max: number;
+  readonly more: boolean;
+}
+
+/** The figures of a period of city days, `from` to `to`, both included. */
+export interface StaffFigures {
+  readonly from: string;
+  readonly to: string;
+  readonly filed: number;
+  readonly byStatus: readonly { status: string; label: string; count: number }[];
+  readonly byCategory: readonly { categoryId: string; label: string; count: number }[];
+  /** The appeals whose first "done" fell in the period, and their days from filing to it. */
+  readonly done: number;
+  readonly medianDays: number | null;
+  readonly p90Days: number | null;
+  readonly doneInTime: number;
+  /** Appeals filed per week, each named by its first day in the period. */
+  readonly perWeek: readonly { start: string; count: number }[];
+}
+
+/** A file the portal gave for download. */
+export interface Download {
+  readonly blob: Blob;
+  readonly name: string;
+}
+
+const counted = (json: JsonObject) => number(json, 'count') ?? 0;
+
+function figuresOf(value: unknown): StaffFigures {
+  const json = asObject(value);
+  return {
+    from: requireText(json, 'from'),
+    to: requireText(json, 'to'),
+    filed: number(json, 'filed') ?? 0,
+    byStatus: asObjectArray(json.byStatus).map((row) => ({
+      status: requireText(row, 'status'),
+      label: readText(row, 'label') ?? '',
+      count: counted(row),
+    })),
+    byCategory: asObjectArray(json.byCategory).map((row) => ({
+      categoryId: requireText(row, 'categoryId'),
+      label: readText(row, 'label') ?? '',
+      count: counted(row),
+    })),
+    done: number(json, 'done') ?? 0,
+    medianDays: number(json, 'medianDays') ?? null,
+    p90Days: number(json, 'p90Days') ?? null,
+    doneInTime: number(json, 'doneInTime') ?? 0,
+    perWeek: asObjectArray(json.perWeek).map((row) => ({
+      start: requireText(row, 'start'),
+      count: counted(row),
+    })),
+  };
+}
+
+/** The filters of the list as the portal's parameters: the table, the map and the export use them alike. */
+function filterParams(query: StaffAppealQuery): URLSearchParams {
+  const params = new URLSearchParams();
+  if (query.status !== '') params.set('status', query.status);
+  if (query.category !== '') params.set('category', query.category);
+  if (query.search.trim() !== '') params.set('q', query.search.trim());
+  if (query.returned) params.set('returned', '1');
+  return params;
+}
+
+const EXPORT_FAILED = 'Не удалось выгрузить файл. Повторите позже.';
 
 function rowOf(json: JsonObject): StaffAppealRow {
   return {
@@ -190,11 +269,8 @@ export class StaffApi {
 
   /** A page of the list, newest first: the first one, or the one after `cursor`. */
   async appealPage(query: StaffAppealQuery, cursor: string | null): Promise<StaffAppealPage> {
-    const params = new URLSearchParams({ limit: String(STAFF_PAGE_SIZE) });
-    if (query.status !== '') params.set('status', query.status);
-    if (query.category !== '') params.set('category', query.category);
-    if (query.search.trim() !== '') params.set('q', query.search.trim());
-    if (query.returned) params.set('returned', '1');
+    const params = filterParams(query);
+    params.set('limit', String(STAFF_PAGE_SIZE));
     if (cursor !== null) params.set('cursor', cursor);
     const page = asObject(await this.#api.request('GET', `/staff/appeals?${params}`, { auth: true }));
     const next = page.next;
@@ -204,6 +280,60 @@ export class StaffApi {
       returned: number(page, 'returned') ?? 0,
       next: typeof next === 'string' && next !== '' ? next : null,
     };
+  }
+
+  async appealPoints(query: StaffAppealQuery): Promise<StaffAppealPoints> {
+    const found = asObject(
+      await this.#api.request('GET', `/staff/appeals/points?${filterParams(query)}`, { auth: true }),
+    );
+    return {
+      points: asObjectArray(found.points).flatMap((point) => {
+        const lat = number(point, 'lat');
+        const lng = number(point, 'lng');
+        return lat === undefined || lng === undefined
+          ? []
+          : [
+              {
+                id: requireText(point, 'id'),
+                number: readText(point, 'number') ?? '',
+                status: requireText(point, 'status'),
+                lat,
+                lng,
+              },
+            ];
+      }),
+      max: number(found, 'max') ?? 0,
+      more: found.more === true,
+    };
+  }
+
+  /**
+   * Every appeal the filters let through as a CSV file, fetched with the token (a link cannot carry
+   * it); the file's name is the one the portal gives.
+   */
+  async exportAppeals(query: StaffAppealQuery): Promise<Download> {
+    let response: Response;
+    try {
+      const token = this.#api.token;
+      response = await fetch(`${this.#api.baseUrl}/staff/appeals/export?${filterParams(query)}`, {
+        headers: token === null ? {} : { authorization: `Bearer ${token}` },
+      });
+    } catch {
+      throw new ApiException(0, NO_CONNECTION);
+    }
+    if (!response.ok) {
+      const answer: unknown = await response.json().catch(() => undefined);
+      const error =
+        typeof answer === 'object' && answer !== null && 'error' in answer ? answer.error : undefined;
+      throw new ApiException(response.status, typeof error === 'string' ? error : EXPORT_FAILED);
+    }
+    const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1];
+    return { blob: await response.blob(), name: name ?? 'obrascheniya.csv' };
+  }
+
+  async figures(from: string, to: string): Promise<StaffFigures> {
+    const params = new URLSearchParams({ from, to });
+    return figuresOf(await this.#api.request('GET', `/staff/figures?${params}`, { auth: true }));
   }
 
   async appeal(id: string): Promise<StaffAppeal> {

@@ -27,7 +27,8 @@ function reducedMotion(): boolean {
   return matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function cityMapView(element: HTMLElement): L.Map {
+/** The city's map view on `element`; `options` add to or change the shared ones. */
+export function cityMapView(element: HTMLElement, options: L.MapOptions = {}): L.Map {
   const animate = !reducedMotion();
   return L.map(element, {
     center: [cityCentre.lat, cityCentre.lng],
@@ -39,6 +40,7 @@ function cityMapView(element: HTMLElement): L.Map {
     zoomAnimation: animate,
     fadeAnimation: animate,
     markerZoomAnimation: animate,
+    ...options,
   });
 }
 
@@ -47,7 +49,7 @@ function panInside(map: L.Map, point: L.LatLngExpression, padding = 0): void {
   map.panInside(point, { padding: [padding, padding], animate: !reducedMotion() });
 }
 
-function addCityTiles(map: L.Map): L.TileLayer {
+export function addCityTiles(map: L.Map): L.TileLayer {
   // CORS requests, so the service worker can keep the tiles without opaque-response padding.
   return L.tileLayer(tileUrlTemplate, {
     tileSize: 256,
@@ -58,8 +60,12 @@ function addCityTiles(map: L.Map): L.TileLayer {
 }
 
 /** The zoom buttons and the city boundary. */
-function addCityFrame(map: L.Map): void {
+export function addCityFrame(map: L.Map): void {
   L.control.zoom({ zoomInTitle: 'Приблизить', zoomOutTitle: 'Отдалить' }).addTo(map);
+  addCityBoundary(map);
+}
+
+export function addCityBoundary(map: L.Map): void {
   L.polygon(
     cityBoundary.map((point) => L.latLng(point.lat, point.lng)),
     {

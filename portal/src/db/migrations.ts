@@ -323,4 +323,10 @@ export const migrations: readonly string[] = [
   CREATE INDEX appeals_returned ON appeals(created_at DESC, id, status, category_id, assignee)
     WHERE returned_at IS NOT NULL;
   `,
+  // The staff's figures read a period's "done" entries by their time, and look up whether each
+  // appeal had an earlier one.
+  `
+  CREATE INDEX appeal_history_status_at ON appeal_history(status, at);
+  CREATE INDEX appeal_history_appeal_status ON appeal_history(appeal_id, status, id);
+  `,
 ];

@@ -43,7 +43,7 @@ export async function isStaff(ctx: PortalContext, userId: string | undefined): P
 }
 
 /** The signed-in staff member; a resident's token is a 403. */
-async function requireStaff(ctx: PortalContext, request: FastifyRequest): Promise<Staff> {
+export async function requireStaff(ctx: PortalContext, request: FastifyRequest): Promise<Staff> {
   const userId = await requireUser(ctx, request);
   const name = await ctx.stores.accounts.staffName(userId);
   if (name === undefined) throw new HttpError(403, 'Этот раздел только для сотрудников администрации.');

@@ -108,6 +108,59 @@ export function searchWords(search: string): string[][] {
     .filter((runs) => runs.length > 0);
 }
 
+/** What narrows the staff's list, without the paging: the export and the map take the same. */
+export type StaffAppealFilter = Omit<StaffAppealQuery, 'limit' | 'after'>;
+
+/** An appeal's point on the staff's map. */
+export interface StaffAppealPoint {
+  id: string;
+  number: string;
+  status: string;
+  lat: number;
+  lng: number;
+}
+
+/** The points of the appeals a filter lets through, newest first, at most `max` of them. */
+export interface StaffAppealPoints {
+  points: StaffAppealPoint[];
+  /** Whether more appeals with a point matched than were given. */
+  more: boolean;
+}
+
+/**
+ * The period the figures cover, as instants (ISO 8601, UTC): from `from` up to, not including, `to`;
+ * `weeks` are the starts of the weeks counted, each up to the next one (the last up to `to`).
+ */
+export interface FiguresPeriod {
+  from: string;
+  to: string;
+  weeks: string[];
+  /** The days an appeal of each category is given; `otherDays` for a category not named. */
+  deadlineDays: ReadonlyMap<string, number>;
+  otherDays: number;
+  /** The statuses and the category ids counted. */
+  statuses: readonly string[];
+  categories: readonly string[];
+}
+
+/**
+ * The staff's figures of a period. Counts by status and category are of the appeals filed in it
+ * (by their present status). The times are of the appeals whose first "done" fell in the period:
+ * the days from filing to that "done", as the nearest-rank median and 90th percentile (the value at
+ * rank ⌈p·n⌉ of the n times in ascending order), and how many of them took no longer than their
+ * category's deadline. `perWeek` counts the appeals filed in each week of `weeks`.
+ */
+export interface StaffFigures {
+  filed: number;
+  byStatus: { status: string; count: number }[];
+  byCategory: { categoryId: string; count: number }[];
+  done: number;
+  medianDays: number | null;
+  p90Days: number | null;
+  doneInTime: number;
+  perWeek: { start: string; count: number }[];
+}
+
 export interface StaffAppealPage {
   appeals: StaffAppealSummary[];
   /** How many appeals the filters let through, on every page. */
@@ -251,4 +304,7 @@ export interface AppealStore {
     refusal: (appeal: StoredAppeal) => string | undefined,
     answer: (after: StoredAppeal) => KeyedAnswer,
   ): Promise<VerdictOutcome>;
+  /** The points of the appeals the filter lets through that have one, newest first. */
+  staffPoints(filter: StaffAppealFilter, max: number): Promise<StaffAppealPoints>;
+  staffFigures(period: FiguresPeriod): Promise<StaffFigures>;
 }

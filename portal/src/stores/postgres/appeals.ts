@@ -3,6 +3,7 @@ import {
   type AppealFiled,
   type AppealStore,
   appealNumber,
+  type FiguresPeriod,
   type FilingRule,
   type NewAppeal,
   type NewPhoto,
@@ -11,8 +12,11 @@ import {
   type PublicStoredAppeal,
   type ResidentVerdict,
   type StaffAppeal,
+  type StaffAppealFilter,
   type StaffAppealPage,
+  type StaffAppealPoints,
   type StaffAppealQuery,
+  type StaffFigures,
   type StoredAppeal,
   type StoredPhoto,
   type SupportOutcome,
@@ -38,7 +42,8 @@ import {
 import { lockKey, type PgDb, type Sql, Undo } from './db.js';
 import { pgKeys } from './keys.js';
 import { residentRows } from './resident_list.js';
-import { pgStaffPage } from './staff_list.js';
+import { pgStaffFigures } from './staff_figures.js';
+import { pgStaffPage, pgStaffPoints } from './staff_list.js';
 
 /** A photo is read out in pieces of this size, each its own query. */
 const PHOTO_PIECE_BYTES = 256 * 1024;
@@ -328,5 +333,13 @@ export class PgAppealStore implements AppealStore {
       ]);
       return pgKeys.keep(tx, verdict.keyed, answer(await storedOne(tx, changed!)));
     });
+  }
+
+  staffPoints(filter: StaffAppealFilter, max: number): Promise<StaffAppealPoints> {
+    return pgStaffPoints(this.db, filter, max);
+  }
+
+  staffFigures(period: FiguresPeriod): Promise<StaffFigures> {
+    return pgStaffFigures(this.db, period);
   }
 }

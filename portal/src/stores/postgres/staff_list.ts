@@ -1,7 +1,14 @@
 // The staff's list of appeals in PostgreSQL: the filters given are written into the statement (so
 // each combination is a prepared statement of its own, planned for the indexes in the list's
 // order), and the page and its total are read by one statement, so they agree while others write.
-import { type StaffAppealPage, type StaffAppealQuery, searchWords } from '../appeals.js';
+import {
+  type StaffAppealFilter,
+  type StaffAppealPage,
+  type StaffAppealPoint,
+  type StaffAppealPoints,
+  type StaffAppealQuery,
+  searchWords,
+} from '../appeals.js';
 import { STAFF_SUMMARY_COLUMNS, type StaffSummaryRow, staffPageOf } from '../rows.js';
 import type { Sql } from './db.js';
 
@@ -24,8 +31,8 @@ export function tsQuery(search: string): string | undefined {
   return words.length === 0 ? undefined : words.join(' & ');
 }
 
-export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<StaffAppealPage> {
-  const params: unknown[] = [];
+/** The conditions of the query's filters, their values added to `params`. */
+function filterConditions(query: StaffAppealFilter, params: unknown[]) {
   const param = (value: unknown): string => {
     params.push(value);
     return `$${params.length}`;
@@ -39,12 +46,36 @@ export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<St
   if (match !== undefined) {
     filters.push(`a.search @@ ${param(match)}::tsquery`);
   }
+  return { filters, param };
+}
+
+const where = (parts: string[]) => (parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`);
+
+export async function pgStaffPoints(
+  sql: Sql,
+  query: StaffAppealFilter,
+  max: number,
+): Promise<StaffAppealPoints> {
+  const params: unknown[] = [];
+  const { filters, param } = filterConditions(query, params);
+  // One point more than given tells whether more matched.
+  const points = await sql.rows<StaffAppealPoint>(
+    `SELECT a.id, a.number, a.status, a.lat, a.lng FROM appeals a
+     ${where([...filters, 'a.lat IS NOT NULL', 'a.lng IS NOT NULL'])}
+     ORDER BY a.created_at DESC, a.id LIMIT ${param(max + 1)}`,
+    params,
+  );
+  return { points: points.slice(0, max), more: points.length > max };
+}
+
+export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<StaffAppealPage> {
+  const params: unknown[] = [];
+  const { filters, param } = filterConditions(query, params);
   const paged = [...filters];
   if (query.after !== undefined) {
     const at = param(query.after.createdAt);
     paged.push(`a.created_at <= ${at}`, `(a.created_at < ${at} OR a.id > ${param(query.after.id)})`);
   }
-  const where = (parts: string[]) => (parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`);
   // One row more than the page tells whether another page follows.
   const limit = param(query.limit + 1);
   // Without a row on the page, the one row of the answer has the totals and nulls.

@@ -4,6 +4,7 @@ import {
   type AppealFiled,
   type AppealStore,
   appealNumber,
+  type FiguresPeriod,
   type FilingRule,
   type NewAppeal,
   type NewPhoto,
@@ -12,8 +13,11 @@ import {
   type PublicStoredAppeal,
   type ResidentVerdict,
   type StaffAppeal,
+  type StaffAppealFilter,
   type StaffAppealPage,
+  type StaffAppealPoints,
   type StaffAppealQuery,
+  type StaffFigures,
   type StoredAppeal,
   type StoredPhoto,
   type SupportOutcome,
@@ -37,6 +41,7 @@ import {
 } from '../rows.js';
 import type { SqliteKeys } from './keys.js';
 import { ResidentList } from './resident_list.js';
+import { SqliteStaffFigures } from './staff_figures.js';
 import { SqliteStaffList } from './staff_list.js';
 
 export class SqliteAppealStore implements AppealStore {
@@ -44,6 +49,7 @@ export class SqliteAppealStore implements AppealStore {
   private readonly byOwner;
   private readonly ofOwner;
   private readonly staffList;
+  private readonly figures;
   private readonly staffById;
   private readonly photosOf;
   private readonly historyOf;
@@ -69,6 +75,7 @@ export class SqliteAppealStore implements AppealStore {
       'SELECT * FROM appeals WHERE id = ? AND user_id = ?',
     );
     this.staffList = new SqliteStaffList(db);
+    this.figures = new SqliteStaffFigures(db);
     this.staffById = db.prepare<[string], StaffAppealRow>(`${STAFF_APPEAL_SELECT} WHERE a.id = ?`);
     this.photosOf = db.prepare<[string], { position: number; content_type: string }>(
       'SELECT position, content_type FROM appeal_photos WHERE appeal_id = ? ORDER BY position',
@@ -298,5 +305,13 @@ export class SqliteAppealStore implements AppealStore {
     answer: (after: StoredAppeal) => KeyedAnswer,
   ): Promise<VerdictOutcome> {
     return this.verdictOne.immediate(verdict, refusal, answer);
+  }
+
+  async staffPoints(filter: StaffAppealFilter, max: number): Promise<StaffAppealPoints> {
+    return this.staffList.points(filter, max);
+  }
+
+  async staffFigures(period: FiguresPeriod): Promise<StaffFigures> {
+    return this.figures.read(period);
   }
 }

@@ -3,7 +3,14 @@
 // many rows as it shows. A filter written as "(@x IS NULL OR x = @x)" would keep SQLite from using
 // the filter's index, so absent filters are left out of the text instead.
 import type { Db } from '../../db/database.js';
-import { type StaffAppealPage, type StaffAppealQuery, searchWords } from '../appeals.js';
+import {
+  type StaffAppealFilter,
+  type StaffAppealPage,
+  type StaffAppealPoint,
+  type StaffAppealPoints,
+  type StaffAppealQuery,
+  searchWords,
+} from '../appeals.js';
 import { STAFF_SUMMARY_COLUMNS, type StaffSummaryRow, staffPageOf } from '../rows.js';
 
 interface Parameters {
@@ -85,6 +92,11 @@ function statementsOf(db: Db, shape: Parameters) {
     first: page([]),
     after: page(['a.created_at <= @createdAt', '(a.created_at < @createdAt OR a.id > @id)']),
     count: db.prepare<[Parameters], number>(count).pluck(),
+    points: db.prepare<[Parameters], StaffAppealPoint>(
+      `SELECT a.id, a.number, a.status, a.lat, a.lng FROM appeals a
+       ${where([...exact, ...searched, 'a.lat IS NOT NULL', 'a.lng IS NOT NULL'])}
+       ORDER BY a.created_at DESC, a.id LIMIT @limit`,
+    ),
   };
 }
 
@@ -103,7 +115,8 @@ export class SqliteStaffList {
     this.page = db.transaction((query: StaffAppealQuery) => this.read(query));
   }
 
-  private read(query: StaffAppealQuery): StaffAppealPage {
+  /** The query's filters as parameters, and the statements of their combination. */
+  private filtered(query: StaffAppealFilter) {
     const match = query.search === undefined ? undefined : ftsQuery(query.search);
     const filters: Parameters = {
       ...(query.status === undefined ? {} : { status: query.status }),
@@ -112,7 +125,18 @@ export class SqliteStaffList {
       ...(query.returned ? { returned: 1 } : {}),
       ...(match === undefined ? {} : { match }),
     };
-    const set = this.statements.get(shapeOf(filters))!;
+    return { filters, set: this.statements.get(shapeOf(filters))! };
+  }
+
+  points(query: StaffAppealFilter, max: number): StaffAppealPoints {
+    const { filters, set } = this.filtered(query);
+    // One point more than given tells whether more matched.
+    const points = set.points.all({ ...filters, limit: max + 1 });
+    return { points: points.slice(0, max), more: points.length > max };
+  }
+
+  private read(query: StaffAppealQuery): StaffAppealPage {
+    const { filters, set } = this.filtered(query);
     // One row more than the page tells whether another page follows.
     const limit = query.limit + 1;
     const rows =
