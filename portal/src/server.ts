@@ -27,6 +27,7 @@ import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerStaffRoutes } from './routes/staff.js';
+import { registerStaffAccountRoutes } from './routes/staff_accounts.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { addMissingDevelopmentAccounts, type SeedAccount, seedAccounts } from './seed/accounts.js';
 import { phonesWithDevelopmentPasswords } from './seed/development_passwords.js';
@@ -243,6 +244,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
       registerStaffRoutes(api, ctx);
+      registerStaffAccountRoutes(api, ctx);
       registerPushRoutes(api, ctx);
       registerCatalogRoutes(api, {
         catalog,

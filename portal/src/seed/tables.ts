@@ -122,6 +122,7 @@ function addGeneratedAppeals(
       password_hash: NO_PASSWORD,
       language: 'ru',
       role: 'resident',
+      staff_admin: 0,
       created_at: at(1000),
     });
     return id;
@@ -187,6 +188,7 @@ async function addAccounts(
     password_hash: hash,
     language,
     role,
+    staff_admin: account.staffAdmin ? 1 : 0,
     created_at: at(daysAgo),
   });
   tables.users!.push(
