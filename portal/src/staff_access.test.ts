@@ -239,6 +239,15 @@ describe('staff accounts managed by an admin', () => {
     ]);
   });
 
+  it('any staff member sees the staff by name only', async () => {
+    const members: { id: string; name: string; active: boolean }[] = (
+      await call('GET', '/api/staff/members', member.token)
+    ).json();
+    expect(members).toContainEqual({ id: member.id, name: 'Олег Рябов', active: true });
+    expect(JSON.stringify(members)).not.toContain(admin.phone);
+    expect((await call('GET', '/api/staff/members', residentToken)).statusCode).toBe(403);
+  });
+
   it('lists every staff account with its role, state and last sign-in', async () => {
     const list: { phone: string; role: string; active: boolean; lastSignInAt?: string }[] = (
       await call('GET', '/api/staff/accounts', adminToken)
@@ -386,7 +395,7 @@ describe('a resident’s phone and private photos opened by staff', () => {
       staffName: admin.fullName,
       objectKind: 'appeal',
       objectId: demoAppeal.id,
-      appealNumber: demoAppeal.number,
+      objectLabel: demoAppeal.number,
     });
   });
 
@@ -408,7 +417,7 @@ describe('a resident’s phone and private photos opened by staff', () => {
     expect(entries).toHaveLength(2);
     expect(entries[0]).toMatchObject({
       objectId: demoAppeal.id,
-      appealNumber: demoAppeal.number,
+      objectLabel: demoAppeal.number,
       detail: { position: 0 },
     });
   });

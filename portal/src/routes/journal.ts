@@ -8,8 +8,8 @@
 //   limit   entries per page, 1 to 100; 50 when absent
 //   cursor  the "next" of the previous answer, as it was given
 // The answer: {"entries": [entry, …], "next": "<cursor>" | null}, newest first. An entry: id, at,
-// staffId, staffName, action, objectKind, objectId, appealNumber (for an entry about an appeal),
-// detail.
+// staffId, staffName, action, objectKind, objectId, objectLabel (an appeal's number, a thread's
+// title or a staff member's name; absent when the object is gone), detail.
 import { cityDayStart, isJournalAction, journalActionLabels } from '@mytavelin/contract';
 import { HttpError } from '../http.js';
 import type { JournalCursor, JournalEntry, JournalPage, JournalQuery } from '../stores/staff.js';
@@ -79,7 +79,7 @@ const entryRecord = (entry: JournalEntry) => ({
   action: entry.action,
   objectKind: entry.objectKind,
   objectId: entry.objectId,
-  ...(entry.appealNumber === undefined ? {} : { appealNumber: entry.appealNumber }),
+  ...(entry.objectLabel === undefined ? {} : { objectLabel: entry.objectLabel }),
   detail: entry.detail,
 });
 

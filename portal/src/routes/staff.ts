@@ -313,6 +313,16 @@ async function setThreadStatus(ctx: PortalContext, request: FastifyRequest, repl
 export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.get('/staff/me', (request) => requireStaff(ctx, request));
 
+  // Who the staff are, by name, for the journal's filter: no phones, which only admins see.
+  app.get('/staff/members', async (request) => {
+    await requireStaff(ctx, request);
+    return (await ctx.stores.staffAccounts.list()).map((account) => ({
+      id: account.id,
+      name: account.name,
+      active: account.disabledAt === null,
+    }));
+  });
+
   app.get<{ Querystring: Record<string, unknown> }>('/staff/appeals', async (request) => {
     await requireStaff(ctx, request);
     return staffAppealList(await ctx.stores.appeals.staffPage(readStaffAppealQuery(request.query)));

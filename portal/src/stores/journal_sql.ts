@@ -14,8 +14,10 @@ export function journalPageSql(query: JournalQuery, name: (parameter: JournalPar
     ...(query.staffId === undefined ? [] : [`j.staff_id = ${name('staffId')}`]),
     ...(query.action === undefined ? [] : [`j.action = ${name('action')}`]),
   ];
-  return `SELECT j.*, a.number AS appeal_number FROM staff_journal j
+  return `SELECT j.*, COALESCE(a.number, t.title, u.full_name) AS object_label FROM staff_journal j
     LEFT JOIN appeals a ON j.object_kind = 'appeal' AND a.id = j.object_id
+    LEFT JOIN threads t ON j.object_kind = 'thread' AND t.id = j.object_id
+    LEFT JOIN users u ON j.object_kind = 'staff' AND u.id = j.object_id
     WHERE ${[...filters, `j.at >= ${name('from')}`, `j.at < ${name('to')}`].join(' AND ')}
       AND j.at <= ${name('at')} AND (j.at < ${name('at')} OR j.id < ${name('id')})
     ORDER BY j.at DESC, j.id DESC LIMIT ${name('limit')}`;

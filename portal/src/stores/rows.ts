@@ -182,7 +182,7 @@ export interface JournalRow {
   object_kind: string;
   object_id: string;
   detail: string;
-  appeal_number: string | null;
+  object_label: string | null;
 }
 
 export const journalEntryOf = (row: JournalRow): JournalEntry => ({
@@ -194,7 +194,7 @@ export const journalEntryOf = (row: JournalRow): JournalEntry => ({
   objectKind: row.object_kind,
   objectId: row.object_id,
   detail: JSON.parse(row.detail),
-  appealNumber: row.appeal_number ?? undefined,
+  objectLabel: row.object_label ?? undefined,
 });
 
 /** A page of journal rows read with one row more than `limit`, which tells whether another follows. */

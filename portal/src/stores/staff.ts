@@ -57,8 +57,11 @@ export interface JournalNote {
 
 export interface JournalEntry extends JournalNote {
   id: string;
-  /** The number of the appeal an entry about an appeal names. */
-  appealNumber: string | undefined;
+  /**
+   * What the entry's object is called: an appeal's number, a thread's title, a staff member's name;
+   * undefined when it is gone.
+   */
+  objectLabel: string | undefined;
 }
 
 /** A place in the journal's order (newest first, ties by id, newest first too). */
