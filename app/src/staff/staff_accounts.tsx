@@ -3,9 +3,10 @@
 // and a new password. A one-time password is shown once, in a dialog that says so.
 import { type StaffRole, staffRoleLabels } from '@mytavelin/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useBusyStep } from '../views/busy_step';
 import { useLoad } from '../views/load';
 import styles from './console.module.css';
-import { formatDate, messageOf } from './format';
+import { formatDate } from './format';
 import { useAnnounce } from './live_region';
 import { Loaded } from './loaded';
 import type { StaffAccount, StaffApi, StaffMe, WithPassword } from './staff_api';
@@ -46,27 +47,22 @@ function AddAccountForm(props: { api: StaffApi; onAdded: (added: WithPassword) =
   const [phone, setPhone] = useState('');
   const [name, setName] = useState('');
   const [role, setRole] = useState<StaffRole>('staff');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const step = useBusyStep();
   const announce = useAnnounce();
-  const submit = async (event: Event) => {
+  const submit = (event: Event) => {
     event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    try {
-      const added = await props.api.addAccount({ phone: phone.trim(), name, role });
-      setPhone('');
-      setName('');
-      setRole('staff');
-      announce(`Учётная запись «${added.account.name}» добавлена.`);
-      props.onAdded(added);
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-    }
+    void step.run(
+      () => props.api.addAccount({ phone: phone.trim(), name, role }),
+      (added) => {
+        setPhone('');
+        setName('');
+        setRole('staff');
+        announce(`Учётная запись «${added.account.name}» добавлена.`);
+        props.onAdded(added);
+      },
+    );
   };
+  const { busy, error } = step;
   return (
     <form class={styles.form} aria-labelledby="staff-add-title" onSubmit={submit}>
       <h3 id="staff-add-title">Добавить сотрудника</h3>
@@ -113,23 +109,12 @@ function AccountTable(props: {
   onPassword: (changed: WithPassword) => void;
 }) {
   const { api } = props;
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const step = useBusyStep();
+  const { busy, error } = step;
   const announce = useAnnounce();
   /** Runs one change of an account; its sentence goes to the live region, a failure above the table. */
-  const act = async <T,>(change: () => Promise<T>, done: (value: T) => string) => {
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    try {
-      announce(done(await change()));
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-      props.onChanged();
-    }
-  };
+  const act = <T,>(change: () => Promise<T>, done: (value: T) => string) =>
+    step.run(change, (value) => announce(done(value))).then(props.onChanged);
   return (
     <>
       {error === '' ? null : (

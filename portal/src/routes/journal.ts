@@ -13,7 +13,7 @@
 import { cityDayStart, isJournalAction, journalActionLabels } from '@mytavelin/contract';
 import { HttpError } from '../http.js';
 import type { JournalCursor, JournalEntry, JournalPage, JournalQuery } from '../stores/staff.js';
-import { DATE_TIME, queryParameter, readLimit } from './paging.js';
+import { pairCursorText, queryParameter, readLimit, readPairCursor } from './paging.js';
 
 const JOURNAL_PAGE_SIZE = 50;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -21,22 +21,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const badCursor = () =>
   new HttpError(400, 'Параметр «cursor» указан неверно: откройте журнал с первой страницы.');
 
-function cursorText(cursor: JournalCursor): string {
-  return Buffer.from(JSON.stringify([cursor.at, cursor.id])).toString('base64url');
-}
-
 function readCursor(text: string): JournalCursor {
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
-  } catch {
-    throw badCursor();
-  }
-  if (!Array.isArray(value) || value.length !== 2) throw badCursor();
-  const [at, id]: unknown[] = value;
-  if (typeof at !== 'string' || !DATE_TIME.test(at) || typeof id !== 'string' || !/^\d{1,15}$/.test(id)) {
-    throw badCursor();
-  }
+  const [at, id] = readPairCursor(text, badCursor);
+  if (!/^\d{1,15}$/.test(id)) throw badCursor();
   return { at, id };
 }
 
@@ -86,6 +73,6 @@ const entryRecord = (entry: JournalEntry) => ({
 export function journalPageRecord(page: JournalPage) {
   return {
     entries: page.entries.map(entryRecord),
-    next: page.next === undefined ? null : cursorText(page.next),
+    next: page.next === undefined ? null : pairCursorText(page.next.at, page.next.id),
   };
 }
