@@ -51,6 +51,12 @@ test('the admin adds an account, which signs in with its one-time password, and 
   await expect(tab(theirs, 'Журнал')).toBeVisible();
   await expect(tab(theirs, 'Сотрудники')).toHaveCount(0);
 
+  // Made an admin, they find "Сотрудники" after a reload of their tab, still signed in.
+  await row.getByRole('button', { name: 'Сделать администратором: Алия Мухаметова' }).click();
+  await expect(row).toContainText('Администратор');
+  await theirs.reload();
+  await expect(tab(theirs, 'Сотрудники')).toBeVisible();
+
   await row.getByRole('button', { name: 'Отключить: Алия Мухаметова' }).click();
   await expect(row).toContainText('Отключена');
 

@@ -142,30 +142,7 @@ function AccountTable(props: {
                 <tr key={account.id}>
                   <th scope="row">{account.name}</th>
                   <td>{account.phone}</td>
-                  <td>
-                    {self ? (
-                      staffRoleLabels[account.role]
-                    ) : (
-                      <select
-                        aria-label={`Роль: ${account.name}`}
-                        value={account.role}
-                        aria-disabled={busy ? true : undefined}
-                        onChange={(e) => {
-                          const role: StaffRole = e.currentTarget.value === 'admin' ? 'admin' : 'staff';
-                          void act(
-                            () => api.setRole(account.id, role),
-                            () => `${account.name}: роль «${staffRoleLabels[role]}».`,
-                          );
-                        }}
-                      >
-                        {roles.map((id) => (
-                          <option key={id} value={id}>
-                            {staffRoleLabels[id]}
-                          </option>
-                        ))}
-                      </select>
-                    )}
-                  </td>
+                  <td>{staffRoleLabels[account.role]}</td>
                   <td>{account.active ? 'Активна' : 'Отключена'}</td>
                   <td>{account.lastSignInAt === '' ? '—' : formatDate(account.lastSignInAt)}</td>
                   <td class={styles.actions}>
@@ -173,6 +150,7 @@ function AccountTable(props: {
                       <span class="tl-muted">Это вы</span>
                     ) : (
                       <>
+                        <RoleButton account={account} busy={busy} act={act} api={api} />
                         <button
                           type="button"
                           class="tl-button-outlined"
@@ -217,6 +195,34 @@ function AccountTable(props: {
         </table>
       </div>
     </>
+  );
+}
+
+/** Gives the account the other role: a button, so that no keystroke in a list changes a role. */
+function RoleButton(props: {
+  api: StaffApi;
+  account: StaffAccount;
+  busy: boolean;
+  act: (change: () => Promise<StaffAccount>, done: (changed: StaffAccount) => string) => Promise<void>;
+}) {
+  const { account } = props;
+  const role: StaffRole = account.role === 'admin' ? 'staff' : 'admin';
+  const label = role === 'admin' ? 'Сделать администратором' : 'Сделать сотрудником';
+  return (
+    <button
+      type="button"
+      class="tl-button-outlined"
+      aria-label={`${label}: ${account.name}`}
+      aria-disabled={props.busy ? true : undefined}
+      onClick={() =>
+        props.act(
+          () => props.api.setRole(account.id, role),
+          () => `${account.name}: роль «${staffRoleLabels[role]}».`,
+        )
+      }
+    >
+      {label}
+    </button>
   );
 }
 
