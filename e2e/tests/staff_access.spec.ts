@@ -146,6 +146,7 @@ test('the journal pages through everything and narrows by staff member, action a
 
   await page.getByLabel('Действие').selectOption({ label: 'Вход в консоль' });
   await expect(count).toHaveText('Показано записей: 2');
+  await expect(page.getByRole('status').filter({ hasText: 'Найдено' })).toHaveText('Найдено записей: 2.');
   await page.getByRole('combobox', { name: /^Сотрудник/ }).selectOption({ label: admin.fullName });
   await expect(count).toHaveText('Показано записей: 2');
   await page.getByLabel('С даты').fill(cityToday());

@@ -1,14 +1,15 @@
 // The journal tab: every staff action, newest first, narrowed by staff member, action and city
 // days, a page at a time; the journal is never edited.
 import { isStaffRole, journalActionLabels, staffRoleLabels } from '@mytavelin/contract';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { appealStatusLabel } from '../data/appeals_data';
 import { threadStatusLabel } from '../data/threads_data';
-import { useLoad } from '../views/load';
+import { doneOf, useLoad } from '../views/load';
 import { MorePages } from '../views/more_pages';
 import { usePagedLoad } from '../views/paged_load';
 import styles from './console.module.css';
 import { formatDate } from './format';
+import { useAnnounce } from './live_region';
 import { Loaded } from './loaded';
 import type { JournalEntry, JournalPage, JournalQuery, StaffApi } from './staff_api';
 
@@ -32,7 +33,9 @@ const everything: JournalQuery = { staff: '', action: '', from: '', to: '' };
 
 export function JournalView(props: { api: StaffApi }) {
   const [filter, setFilter] = useState(everything);
+  const filtered = useRef(false);
   const { api } = props;
+  const announce = useAnnounce();
   const list = usePagedLoad<JournalPage>(
     () => api.journalPage(filter, null),
     async (pages) => {
@@ -41,11 +44,27 @@ export function JournalView(props: { api: StaffApi }) {
     },
     { key: JSON.stringify(filter) },
   );
+  const first = doneOf(list.future)?.value;
+  useEffect(() => {
+    // What a change of the filters found is told; the table alone would change silently.
+    if (first === undefined || !filtered.current) return;
+    const more = first.next === null ? '' : ', есть ещё';
+    announce(
+      first.entries.length === 0 ? 'Записей нет.' : `Найдено записей: ${first.entries.length}${more}.`,
+    );
+  }, [first]);
   return (
     <section aria-labelledby="journal-title">
       <h2 id="journal-title">Журнал действий</h2>
       <p class="tl-muted">Каждое действие сотрудников записывается сюда; записи журнала не изменяются.</p>
-      <JournalFilters api={api} filter={filter} onChange={setFilter} />
+      <JournalFilters
+        api={api}
+        filter={filter}
+        onChange={(changed) => {
+          filtered.current = true;
+          setFilter(changed);
+        }}
+      />
       <Loaded future={list.future} reload={list.reload}>
         {() => {
           const entries = list.pages?.entries ?? [];
