@@ -19,7 +19,7 @@ const CONSOLE = 'Консоль администрации';
 const SESSION_ENDED = 'Сеанс завершён. Войдите снова.';
 
 /** The document title of a view. */
-export const consoleTitle = (view: string): string => `${view} · ${CONSOLE}`;
+const consoleTitle = (view: string): string => `${view} · ${CONSOLE}`;
 
 /** Where the console is: restoring the tab's token, signed out (with why), or signed in. */
 type Stage =
