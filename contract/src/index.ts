@@ -7,5 +7,6 @@ export * from './geo.js';
 export * from './phone.js';
 export * from './public_appeals.js';
 export * from './publications.js';
+export * from './staff.js';
 export * from './text.js';
 export * from './threads.js';

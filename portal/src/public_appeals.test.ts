@@ -485,7 +485,7 @@ describe('photos', () => {
     expect((await send()).statusCode).toBe(201);
   });
 
-  it('serves a public appeal’s photo to anyone and keeps the others to the author and staff', async () => {
+  it('serves a public appeal’s photo to anyone and keeps the others to the author and the staff’s own route', async () => {
     const shown = await fileAppeal({ title: 'Яма с фото у подъезда' });
     const closed = await fileAppeal({ title: 'Яма с фото, не для всех', isPublic: false });
     const rejected = await fileAppeal({ title: 'Яма с фото, отклонённая' });
@@ -499,7 +499,8 @@ describe('photos', () => {
       const url = `/api/appeals/${id}/photos/0`;
       expect((await get(url)).statusCode).toBe(404);
       expect((await get(url, bearer(residentToken))).statusCode).toBe(200);
-      expect((await get(url, bearer(staffToken))).statusCode).toBe(200);
+      expect((await get(url, bearer(staffToken))).statusCode).toBe(404);
+      expect((await get(`/api/staff/appeals/${id}/photos/0`, bearer(staffToken))).statusCode).toBe(200);
     }
   });
 });

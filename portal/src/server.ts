@@ -30,6 +30,7 @@ import { registerPublicAppealRoutes } from './routes/public_appeals.js';
 import { registerPushRoutes } from './routes/push.js';
 import { registerResidentActionRoutes } from './routes/resident_actions.js';
 import { registerStaffRoutes } from './routes/staff.js';
+import { registerStaffAccountRoutes } from './routes/staff_accounts.js';
 import { registerStaffReportRoutes } from './routes/staff_reports.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { addMissingDevelopmentAccounts, type SeedAccount, seedAccounts } from './seed/accounts.js';
@@ -250,6 +251,7 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerPrayerRoutes(api, ctx);
       registerStaffRoutes(api, ctx);
       registerStaffReportRoutes(api, ctx);
+      registerStaffAccountRoutes(api, ctx);
       registerPushRoutes(api, ctx);
       registerCatalogRoutes(api, {
         catalog,

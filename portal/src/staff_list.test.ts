@@ -10,12 +10,20 @@ import { bearer, login, startTestPortal, type TestPortal, testServerUrl } from '
 
 const { demo, english, staff } = seedAccounts();
 const GENERATED = 2000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 let portal: TestPortal;
 let staffToken: string;
 let residentTokens: string[];
 
 beforeAll(async () => {
-  portal = await startTestPortal({ settings: { seedExtraAppeals: GENERATED } });
+  // The tests move the clock on by days: the staff session is made to outlast them.
+  portal = await startTestPortal({
+    settings: {
+      seedExtraAppeals: GENERATED,
+      staffSessionIdleMs: 30 * DAY_MS,
+      staffSessionMaxMs: 30 * DAY_MS,
+    },
+  });
   [staffToken, residentTokens] = await Promise.all([
     login(portal.app, staff.phone, staff.password),
     Promise.all([demo, english].map((account) => login(portal.app, account.phone, account.password))),

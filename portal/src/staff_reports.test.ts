@@ -129,7 +129,10 @@ const fixture: FixtureAppeal[] = [
 const numberOf = (id: string) => `М-2026-03${id.slice(1).padStart(2, '0')}`;
 
 beforeAll(async () => {
-  portal = await startTestPortal();
+  // One test moves the clock on by months: the staff session is made to outlast it.
+  portal = await startTestPortal({
+    settings: { staffSessionIdleMs: 400 * DAY_MS, staffSessionMaxMs: 400 * DAY_MS },
+  });
   [staffToken, residentToken] = await Promise.all([
     login(portal.app, staff.phone, staff.password),
     login(portal.app, demo.phone, demo.password),

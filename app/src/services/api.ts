@@ -468,7 +468,10 @@ export class TavelinApi {
   /** A photo the portal lists for an appeal, read with the account's token (private appeals' photos need it). */
   async appealPhoto(path: string): Promise<Blob> {
     if (!this.initialized) await this.init();
-    if (!/^\/appeals\/[^/?#]+\/photos\/\d$/.test(path)) throw new ApiException(400, 'Неверный адрес фото.');
+    // A resident's own photo, or one the staff console reads through its journalled route.
+    if (!/^(?:\/staff)?\/appeals\/[^/?#]+\/photos\/\d$/.test(path)) {
+      throw new ApiException(400, 'Неверный адрес фото.');
+    }
     const token = this.#token;
     const headers: Record<string, string> = { accept: 'image/*' };
     if (token) headers.authorization = `Bearer ${token}`;

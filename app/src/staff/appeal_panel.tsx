@@ -6,6 +6,7 @@ import { appealTone } from '../views/appeal_tone';
 import { StatusPill } from '../views/common';
 import { AppealPlaceMap } from './appeal_place_map';
 import styles from './console.module.css';
+import { ContactPhone } from './contact_phone';
 import { formatDate } from './format';
 import { StatusForm, TextForm } from './forms';
 import { Panel, usePanelRecord } from './loaded';
@@ -38,7 +39,9 @@ export function AppealPanel(props: { api: StaffApi; id: string; onLoaded: (appea
         <dt>Житель</dt>
         <dd>{appeal.residentName || '—'}</dd>
         <dt>Телефон для связи</dt>
-        <dd>{appeal.contactPhone || '—'}</dd>
+        <dd>
+          <ContactPhone api={props.api} appeal={appeal} />
+        </dd>
         <dt>Категория</dt>
         <dd>{appeal.category}</dd>
         <dt>Адрес</dt>

@@ -1,5 +1,8 @@
-// The staff console's operations on the portal, over the app's own client. The token is held in
-// memory only: the console is a desktop page that is signed in again after a reload.
+// The staff console's operations on the portal, over the app's own client. The token is kept in
+// the tab's session storage: a reload of the page stays signed in, a closed tab does not.
+import { isStaffRole, type StaffRole } from '@mytavelin/contract';
+import { type SecretStore, TOKEN_SECRET } from '../platform/secure_store';
+import { tabStore } from '../platform/tab_store';
 import { ApiException, NO_CONNECTION, TavelinApi } from '../services/api';
 import { asObject, asObjectArray, type JsonObject, readText, requireText } from '../services/json';
 import { KeyedSender } from '../services/keyed_send';
@@ -25,7 +28,8 @@ export interface StaffAppealRow {
 
 export interface StaffAppeal extends StaffAppealRow {
   description: string;
-  contactPhone: string;
+  /** Whether the resident left a phone; it is asked for on its own, and the asking is journalled. */
+  hasContactPhone: boolean;
   /** The version loaded; a change names it, and one made on an older version is refused. */
   version: number;
   lat: number | undefined;
@@ -55,7 +59,53 @@ export interface JournalEntry {
   action: string;
   objectKind: string;
   objectId: string;
+  /** An appeal's number, a thread's title or a staff member's name; empty when the object is gone. */
+  objectLabel: string;
   detail: JsonObject;
+}
+
+/** A page of the journal and the cursor of the next one. */
+export interface JournalPage {
+  readonly entries: readonly JournalEntry[];
+  readonly next: string | null;
+}
+
+/** What the journal is narrowed to; an empty member narrows nothing. Dates are city days ("2026-06-01"). */
+export interface JournalQuery {
+  readonly staff: string;
+  readonly action: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+/** The signed-in staff member. */
+export interface StaffMe {
+  readonly id: string;
+  readonly name: string;
+  readonly role: StaffRole;
+}
+
+/** A staff member as the journal's filter names them. */
+export interface StaffMemberName {
+  readonly id: string;
+  readonly name: string;
+  readonly active: boolean;
+}
+
+/** A staff account as the admins' list shows it. */
+export interface StaffAccount {
+  readonly id: string;
+  readonly phone: string;
+  readonly name: string;
+  readonly role: StaffRole;
+  readonly active: boolean;
+  readonly lastSignInAt: string;
+}
+
+/** A change that gave an account a one-time password: the account, and the password to hand over. */
+export interface WithPassword {
+  readonly account: StaffAccount;
+  readonly password: string;
 }
 
 const number = (object: JsonObject, key: string): number | undefined =>
@@ -181,7 +231,7 @@ function appealOf(value: unknown): StaffAppeal {
   return {
     ...rowOf(json),
     description: readText(json, 'description') ?? '',
-    contactPhone: readText(json, 'contactPhone') ?? '',
+    hasContactPhone: json.hasContactPhone === true,
     version: number(json, 'version') ?? 0,
     lat: number(json, 'lat'),
     lng: number(json, 'lng'),
@@ -227,19 +277,58 @@ function threadOf(value: unknown): StaffThread {
 
 const segment = encodeURIComponent;
 
+const RESIDENT_REFUSED =
+  'Вход в консоль только для сотрудников администрации. Жители входят в приложении «Мой Тавелин».';
+
+function meOf(value: unknown): StaffMe {
+  const json = asObject(value);
+  const role = json.role;
+  if (!isStaffRole(role)) throw new ApiException(0, 'Сервер вернул неожиданный ответ. Повторите позже.');
+  return { id: requireText(json, 'id'), name: requireText(json, 'name'), role };
+}
+
+function accountOf(value: unknown): StaffAccount {
+  const json = asObject(value);
+  const role = json.role;
+  return {
+    id: requireText(json, 'id'),
+    phone: readText(json, 'phone') ?? '',
+    name: readText(json, 'name') ?? '',
+    role: isStaffRole(role) ? role : 'staff',
+    active: json.active === true,
+    lastSignInAt: readText(json, 'lastSignInAt') ?? '',
+  };
+}
+
+function withPasswordOf(value: unknown): WithPassword {
+  const json = asObject(value);
+  return { account: accountOf(json.account), password: requireText(json, 'password') };
+}
+
+function journalEntryOf(json: JsonObject): JournalEntry {
+  return {
+    id: requireText(json, 'id'),
+    at: readText(json, 'at') ?? '',
+    staffName: readText(json, 'staffName') ?? '',
+    action: readText(json, 'action') ?? '',
+    objectKind: readText(json, 'objectKind') ?? '',
+    objectId: readText(json, 'objectId') ?? '',
+    objectLabel: readText(json, 'objectLabel') ?? '',
+    detail: asObject(json.detail ?? {}),
+  };
+}
+
 /** Rows asked for at a time. */
 export const STAFF_PAGE_SIZE = 50;
 
 export class StaffApi {
   readonly #api: TavelinApi;
+  readonly #secrets: SecretStore;
   readonly #keys = new KeyedSender();
 
-  /** The console's token lives in memory only: its client stores no secret. */
-  constructor(
-    api = new TavelinApi({
-      secrets: { read: async () => null, write: async () => {}, remove: async () => {} },
-    }),
-  ) {
+  /** `secrets` keeps the token (the tab's session storage by default); `api` mirrors it there. */
+  constructor(secrets: SecretStore = tabStore, api = new TavelinApi({ secrets })) {
+    this.#secrets = secrets;
     this.#api = api;
   }
 
@@ -247,17 +336,40 @@ export class StaffApi {
     return this.#api.hasToken;
   }
 
+  /** Told when the portal refuses the token (a session ended there, an account disabled). */
+  set onSessionEnded(listener: (() => void) | undefined) {
+    this.#api.onTokenRefused = listener;
+  }
+
+  /**
+   * The staff member of the token kept in the tab, or null when none is kept. A token the portal no
+   * longer knows is dropped and answered with a 401.
+   */
+  async restore(): Promise<StaffMe | null> {
+    const token = await this.#secrets.read(TOKEN_SECRET);
+    if (token === null || token === '') return null;
+    this.#api.adoptToken(token);
+    return this.me();
+  }
+
+  async me(): Promise<StaffMe> {
+    return meOf(await this.#api.request('GET', '/staff/me', { auth: true }));
+  }
+
   /** Signs in and checks the staff role; a resident's account is signed out again and refused. */
-  async signIn(phone: string, password: string): Promise<string> {
+  async signIn(phone: string, password: string): Promise<StaffMe> {
     await this.#api.login(phone, password);
     try {
-      return requireText(asObject(await this.#api.request('GET', '/staff/me', { auth: true })), 'name');
+      return await this.me();
     } catch (error) {
       await this.signOut();
-      throw error;
+      throw error instanceof ApiException && error.status === 403
+        ? new ApiException(403, RESIDENT_REFUSED)
+        : error;
     }
   }
 
+  /** Ends the session on the portal and forgets the token. */
   signOut(): Promise<void> {
     return this.#api.logout();
   }
@@ -395,15 +507,61 @@ export class StaffApi {
     );
   }
 
-  async journal(): Promise<JournalEntry[]> {
-    return asObjectArray(await this.#api.request('GET', '/staff/journal', { auth: true })).map((json) => ({
+  /** The resident's contact phone of an appeal; the portal journals that it was asked for. */
+  async appealPhone(id: string): Promise<string> {
+    const url = `/staff/appeals/${segment(id)}/phone`;
+    const answer = asObject(await this.#api.request('POST', url, { auth: true }));
+    return readText(answer, 'contactPhone') ?? '';
+  }
+
+  /** A page of the journal, newest first: the first one, or the one after `cursor`. */
+  async journalPage(query: JournalQuery, cursor: string | null): Promise<JournalPage> {
+    const params = new URLSearchParams({ limit: String(STAFF_PAGE_SIZE) });
+    for (const key of ['staff', 'action', 'from', 'to'] as const) {
+      if (query[key] !== '') params.set(key, query[key]);
+    }
+    if (cursor !== null) params.set('cursor', cursor);
+    const page = asObject(await this.#api.request('GET', `/staff/journal?${params}`, { auth: true }));
+    const next = page.next;
+    return {
+      entries: asObjectArray(page.entries).map(journalEntryOf),
+      next: typeof next === 'string' && next !== '' ? next : null,
+    };
+  }
+
+  async members(): Promise<StaffMemberName[]> {
+    return asObjectArray(await this.#api.request('GET', '/staff/members', { auth: true })).map((json) => ({
       id: requireText(json, 'id'),
-      at: readText(json, 'at') ?? '',
-      staffName: readText(json, 'staffName') ?? '',
-      action: readText(json, 'action') ?? '',
-      objectKind: readText(json, 'objectKind') ?? '',
-      objectId: readText(json, 'objectId') ?? '',
-      detail: asObject(json.detail ?? {}),
+      name: readText(json, 'name') ?? '',
+      active: json.active === true,
     }));
+  }
+
+  async accounts(): Promise<StaffAccount[]> {
+    return asObjectArray(await this.#api.request('GET', '/staff/accounts', { auth: true })).map(accountOf);
+  }
+
+  async addAccount(account: { phone: string; name: string; role: StaffRole }): Promise<WithPassword> {
+    return withPasswordOf(await this.#api.request('POST', '/staff/accounts', { auth: true, body: account }));
+  }
+
+  async setRole(id: string, role: StaffRole): Promise<StaffAccount> {
+    return accountOf(
+      await this.#api.request('PATCH', `/staff/accounts/${segment(id)}`, { auth: true, body: { role } }),
+    );
+  }
+
+  /** Disables the account (its sessions end at once) or enables it again. */
+  async setActive(id: string, active: boolean): Promise<StaffAccount> {
+    const step = active ? 'enable' : 'disable';
+    return accountOf(
+      await this.#api.request('POST', `/staff/accounts/${segment(id)}/${step}`, { auth: true }),
+    );
+  }
+
+  async resetPassword(id: string): Promise<WithPassword> {
+    return withPasswordOf(
+      await this.#api.request('POST', `/staff/accounts/${segment(id)}/password`, { auth: true }),
+    );
   }
 }

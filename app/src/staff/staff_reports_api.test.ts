@@ -20,19 +20,16 @@ beforeEach(async () => {
   portal.reset();
   portal.handler = (request, response) => {
     if (request.url === '/api/auth/login') return json(200, { token })(request, response);
-    if (request.url === '/api/staff/me') return json(200, { name: 'Сотрудник' })(request, response);
+    if (request.url === '/api/staff/me')
+      return json(200, { id: 'u-staff', name: 'Сотрудник', role: 'staff' })(request, response);
     response.writeHead(200, {
       'content-type': 'text/csv; charset=utf-8',
       'content-disposition': 'attachment; filename="obrascheniya-2026-06-02.csv"',
     });
     response.end('\uFEFFНомер;Тема\r\n');
   };
-  staff = new StaffApi(
-    new TavelinApi({
-      baseUrl: portal.base,
-      secrets: { read: async () => null, write: async () => {}, remove: async () => {} },
-    }),
-  );
+  const secrets = { read: async () => null, write: async () => {}, remove: async () => {} };
+  staff = new StaffApi(secrets, new TavelinApi({ baseUrl: portal.base, secrets }));
   await staff.signIn('+79990000009', 'staff-password');
 });
 

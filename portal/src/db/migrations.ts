@@ -329,4 +329,17 @@ export const migrations: readonly string[] = [
   CREATE INDEX appeal_history_status_at ON appeal_history(status, at);
   CREATE INDEX appeal_history_appeal_status ON appeal_history(appeal_id, status, id);
   `,
+  // Staff roles and access: an admin among the staff manages the staff accounts; a disabled account
+  // (disabled_at, ms) cannot sign in. A staff session also ends at absolute_until (ms; residents'
+  // sessions have none) however busy it is, and its expires_at moves on with each use until then.
+  // The journal is read newest first a page at a time, whole or by staff member or action, each in
+  // an index in that order.
+  `
+  ALTER TABLE users ADD COLUMN staff_admin INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN absolute_until INTEGER;
+  CREATE INDEX staff_journal_order ON staff_journal(at DESC, id DESC);
+  CREATE INDEX staff_journal_staff ON staff_journal(staff_id, at DESC, id DESC);
+  CREATE INDEX staff_journal_action ON staff_journal(action, at DESC, id DESC);
+  `,
 ];

@@ -36,7 +36,7 @@ import type {
   StaffAppealSummary,
 } from '../stores/appeals.js';
 import { appealHeading } from './appeals.js';
-import { DATE_TIME, queryParameter, readLimit } from './paging.js';
+import { pairCursorText, queryParameter, readLimit, readPairCursor } from './paging.js';
 
 const STAFF_PAGE_SIZE = 50;
 const SEARCH_MAX = 200;
@@ -44,23 +44,8 @@ const SEARCH_MAX = 200;
 const badCursor = () =>
   new HttpError(400, 'Параметр «cursor» указан неверно: откройте список с первой страницы.');
 
-/** The cursor as clients carry it: base64url of the last row's date and id. */
-function cursorText(cursor: StaffAppealCursor): string {
-  return Buffer.from(JSON.stringify([cursor.createdAt, cursor.id])).toString('base64url');
-}
-
 function readCursor(text: string): StaffAppealCursor {
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
-  } catch {
-    throw badCursor();
-  }
-  if (!Array.isArray(value) || value.length !== 2) throw badCursor();
-  const [createdAt, id]: unknown[] = value;
-  if (typeof createdAt !== 'string' || !DATE_TIME.test(createdAt) || typeof id !== 'string' || id === '') {
-    throw badCursor();
-  }
+  const [createdAt, id] = readPairCursor(text, badCursor);
   return { createdAt, id };
 }
 
@@ -123,6 +108,6 @@ export function staffAppealList(page: StaffAppealPage) {
     appeals: page.appeals.map(summaryRecord),
     total: page.total,
     returned: page.returned,
-    next: page.next === undefined ? null : cursorText(page.next),
+    next: page.next === undefined ? null : pairCursorText(page.next.createdAt, page.next.id),
   };
 }

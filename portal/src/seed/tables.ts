@@ -132,6 +132,7 @@ function addResidents(
       password_hash: NO_PASSWORD,
       language: 'ru',
       role: 'resident',
+      staff_admin: 0,
       created_at: createdAt,
     });
     return id;
@@ -275,6 +276,7 @@ async function addAccounts(
     password_hash: hash,
     language,
     role,
+    staff_admin: account.staffAdmin ? 1 : 0,
     created_at: at(daysAgo),
   });
   tables.users!.push(

@@ -11,7 +11,8 @@ import type {
 } from './appeals.js';
 import type { CodePurpose, NewChallenge } from './challenges.js';
 import type { PushJob } from './push.js';
-import type { JournalEntry } from './staff.js';
+import type { JournalEntry, JournalPage } from './staff.js';
+import type { StaffAccount } from './staff_accounts.js';
 import type { StaffThread, StoredThread } from './threads.js';
 
 export interface AppealRow {
@@ -256,7 +257,13 @@ export interface UserRow {
   full_name: string;
   password_hash: string;
   prefs: string;
+  role: string;
+  staff_admin: number;
+  disabled_at: number | null;
 }
+
+/** The columns of a `UserRow`. */
+export const USER_COLUMNS = 'id, phone, full_name, password_hash, prefs, role, staff_admin, disabled_at';
 
 export const accountOf = (row: UserRow): Account => ({
   id: row.id,
@@ -264,6 +271,8 @@ export const accountOf = (row: UserRow): Account => ({
   fullName: row.full_name,
   passwordHash: row.password_hash,
   prefs: readPrefs(row.prefs),
+  staffRole: row.role !== 'staff' ? undefined : row.staff_admin === 1 ? 'admin' : 'staff',
+  disabled: row.disabled_at !== null,
 });
 
 export interface ChallengeRow {
@@ -285,6 +294,7 @@ export interface JournalRow {
   object_kind: string;
   object_id: string;
   detail: string;
+  object_label: string | null;
 }
 
 export const journalEntryOf = (row: JournalRow): JournalEntry => ({
@@ -296,6 +306,40 @@ export const journalEntryOf = (row: JournalRow): JournalEntry => ({
   objectKind: row.object_kind,
   objectId: row.object_id,
   detail: JSON.parse(row.detail),
+  objectLabel: row.object_label ?? undefined,
+});
+
+/** A page of journal rows read with one row more than `limit`, which tells whether another follows. */
+export function journalPageOf(rows: JournalRow[], limit: number): JournalPage {
+  const entries = rows.slice(0, limit).map(journalEntryOf);
+  const last = entries.at(-1);
+  return {
+    entries,
+    next: rows.length > limit && last !== undefined ? { at: last.at, id: last.id } : undefined,
+  };
+}
+
+/** The staff account columns read for the admins' list, from users u. */
+export const STAFF_ACCOUNT_COLUMNS = `u.id, u.phone, u.full_name, u.staff_admin, u.disabled_at,
+  (SELECT j.at FROM staff_journal j WHERE j.staff_id = u.id AND j.action = 'staff.sign_in'
+    ORDER BY j.at DESC, j.id DESC LIMIT 1) AS last_sign_in_at`;
+
+export interface StaffAccountRow {
+  id: string;
+  phone: string;
+  full_name: string;
+  staff_admin: number;
+  disabled_at: number | null;
+  last_sign_in_at: string | null;
+}
+
+export const staffAccountOf = (row: StaffAccountRow): StaffAccount => ({
+  id: row.id,
+  phone: row.phone,
+  name: row.full_name,
+  role: row.staff_admin === 1 ? 'admin' : 'staff',
+  disabledAt: row.disabled_at,
+  lastSignInAt: row.last_sign_in_at,
 });
 
 export interface PushJobRow {

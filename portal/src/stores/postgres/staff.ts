@@ -1,6 +1,15 @@
+import { type JournalParameter, journalPageSql, journalPageValues } from '../journal_sql.js';
 import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
-import { type JournalRow, journalEntryOf } from '../rows.js';
-import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffStore } from '../staff.js';
+import { type JournalRow, journalPageOf } from '../rows.js';
+import type {
+  JournalNote,
+  JournalPage,
+  JournalQuery,
+  StaffAction,
+  StaffActionKind,
+  StaffChanges,
+  StaffStore,
+} from '../staff.js';
 import { staffAppealIn } from './appeals.js';
 import { type PgDb, type Sql, Undo } from './db.js';
 import { pgKeys } from './keys.js';
@@ -66,6 +75,23 @@ const apply: Appliers = {
   },
 };
 
+/** Writes one journal entry on `tx`. */
+export async function addJournalEntry(tx: Sql, note: JournalNote): Promise<void> {
+  await tx.run(
+    `INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail)
+     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    [
+      note.at,
+      note.staffId,
+      note.staffName,
+      note.action,
+      note.objectKind,
+      note.objectId,
+      JSON.stringify(note.detail),
+    ],
+  );
+}
+
 export class PgStaffStore implements StaffStore {
   constructor(private readonly db: PgDb) {}
 
@@ -83,28 +109,34 @@ export class PgStaffStore implements StaffStore {
         await threads.notify(tx, notification, action.at);
         await enqueuePush(tx, notification.userId, notification.push);
       }
-      const { staff } = action;
-      await tx.run(
-        `INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail)
-         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-        [
-          action.at,
-          staff.id,
-          staff.name,
-          action.kind,
-          applied.objectKind,
-          applied.objectId,
-          JSON.stringify(action.detail),
-        ],
-      );
+      await addJournalEntry(tx, {
+        at: action.at,
+        staffId: action.staff.id,
+        staffName: action.staff.name,
+        action: action.kind,
+        objectKind: applied.objectKind,
+        objectId: applied.objectId,
+        detail: action.detail,
+      });
       return pgKeys.keep(tx, action.keyed, answer(applied.after));
     });
   }
 
-  async journal(limit: number): Promise<JournalEntry[]> {
-    const rows = await this.db.rows<JournalRow>('SELECT * FROM staff_journal ORDER BY id DESC LIMIT $1', [
-      limit,
-    ]);
-    return rows.map(journalEntryOf);
+  async journalPage(query: JournalQuery): Promise<JournalPage> {
+    const values = journalPageValues(query);
+    const order: JournalParameter[] = [];
+    const text = journalPageSql(query, (parameter) => {
+      if (!order.includes(parameter)) order.push(parameter);
+      return `$${order.indexOf(parameter) + 1}`;
+    });
+    const rows = await this.db.rows<JournalRow>(
+      text,
+      order.map((parameter) => values[parameter]),
+    );
+    return journalPageOf(rows, query.limit);
+  }
+
+  async note(entry: JournalNote): Promise<void> {
+    await addJournalEntry(this.db, entry);
   }
 }

@@ -1,8 +1,16 @@
 import type { Db } from '../../db/database.js';
 import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
-import { type JournalRow, journalEntryOf } from '../rows.js';
-import type { JournalEntry, StaffAction, StaffActionKind, StaffChanges, StaffStore } from '../staff.js';
+import type {
+  JournalNote,
+  JournalPage,
+  JournalQuery,
+  StaffAction,
+  StaffActionKind,
+  StaffChanges,
+  StaffStore,
+} from '../staff.js';
 import type { SqliteAppealStore } from './appeals.js';
+import type { SqliteJournal } from './journal.js';
 import type { SqliteKeys } from './keys.js';
 import type { SqlitePushStore } from './push.js';
 import type { SqliteThreadStore } from './threads.js';
@@ -26,8 +34,6 @@ class StaleChange extends Error {}
 
 export class SqliteStaffStore implements StaffStore {
   private readonly apply: Appliers;
-  private readonly addEntry;
-  private readonly latest;
   private readonly atOnce;
 
   constructor(
@@ -36,6 +42,7 @@ export class SqliteStaffStore implements StaffStore {
     appeals: SqliteAppealStore,
     private readonly threads: SqliteThreadStore,
     private readonly push: SqlitePushStore,
+    private readonly journal: SqliteJournal,
   ) {
     const setAppeal = db.prepare<[string, string | null, string, number]>(
       `UPDATE appeals SET status = ?, assignee = ?, version = version + 1, returned_at = NULL
@@ -47,10 +54,6 @@ export class SqliteStaffStore implements StaffStore {
     const addResponse = db.prepare<[string, string, string]>(
       'INSERT INTO appeal_responses (appeal_id, text, at) VALUES (?, ?, ?)',
     );
-    this.addEntry = db.prepare<[string, string, string, string, string, string, string]>(
-      'INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.latest = db.prepare<[number], JournalRow>('SELECT * FROM staff_journal ORDER BY id DESC LIMIT ?');
     this.atOnce = db.transaction((work: () => KeyedOutcome) => work());
 
     this.apply = {
@@ -110,21 +113,23 @@ export class SqliteStaffStore implements StaffStore {
       this.threads.notifyNow(notification, action.at);
       this.push.enqueueNow(notification.userId, notification.push);
     }
-    const { staff } = action;
-    const detail = JSON.stringify(action.detail);
-    this.addEntry.run(
-      action.at,
-      staff.id,
-      staff.name,
-      action.kind,
-      applied.objectKind,
-      applied.objectId,
-      detail,
-    );
+    this.journal.addNow({
+      at: action.at,
+      staffId: action.staff.id,
+      staffName: action.staff.name,
+      action: action.kind,
+      objectKind: applied.objectKind,
+      objectId: applied.objectId,
+      detail: action.detail,
+    });
     return this.keys.keep(action.keyed, answer(applied.after));
   }
 
-  async journal(limit: number): Promise<JournalEntry[]> {
-    return this.latest.all(limit).map(journalEntryOf);
+  async journalPage(query: JournalQuery): Promise<JournalPage> {
+    return this.journal.page(query);
+  }
+
+  async note(entry: JournalNote): Promise<void> {
+    this.journal.addNow(entry);
   }
 }
