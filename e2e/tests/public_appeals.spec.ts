@@ -158,7 +158,11 @@ test('the layer is off at first, shows the public appeals in view once on, and s
 
   await page.reload();
   await expect(layerSwitch(page)).toBeChecked();
-  await expect(mark(page, 'Провал асфальта у остановки')).toBeVisible();
+  // A tap on a mark opens its appeal's page.
+  await mark(page, 'Не горят фонари в сквере').tap();
+  await expect(page).toHaveURL(/\/appeals\/public\/apl-2026-0306$/);
+  await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveText('Обращение М-2026-0306');
+  await page.goBack();
   await layerSwitch(page).uncheck();
   await expect(appealMarks(page)).toHaveCount(0);
   await page.reload();

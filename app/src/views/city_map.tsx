@@ -116,6 +116,9 @@ export function CityMap(props: {
       </section>
       <p id={hintId} class="tl-visually-hidden">
         Стрелки сдвигают карту, плюс и минус меняют масштаб. Места открываются из списка под картой.
+        {props.appeals === undefined
+          ? ''
+          : ' Обращения жителей — отметки после карты: Tab переходит к ним, Enter открывает.'}
       </p>
     </>
   );
