@@ -7,6 +7,8 @@ import { MAX_MAP_POINTS } from './routes/staff_reports.js';
 import { seedAccounts } from './seed/accounts.js';
 import { bearer, login, startTestPortal, type TestPortal } from './test_support.js';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const { demo, staff } = seedAccounts();
 let portal: TestPortal;
 let staffToken: string;

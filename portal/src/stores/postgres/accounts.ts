@@ -90,8 +90,8 @@ export class PgAccountStore implements AccountStore {
     note: JournalNote | undefined,
   ): Promise<void> {
     return this.db.transaction(async (tx) => {
-      await this.limits.giveBackNow(tx, counted);
       await this.limits.clearNow(tx, cleared);
+      await this.limits.giveBackNow(tx, counted);
       await openSession(tx, userId, session);
       await tx.run(
         `INSERT INTO sign_in_addresses (user_id, address_hash, expires_at) VALUES ($1, $2, $3)
