@@ -27,6 +27,7 @@ describe('resolveRoute', () => {
     ['/news/a/b', '/news/a/b', { kind: 'detail', detail: 'news', id: 'a/b' }],
     ['/places/p-17?from=map', '/places/p-17?from=map', { kind: 'detail', detail: 'places', id: 'p-17' }],
     ['/works/c1', '/works/c1', { kind: 'detail', detail: 'works', id: 'c1' }],
+    ['/appeals/public/a%2F1', '/directory', gate],
     ['/news/%E0%A4%A', '/news/%E0%A4%A', home],
     ['/news/a\nb', '/news/a\nb', home],
     ['/news/', '/news/', home],

@@ -86,6 +86,7 @@ const thread: DetailLoader = () => import('./screens/messages').then((m) => m.Po
 const worksDetail: DetailLoader = () => import('./screens/works_detail').then((m) => m.WorksDetailScreen);
 const appeals: ScreenLoader = () => import('./screens/appeals').then((m) => m.AppealsScreen);
 const appealDetail: DetailLoader = () => import('./screens/appeal_detail').then((m) => m.AppealDetailScreen);
+const publicAppeal: DetailLoader = () => import('./screens/public_appeal').then((m) => m.PublicAppealScreen);
 const reportDetail: DetailLoader = () => import('./screens/report_detail').then((m) => m.ReportDetailScreen);
 const residents: ScreenLoader = () => import('./screens/residents').then((m) => m.ResidentsScreen);
 
@@ -164,9 +165,13 @@ const detailScreens: ReadonlyMap<string, DetailLoader> = new Map([
   ['report', reportDetail],
   ['appeals', appealDetail],
   ['contact', thread],
+  ['appeals/public', publicAppeal],
 ]);
 
 export const detailRoutePattern = /^\/(report|news|places|works|appeals|contact)\/(.+)$/;
+
+/** An appeal's public page: one identifier segment under "/appeals/public/". */
+const publicAppealPattern = /^\/(appeals\/public)\/([^/]+)$/;
 
 /** The path of a URI reference (RFC 3986): scheme, authority, query and fragment removed. */
 export function referencePath(name: string): string {
@@ -201,7 +206,7 @@ export function resolveRoute(requested: string | undefined): { name: string; tar
   const segment = firstSegment(path);
   if (segment !== undefined && gatedSegments.has(segment))
     return { name: '/directory', target: { kind: 'gate' } };
-  const detailMatch = detailRoutePattern.exec(path);
+  const detailMatch = publicAppealPattern.exec(path) ?? detailRoutePattern.exec(path);
   if (detailMatch) {
     const detail = detailMatch[1]!;
     const id = decodeIdentifier(detailMatch[2]!);

@@ -2,6 +2,7 @@
 // city's calendar from the day the appeal was filed. The time runs out at the city's midnight after
 // the last day; "done", "closed" and "rejected" stop the clock.
 import { type AppealStatus, reportCategories } from './appeals.js';
+import { cityDayOf, cityDayPlus, cityDayStart } from './city_days.js';
 import { cityTimeZone } from './geo.js';
 
 /** Days for the categories that have their own; every other category has `otherDeadlineDays`. */
@@ -20,44 +21,14 @@ const stopping: ReadonlySet<string> = new Set<AppealStatus>(['done', 'closed', '
 /** Whether an appeal in this status has its clock stopped: it is never overdue. */
 export const clockStopped = (status: string): boolean => stopping.has(status);
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-const cityParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: cityTimeZone,
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-  hourCycle: 'h23',
-});
-
-/** The city's wall clock at an instant, as if it were UTC (milliseconds). */
-function cityWallTime(instant: number): number {
-  const parts = Object.fromEntries(
-    cityParts.formatToParts(instant).map((part) => [part.type, Number(part.value)]),
-  );
-  const { year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0 } = parts;
-  return Date.UTC(year, month - 1, day, hour, minute, second) + (instant % 1000);
-}
-
-/** The city's calendar day of an instant, counted in days since 1970-01-01. */
-export const cityDay = (instant: number): number => Math.floor(cityWallTime(instant) / DAY_MS);
-
-/** The instant the city's calendar day `day` begins. */
-function cityMidnight(day: number): number {
-  const wall = day * DAY_MS;
-  // The city's offset at the guess; a second pass settles a change of offset between the two.
-  let instant = wall - (cityWallTime(wall) - wall);
-  instant = wall - (cityWallTime(instant) - instant);
-  return instant;
-}
-
 /** When the time for an appeal filed at `filedAt` with `days` days runs out. */
 export function deadlineAt(filedAt: Date, days: number): Date {
-  return new Date(cityMidnight(cityDay(filedAt.getTime()) + days + 1));
+  return cityDayStart(cityDayPlus(cityDayOf(filedAt), days + 1));
 }
+
+/** How many days the city day `later` comes after `earlier`. */
+const daysBetween = (earlier: string, later: string): number =>
+  Math.round((Date.parse(`${later}T00:00:00Z`) - Date.parse(`${earlier}T00:00:00Z`)) / (24 * 60 * 60 * 1000));
 
 export type DeadlineState =
   { kind: 'stopped' } | { kind: 'running'; lastDay: string } | { kind: 'overdue'; days: number };
@@ -74,7 +45,7 @@ export function deadlineState(deadline: string, status: string, now: Date): Dead
   if (clockStopped(status)) return { kind: 'stopped' };
   const end = Date.parse(deadline);
   if (now.getTime() < end) return { kind: 'running', lastDay: dayText.format(end - 1) };
-  return { kind: 'overdue', days: cityDay(now.getTime()) - cityDay(end - 1) };
+  return { kind: 'overdue', days: daysBetween(cityDayOf(end - 1), cityDayOf(now)) };
 }
 
 /** The deadline as the table and the panel write it. */

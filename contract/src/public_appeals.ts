@@ -63,6 +63,21 @@ export const nearbyAppealRule = { metres: 150, days: 90, shown: 3 } as const;
 /** For how long after "done" the resident who filed the appeal may confirm or deny the fix. */
 export const fixedQuestionDays = 30;
 
+/**
+ * Until when (milliseconds) the resident who filed an appeal may answer "Проблема решена?": up to
+ * `fixedQuestionDays` after the latest move to "done" in its history, while it is still "done";
+ * undefined otherwise, and for an appeal whose history does not say when it was done.
+ */
+export function fixedQuestionUntil(
+  status: string,
+  history: readonly { status: string; at: string }[],
+): number | undefined {
+  if (status !== 'done') return undefined;
+  const done = history.filter((entry) => entry.status === 'done').at(-1);
+  const at = done === undefined ? Number.NaN : Date.parse(done.at);
+  return Number.isNaN(at) ? undefined : at + fixedQuestionDays * 24 * 60 * 60 * 1000;
+}
+
 /** The history comment of an appeal its author confirmed as fixed. */
 export const residentConfirmedComment = 'Житель подтвердил решение';
 
@@ -73,6 +88,9 @@ export function residentReopenedComment(comment: string): string {
 
 /** The resident's comment when reopening: its length in characters (code points, after trimming). */
 export const reopenCommentLimits = { min: 10, max: 2000 } as const;
+
+/** The sentence refusing a reopening comment of another length. */
+export const reopenCommentRule = `Опишите, что осталось не так: от ${reopenCommentLimits.min} до ${reopenCommentLimits.max} символов.`;
 
 /** Distance in metres between two points on the Earth's surface (haversine, mean radius). */
 export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {

@@ -447,7 +447,7 @@ test.describe('focus never drops to the page body', () => {
     await page.getByLabel('Телефон').fill(staff.phone);
     await page.getByLabel('Пароль').fill(staff.password);
     await pressFromKeys(page.getByRole('button', { name: 'Войти' }));
-    await expect(page.getByRole('heading', { level: 1, name: 'Консоль администрации' })).toBeFocused();
+    await expect(page.getByRole('heading', { level: 1, name: 'Обращения' })).toBeFocused();
 
     await page
       .getByRole('button', { name: /^М-2026-/ })

@@ -30,6 +30,7 @@ test('a staff member moves an appeal on, answers it, and the journal shows both'
   await expect(page.getByRole('status').filter({ hasText: 'Показано' })).toHaveText(/Показано: 1 из \d+/);
   await page.getByRole('button', { name: demoAppeal.number }).click();
   const panel = page.getByRole('region', { name: `Обращение ${demoAppeal.number}` });
+  await panel.getByRole('button', { name: 'Показать телефон' }).click();
   await expect(panel.getByText(demo.phone)).toBeVisible();
 
   const statusForm = panel.getByRole('form', { name: 'Изменить статус' });
@@ -79,6 +80,7 @@ test('a change made after another staff member’s is refused, and the card show
   await signInToConsole(page, staff.phone, staff.password);
   await page.getByRole('button', { name: demoAppeal.number }).click();
   const panel = page.getByRole('region', { name: `Обращение ${demoAppeal.number}` });
+  await panel.getByRole('button', { name: 'Показать телефон' }).click();
   await expect(panel.getByText(demo.phone)).toBeVisible();
 
   // Meanwhile another staff member takes the appeal into work and passes it on.

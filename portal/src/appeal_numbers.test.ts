@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from './db/migrations.js';
 import { TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
+import { neighbourAppeals } from './seed/content.js';
 import { buildPortal } from './server.js';
 import { PgDb } from './stores/postgres/db.js';
 import { pgMigrations } from './stores/postgres/migrations.js';
@@ -76,8 +77,8 @@ describe('numbers filed by two portals on one database at once', () => {
   it('are all different and continue the seeded series without a gap', async () => {
     const seeded = await portal.sql<{ number: string }>('SELECT number FROM appeals');
     const last = Math.max(...seeded.map((row) => sequenceOf(row.number)).filter(Number.isInteger));
-    // Three demo appeals and the 300 generated ones, all of this year.
-    expect(last).toBe(303);
+    // Three demo appeals, the neighbours' public ones and the 300 generated ones, all of this year.
+    expect(last).toBe(303 + neighbourAppeals.length);
 
     const here = await portal.app.listen({ port: 0, host: '127.0.0.1' });
     const [demoToken, englishToken] = await Promise.all([

@@ -57,6 +57,7 @@ describe('the own appeals', () => {
       address: 'ул. Гагарина, 14',
       contactPhone: demo.phone,
       createdAt: '2026-05-22T08:00:00.000Z',
+      supportCount: 0,
       photos: [],
     });
     // No address was given: the key is left out rather than sent as null.

@@ -96,6 +96,34 @@ function accepts(header: string | undefined, coding: string): boolean {
   });
 }
 
+const etagOf = (body: Buffer | string): string =>
+  `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+
+/** Whether the request's If-None-Match names the tag (weakly, as that header compares). */
+function alreadyHeld(request: FastifyRequest, etag: string): boolean {
+  return (
+    request.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag) ??
+    false
+  );
+}
+
+/** A hook of routes any site may read (their refusals too): open data of the city. */
+export async function openToAnyOrigin(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag');
+}
+
+/**
+ * A JSON answer anyone may read and keep for a minute: tagged with its contents, and answered 304
+ * to a matching If-None-Match.
+ */
+export function sendOpenJson(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
+  const body = JSON.stringify(value);
+  const etag = etagOf(body);
+  reply.header('etag', etag).header('cache-control', 'public, max-age=60');
+  if (alreadyHeld(request, etag)) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 /**
  * A large JSON answer that changes rarely: serialised once, compressed once into a br and a gzip
  * copy (made at the first request that asks for one), and answered 304 to a matching If-None-Match.
@@ -108,15 +136,12 @@ export class ReadyAnswer {
 
   constructor(value: unknown) {
     this.body = Buffer.from(JSON.stringify(value));
-    this.etag = `"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
+    this.etag = etagOf(this.body);
   }
 
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     reply.header('etag', this.etag).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-    const known = request.headers['if-none-match'];
-    if (known?.split(',').some((tag) => tag.trim() === this.etag)) {
-      return reply.code(304).send();
-    }
+    if (alreadyHeld(request, this.etag)) return reply.code(304).send();
     const header = request.headers['accept-encoding'];
     const coding = accepts(header, 'br') ? 'br' : accepts(header, 'gzip') ? 'gzip' : undefined;
     if (coding === undefined) return reply.send(this.body);

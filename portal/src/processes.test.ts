@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordHasher, TEST_SCRYPT_COST } from './security.js';
 import { seedAccounts } from './seed/accounts.js';
-import { demoAppeals, seedPosts } from './seed/content.js';
+import { demoAppeals, neighbours, seedPosts } from './seed/content.js';
 import { repoRoot } from './settings.js';
 import { pgMigrations } from './stores/postgres/migrations.js';
 import { CHANGE_CHECK_MS } from './stores/posts.js';
@@ -107,7 +107,8 @@ describe('two portal processes on one database', () => {
   it('started at once, migrated and seeded it once', async () => {
     const [posts] = await database.sql<{ n: number }>('SELECT COUNT(*) AS n FROM posts');
     const [users] = await database.sql<{ n: number }>('SELECT COUNT(*) AS n FROM users');
-    expect([posts?.n, users?.n]).toEqual([seedPosts.length, 3]);
+    // The three development accounts and the neighbours whose appeals are public.
+    expect([posts?.n, users?.n]).toEqual([seedPosts.length, 3 + neighbours.length]);
     if (testServerUrl !== undefined) {
       const applied = await database.sql<{ version: number }>(
         'SELECT version FROM schema_migrations ORDER BY version',

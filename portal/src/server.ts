@@ -23,10 +23,15 @@ import { registerAppealRoutes } from './routes/appeals.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerDevRoutes } from './routes/dev.js';
+import { registerOpen311Routes } from './routes/open311.js';
 import { registerPostRoutes } from './routes/posts.js';
 import { registerPrayerRoutes } from './routes/prayer.js';
+import { registerPublicAppealRoutes } from './routes/public_appeals.js';
 import { registerPushRoutes } from './routes/push.js';
+import { registerResidentActionRoutes } from './routes/resident_actions.js';
 import { registerStaffRoutes } from './routes/staff.js';
+import { registerStaffAccountRoutes } from './routes/staff_accounts.js';
+import { registerStaffReportRoutes } from './routes/staff_reports.js';
 import { PasswordHasher, PRODUCTION_SCRYPT_COST, type ScryptCost, type TaskQueue } from './security.js';
 import { addMissingDevelopmentAccounts, type SeedAccount, seedAccounts } from './seed/accounts.js';
 import { phonesWithDevelopmentPasswords } from './seed/development_passwords.js';
@@ -239,10 +244,14 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
       registerAuthRoutes(api, ctx);
       registerAccountRoutes(api, ctx);
       registerAppealRoutes(api, ctx);
+      registerPublicAppealRoutes(api, ctx);
       registerAppealFilingRoutes(api, ctx);
+      registerResidentActionRoutes(api, ctx);
       registerPostRoutes(api, ctx);
       registerPrayerRoutes(api, ctx);
       registerStaffRoutes(api, ctx);
+      registerStaffReportRoutes(api, ctx);
+      registerStaffAccountRoutes(api, ctx);
       registerPushRoutes(api, ctx);
       registerCatalogRoutes(api, {
         catalog,
@@ -253,6 +262,8 @@ export async function buildPortal(options: PortalOptions): Promise<FastifyInstan
     },
     { prefix: '/api' },
   );
+  // The public appeals as open data, in the format city tools already read.
+  await app.register(async (open311) => registerOpen311Routes(open311, ctx), { prefix: '/open311/v2' });
 
   if (staticDir !== undefined) {
     await app.register(fastifyStatic, {

@@ -111,7 +111,15 @@ export interface PortalSettings {
   deadlineDays: Record<string, number>;
   /** The largest the database file may grow, in megabytes; writes beyond it are refused. None by default. */
   dbMaxMegabytes: number | undefined;
+  /** A staff session ends after this long without a request. */
+  staffSessionIdleMs: number;
+  /** A staff session ends this long after its sign-in however busy it is. */
+  staffSessionMaxMs: number;
+  /** At most `max` changes by one staff member within `windowMs`; more are refused with a 429. */
+  staffWrites: { max: number; windowMs: number };
 }
+
+const HOUR_MS = 60 * 60 * 1000;
 
 /** "lat,lng" pairs separated by ";", closed: the last pair repeats the first. */
 function ring(env: Env, name: string, fallback: string): LatLng[] {
@@ -188,5 +196,12 @@ export function readPortalSettings(env: Env = process.env): PortalSettings {
     vapidSubject: text(env, 'TL_VAPID_SUBJECT', 'mailto:portal@admtavelin.ru'),
     deadlineDays: deadlineDays(env, 'TL_DEADLINE_DAYS'),
     dbMaxMegabytes: env.TL_DB_MAX_MB?.trim() ? integer(env, 'TL_DB_MAX_MB', 0, 1, 10_000_000) : undefined,
+    staffSessionIdleMs: number(env, 'TL_STAFF_SESSION_IDLE_HOURS', 12, 0.1, 24 * 30) * HOUR_MS,
+    staffSessionMaxMs: number(env, 'TL_STAFF_SESSION_MAX_DAYS', 7, 0.1, 90) * 24 * HOUR_MS,
+    staffWrites: {
+      max: integer(env, 'TL_STAFF_WRITES_MAX', 30, 1, 10_000),
+      // The request counters keep an hour at most.
+      windowMs: integer(env, 'TL_STAFF_WRITES_WINDOW_SECONDS', 10, 1, 3600) * 1000,
+    },
   };
 }

@@ -134,7 +134,7 @@ describe('staff actions', () => {
       comment: 'Бригада выедет в четверг.',
     });
 
-    const [entry] = (await call('GET', '/api/staff/journal', staffToken)).json();
+    const [entry] = (await call('GET', '/api/staff/journal', staffToken)).json().entries;
     expect(entry).toMatchObject({
       staffName: staff.fullName,
       action: 'appeal.status',
@@ -198,7 +198,7 @@ describe('staff actions', () => {
     });
     const updates = (await call('GET', '/api/portal/updates', residentToken)).json();
     expect(updates[0].href).toBe(`/contact/${thread.id}`);
-    const [entry] = (await call('GET', '/api/staff/journal', staffToken)).json();
+    const [entry] = (await call('GET', '/api/staff/journal', staffToken)).json().entries;
     expect(entry).toMatchObject({ action: 'thread.reply', objectKind: 'thread', objectId: thread.id });
   });
 
@@ -287,9 +287,10 @@ describe('staff actions', () => {
   });
 
   it('every kind of action left its journal row, newest first, with who did it', async () => {
-    const journal: { id: string; action: string; staffName: string; objectId: string }[] = (
-      await call('GET', '/api/staff/journal', staffToken)
-    ).json();
+    const entries: { id: string; action: string; staffName: string; objectKind: string; objectId: string }[] =
+      (await call('GET', '/api/staff/journal?limit=100', staffToken)).json().entries;
+    // Beside the sign-in of the staff member.
+    const journal = entries.filter((entry) => entry.objectKind !== 'staff');
     const actions = new Set(journal.map((entry) => `${entry.action} ${entry.objectId}`));
     expect(actions).toEqual(
       new Set([

@@ -10,12 +10,20 @@ import { bearer, login, startTestPortal, type TestPortal, testServerUrl } from '
 
 const { demo, english, staff } = seedAccounts();
 const GENERATED = 2000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 let portal: TestPortal;
 let staffToken: string;
 let residentTokens: string[];
 
 beforeAll(async () => {
-  portal = await startTestPortal({ settings: { seedExtraAppeals: GENERATED } });
+  // The tests move the clock on by days: the staff session is made to outlast them.
+  portal = await startTestPortal({
+    settings: {
+      seedExtraAppeals: GENERATED,
+      staffSessionIdleMs: 30 * DAY_MS,
+      staffSessionMaxMs: 30 * DAY_MS,
+    },
+  });
   [staffToken, residentTokens] = await Promise.all([
     login(portal.app, staff.phone, staff.password),
     Promise.all([demo, english].map((account) => login(portal.app, account.phone, account.password))),
@@ -40,6 +48,7 @@ interface Row {
 interface ListAnswer {
   appeals: Row[];
   total: number;
+  returned: number;
   next: string | null;
 }
 
@@ -73,6 +82,22 @@ const expected = async (where: string, ...params: unknown[]) =>
   (
     await query<{ id: string }>(`SELECT id FROM appeals ${where} ORDER BY created_at DESC, id`, ...params)
   ).map((row) => row.id);
+
+/**
+ * Every page of the list under `params`, checked against the table's appeals under `where` (more
+ * than a few of them), with their number as the total on every page.
+ */
+async function walkAgainst(params: Record<string, string>, where: string) {
+  const want = await expected(where);
+  expect(want.length).toBeGreaterThan(3);
+  const pages = await walk(params);
+  expect(ids(pages)).toEqual(want);
+  expect(new Set(pages.map((page) => page.total))).toEqual(new Set([want.length]));
+  return pages;
+}
+
+/** The appeals the search "Гагарина" finds, as a condition on the table. */
+const mentions = "title || ' ' || description || ' ' || coalesce(address, '') LIKE '%Гагарина%'";
 
 let filings = 0;
 const fileAppeal = (title: string, extra: Record<string, unknown> = {}) =>
@@ -132,7 +157,6 @@ describe('the staff list pages', () => {
   });
 
   const assignee = 'МУП «Горсвет»';
-  const mentions = "title || ' ' || description || ' ' || coalesce(address, '') LIKE '%Гагарина%'";
   it.each([
     ['a status', { status: 'done' }, "WHERE status = 'done'"],
     ['a category', { category: 'roads' }, "WHERE category_id = 'roads'"],
@@ -149,11 +173,7 @@ describe('the staff list pages', () => {
       `WHERE status = 'done' AND category_id = 'roads' AND ${mentions}`,
     ],
   ])('keep to %s, with its total on every page', async (_, params, where) => {
-    const want = await expected(where);
-    expect(want.length).toBeGreaterThan(3);
-    const pages = await walk({ ...params, limit: '23' });
-    expect(ids(pages)).toEqual(want);
-    expect(new Set(pages.map((page) => page.total))).toEqual(new Set([want.length]));
+    await walkAgainst({ ...params, limit: '23' }, where);
   });
 
   const running = 'clock_stopped = 0';
@@ -209,6 +229,7 @@ describe('the staff list pages', () => {
     ['limit=5.5', 'Параметр «limit» должен быть целым числом от 1 до 100.'],
     ['status=lost', /^Параметр «status» должен быть одним из: new, accepted/],
     ['status=new&status=done', 'Параметр «status» указан неверно.'],
+    ['returned=0', 'Параметр «returned» может быть только 1.'],
     ['category=pothole', /^Параметр «category» должен быть одним из: roads, trash/],
     ['q=', 'Параметр «q» указан неверно.'],
     [`q=${'я'.repeat(201)}`, 'Параметр «q»: не более 200 символов.'],
@@ -224,6 +245,30 @@ describe('the staff list pages', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
+  });
+});
+
+describe('the returned filter', () => {
+  beforeAll(async () => {
+    // Every 23rd generated appeal, as if its resident had sent it back.
+    await query(
+      `UPDATE appeals SET returned_at = ? WHERE id IN (
+         SELECT id FROM appeals WHERE id LIKE 'gen-%' AND CAST(substr(id, 5) AS INTEGER) % 23 = 0)`,
+      portal.clock.now.getTime(),
+    );
+  });
+  afterAll(async () => {
+    await query('UPDATE appeals SET returned_at = NULL');
+  });
+
+  it.each([
+    ['alone', { returned: '1' }, 'WHERE returned_at IS NOT NULL'],
+    ['with a status', { returned: '1', status: 'done' }, "WHERE returned_at IS NOT NULL AND status = 'done'"],
+    ['with a search', { returned: '1', q: 'Гагарина' }, `WHERE returned_at IS NOT NULL AND ${mentions}`],
+  ])('keeps to the returned appeals %s, counting them all on every page', async (_, params, where) => {
+    const pages = await walkAgainst({ ...params, limit: '11' }, where);
+    const all = (await expected('WHERE returned_at IS NOT NULL')).length;
+    expect(new Set(pages.map((page) => page.returned))).toEqual(new Set([all]));
   });
 });
 
@@ -325,9 +370,13 @@ describe.skipIf(testServerUrl !== undefined)('the query plans of the appeal stat
       : Array.from(source.matchAll(/\?/g), () => null);
   };
 
-  /** Lists read by the staff's and the residents' screens. */
+  /**
+   * Lists read by the staff's and the residents' screens. The figures rank a period's times to find
+   * their percentiles: that sort is what they are for.
+   */
   const isList = (source: string) =>
-    /\bappeals\b/.test(source) || /\bFROM (updates|threads) WHERE user_id = @userId/.test(source);
+    (/\bappeals\b/.test(source) && !source.includes('OVER (ORDER BY days)')) ||
+    /\bFROM (updates|threads) WHERE user_id = @userId/.test(source);
 
   it.each([
     ['as the portal left them', false],
@@ -337,8 +386,8 @@ describe.skipIf(testServerUrl !== undefined)('the query plans of the appeal stat
     try {
       if (analyze) db.exec('ANALYZE');
       const listed = sources.filter(isList);
-      // Sixteen combinations of filters, three statements each, and the others.
-      expect(listed.length).toBeGreaterThan(48);
+      // Every combination of filters, pages in two orders, its count and points, and the others.
+      expect(listed.length).toBeGreaterThan(96);
       const faults = listed.flatMap((source) => {
         const plan = db
           .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${source}`)
@@ -353,8 +402,25 @@ describe.skipIf(testServerUrl !== undefined)('the query plans of the appeal stat
         return bad.length === 0 ? [] : [`${source.replace(/\s+/g, ' ')}\n  ${plan.join('\n  ')}`];
       });
       expect(faults).toEqual([]);
+      // The returned appeals are read from the index of them alone, not picked out of a longer one.
+      const returnedOnly = listed.filter(
+        (source) =>
+          /returned_at IS NOT NULL/.test(source) &&
+          !/\+a\.returned_at/.test(source) &&
+          !/@(status|categoryId|assignee|mine|overdueAt|match)\b/.test(source),
+      );
+      // The first page, a further one, the count, the map's points, and the count of all returned appeals.
+      expect(returnedOnly).toHaveLength(5);
+      for (const source of returnedOnly) {
+        const plan = db
+          .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${source}`)
+          .all(...parameters(source))
+          .map((row) => row.detail);
+        expect(plan.join('\n'), source).toMatch(/USING (COVERING )?INDEX appeals_returned\b/);
+      }
     } finally {
-      if (analyze) db.exec('DROP TABLE sqlite_stat1');
+      // ANALYZE writes sqlite_stat4 too where SQLite keeps one: both go, or later plans read half.
+      if (analyze) db.exec('DROP TABLE sqlite_stat1; DROP TABLE IF EXISTS sqlite_stat4');
       db.close();
     }
   });

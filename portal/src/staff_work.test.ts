@@ -14,8 +14,13 @@ let residentToken: string;
 let staffToken: string;
 let colleagueToken: string;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 beforeAll(async () => {
-  portal = await startTestPortal();
+  // The tests move the clock on by days: the staff sessions are made to outlast them.
+  portal = await startTestPortal({
+    settings: { staffSessionIdleMs: 400 * DAY_MS, staffSessionMaxMs: 400 * DAY_MS },
+  });
   // A second staff member with the same password as the first.
   await portal.sql(
     `INSERT INTO users (id, phone, full_name, password_hash, created_at, role)
@@ -172,8 +177,8 @@ describe('assignment', () => {
     const members = (await call('GET', '/api/staff/members', staffToken)).json();
     expect(members).toEqual(
       expect.arrayContaining([
-        { id: colleague.id, name: colleague.name },
-        { id: expect.any(String), name: staff.fullName },
+        { id: colleague.id, name: colleague.name, active: true },
+        { id: expect.any(String), name: staff.fullName, active: true },
       ]),
     );
     expect(members.map((member: { id: string }) => member.id)).not.toContain(
@@ -201,7 +206,7 @@ describe('assignment', () => {
     await staffAppeal(appeal.id, colleagueToken);
     expect(await unseen()).toBe(before);
 
-    const [entry] = (await call('GET', '/api/staff/journal', staffToken)).json();
+    const [entry] = (await call('GET', '/api/staff/journal', staffToken)).json().entries;
     expect(entry).toMatchObject({
       action: 'appeal.assignment',
       objectId: appeal.id,
@@ -217,6 +222,19 @@ describe('assignment', () => {
       400,
     ],
     ['an unknown account', async () => 'u-nobody', 400],
+    [
+      'a disabled staff account',
+      async () => {
+        await portal.sql(
+          `INSERT INTO users (id, phone, full_name, password_hash, created_at, role, disabled_at)
+           SELECT 'u-gone', '+79990001133', 'Олег Ушедший', password_hash, created_at, 'staff', 1
+           FROM users WHERE phone = ?`,
+          staff.phone,
+        );
+        return 'u-gone';
+      },
+      400,
+    ],
     ['a number', async () => 7, 400],
   ])('refuses %s as the assignee', async (_, staffId, code) => {
     const appeal = await fileAppeal('trash');
@@ -258,7 +276,10 @@ describe('one status for several appeals', () => {
       ).statusCode,
     ).toBe(200);
     portal.clock.advance(1000);
-    const journalBefore: unknown[] = (await call('GET', '/api/staff/journal', staffToken)).json();
+    const journalPage = async (): Promise<
+      { action: string; objectId: string; detail: { comment?: string } }[]
+    > => (await call('GET', '/api/staff/journal', staffToken)).json().entries;
+    const [lastBefore] = await journalPage();
     const payload = {
       appeals: [first, second, third].map((a, i) => ({ id: a.id, version: versions[i] })),
       status: 'accepted',
@@ -274,13 +295,11 @@ describe('one status for several appeals', () => {
     ]);
     expect((await staffAppeal(second.id)).status).toBe('review');
 
-    const journal: { action: string; objectId: string; detail: { comment?: string } }[] = (
-      await call('GET', '/api/staff/journal', staffToken)
-    ).json();
-    const added = journal.slice(0, journal.length - journalBefore.length);
-    expect(added.map((entry) => [entry.action, entry.objectId, entry.detail.comment])).toEqual([
+    const journal = await journalPage();
+    expect(journal.slice(0, 3).map((entry) => [entry.action, entry.objectId, entry.detail.comment])).toEqual([
       ['appeal.status', third.id, 'Передано в управляющую компанию.'],
       ['appeal.status', first.id, 'Передано в управляющую компанию.'],
+      [lastBefore!.action, lastBefore!.objectId, lastBefore!.detail.comment],
     ]);
     const updates: { title: string; href: string }[] = (
       await call('GET', '/api/portal/updates', residentToken)
@@ -293,7 +312,7 @@ describe('one status for several appeals', () => {
     // The same request again: each change is answered from its key, the stale one is still stale.
     const again = (await call('POST', '/api/staff/appeals/status', staffToken, payload, 'bulk-0001')).json();
     expect(again).toEqual(answer);
-    expect((await call('GET', '/api/staff/journal', staffToken)).json()).toHaveLength(journal.length);
+    expect(await journalPage()).toEqual(journal);
   });
 
   it.each([
@@ -321,5 +340,66 @@ describe('one status for several appeals', () => {
     const response = await call('POST', '/api/staff/appeals/status', staffToken, payload);
     expect(response.statusCode).toBe(code);
     expect((await call('POST', '/api/staff/appeals/status', residentToken, payload)).statusCode).toBe(403);
+  });
+});
+
+describe('one status for several appeals and the limit of changes', () => {
+  let limited: TestPortal;
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  it('a bulk of 100 counts as one change; once the limit is reached, a bulk is refused whole', async () => {
+    limited = await startTestPortal({ settings: { seedExtraAppeals: 100 } });
+    const token = await login(limited.app, staff.phone, staff.password);
+    const ask = (method: Method, url: string, payload?: object) =>
+      limited.app.inject({
+        method,
+        url,
+        headers: bearer(token),
+        ...(payload === undefined ? {} : { payload }),
+      });
+    const rows: Row[] = (await ask('GET', '/api/staff/appeals?limit=100')).json().appeals;
+    expect(rows).toHaveLength(100);
+    const bulk = await ask('POST', '/api/staff/appeals/status', {
+      appeals: rows.map(({ id, version }) => ({ id, version })),
+      status: 'accepted',
+    });
+    expect(bulk.statusCode, bulk.body).toBe(200);
+    expect(bulk.json().changed).toHaveLength(100);
+
+    // A burst of single changes: the bulk took one of the 30 a member has in 10 s.
+    const changed: Row[] = bulk.json().changed;
+    const singles = [];
+    for (const row of changed) {
+      singles.push(
+        await ask('PATCH', `/api/staff/appeals/${row.id}`, { status: 'review', version: row.version }),
+      );
+    }
+    const codes = singles.map((response) => response.statusCode);
+    expect(codes.slice(0, 29)).toEqual(Array(29).fill(200));
+    expect(codes.slice(29)).toEqual(Array(71).fill(429));
+    expect(singles[29]!.json()).toEqual({
+      error: 'Слишком много изменений подряд. Подождите несколько секунд и повторите.',
+    });
+
+    const untouched = changed.slice(29, 31);
+    const refused = await ask('POST', '/api/staff/appeals/status', {
+      appeals: untouched.map(({ id, version }) => ({ id, version })),
+      status: 'done',
+    });
+    expect(refused.statusCode).toBe(429);
+    const statuses = await limited.sql<{ status: string }>(
+      'SELECT status FROM appeals WHERE id IN (?, ?)',
+      untouched[0]!.id,
+      untouched[1]!.id,
+    );
+    expect(statuses.map((row) => row.status)).toEqual(['accepted', 'accepted']);
+    limited.clock.advance(10_000);
+    const later = await ask('POST', '/api/staff/appeals/status', {
+      appeals: untouched.map(({ id, version }) => ({ id, version })),
+      status: 'done',
+    });
+    expect(later.statusCode).toBe(200);
   });
 });

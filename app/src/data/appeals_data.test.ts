@@ -1,6 +1,7 @@
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 // The merged appeal list, with the portal client against a loopback portal and the device store.
 import type { ServerResponse } from 'node:http';
+import { fixedQuestionDays } from '@mytavelin/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writePreference } from '../platform/preferences';
 import { TavelinApi } from '../services/api';
@@ -11,8 +12,11 @@ import {
   type AppealPages,
   type AppealSources,
   allAppealDetails,
+  answerFixedQuestion,
+  appealFromRemote,
   appealPagesView,
   appealStatusGroup,
+  asksIfFixed,
   firstAppealPage,
   formatAppealDateTime,
   getAppeal,
@@ -471,6 +475,101 @@ describe('one appeal', () => {
     portal.seen = [];
     expect((await getAppeal('p1', sources))?.appeal.status).toBe('review');
     expect(appealRequests()).toHaveLength(1);
+  });
+});
+
+describe('the fixed question', () => {
+  const now = Date.parse('2026-08-31T12:00:00Z');
+  const daysAgo = (days: number) => new Date(now - days * 24 * 60 * 60 * 1000).toISOString();
+  const portalAppeal = (status: string, history: { status: string; at: string }[]) =>
+    appealFromRemote({ id: 'p1', status, createdAt: daysAgo(60), history, photos: [] });
+
+  it.each<[string, ReturnType<typeof appealFromRemote>, boolean]>([
+    ['done a day ago', portalAppeal('done', [{ status: 'done', at: daysAgo(1) }]), true],
+    [
+      'done a minute short of the window',
+      portalAppeal('done', [{ status: 'done', at: daysAgo(29.999) }]),
+      true,
+    ],
+    [
+      'done exactly the window ago',
+      portalAppeal('done', [{ status: 'done', at: daysAgo(fixedQuestionDays) }]),
+      true,
+    ],
+    [
+      'done a second past the window',
+      portalAppeal('done', [{ status: 'done', at: daysAgo(fixedQuestionDays + 1 / 86400) }]),
+      false,
+    ],
+    [
+      'done again lately after an earlier done long ago',
+      portalAppeal('done', [
+        { status: 'done', at: daysAgo(50) },
+        { status: 'in_progress', at: daysAgo(40) },
+        { status: 'done', at: daysAgo(2) },
+      ]),
+      true,
+    ],
+    [
+      'done long ago with a later entry of another status',
+      portalAppeal('done', [
+        { status: 'done', at: daysAgo(45) },
+        { status: 'closed', at: daysAgo(3) },
+      ]),
+      false,
+    ],
+    ['back in work', portalAppeal('in_progress', [{ status: 'done', at: daysAgo(1) }]), false],
+    ['closed', portalAppeal('closed', [{ status: 'done', at: daysAgo(1) }]), false],
+    ['done with an unreadable date', portalAppeal('done', [{ status: 'done', at: 'вчера' }]), false],
+  ])('an own portal appeal %s: %j', (_name, details, asked) => {
+    expect(asksIfFixed(details, now)).toBe(asked);
+  });
+
+  it('is not asked of a demonstration appeal or of one kept on the phone', () => {
+    const done = portalAppeal('done', [{ status: 'done', at: daysAgo(1) }]);
+    expect(asksIfFixed({ ...done, appeal: { ...done.appeal, mine: false } }, now)).toBe(false);
+    const { photos: _photos, ...onPhone } = done;
+    expect(asksIfFixed(onPhone, now)).toBe(false);
+  });
+
+  it('sends an answer again with its key after a failure, the next answer with a fresh one, and reads the copy', async () => {
+    const api = new TavelinApi({ baseUrl: portal.base, timeLimitMs: 1000 });
+    const closed = {
+      id: 'a/1',
+      status: 'closed',
+      createdAt: '2026-07-01T00:00:00Z',
+      history: [
+        { status: 'done', at: '2026-08-30T00:00:00Z' },
+        { status: 'closed', comment: 'Житель подтвердил решение', at: '2026-08-31T00:00:00Z' },
+      ],
+      photos: [],
+    };
+    portal.handler = json(503, { error: 'Портал занят, повторите позже.' });
+    await expect(answerFixedQuestion('a/1', { fixed: true }, api)).rejects.toMatchObject({
+      status: 503,
+      message: 'Портал занят, повторите позже.',
+    });
+    portal.handler = json(200, closed);
+    const copy = await answerFixedQuestion('a/1', { fixed: true }, api);
+    expect(copy.appeal.status).toBe('closed');
+    expect(copy.history.at(-1)?.comment).toBe('Житель подтвердил решение');
+    portal.handler = json(200, { ...closed, status: 'in_progress' });
+    await answerFixedQuestion(
+      'a/1',
+      { fixed: false, comment: 'Яму засыпали песком, она снова открылась.' },
+      api,
+    );
+    const [failed, retried, reopened] = portal.seen;
+    expect([failed?.url, retried?.url, reopened?.url]).toEqual([
+      '/api/appeals/a%2F1/confirm',
+      '/api/appeals/a%2F1/confirm',
+      '/api/appeals/a%2F1/reopen',
+    ]);
+    expect(JSON.parse(reopened?.body ?? '')).toEqual({
+      comment: 'Яму засыпали песком, она снова открылась.',
+    });
+    expect(retried?.headers['idempotency-key']).toBe(failed?.headers['idempotency-key']);
+    expect(reopened?.headers['idempotency-key']).not.toBe(retried?.headers['idempotency-key']);
   });
 });
 

@@ -3,9 +3,11 @@
 // Also the appeal side of the report vocabulary: its category lookup, its copy of the demonstration
 // reports (statuses written as texts) and its reading of the device's appeal store, which keeps
 // only the signed-in user's records.
-import { appealStatuses, appealStatusLabels, isAppealStatus } from '@mytavelin/contract';
+import { appealStatuses, appealStatusLabels, fixedQuestionUntil, isAppealStatus } from '@mytavelin/contract';
+import { Observable } from '../platform/observable';
 import { TavelinApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../services/json';
+import { KeyedSender } from '../services/keyed_send';
 import { addPage, LIST_PAGE_SIZE, nextQuery, noPages, type Pages } from '../services/list_pages';
 import { authState } from '../state/auth';
 import {
@@ -268,6 +270,45 @@ export function appealFromRemote(json: JsonObject): AppealDetails {
     responses: remoteResponses(json.responses),
     photos: remotePhotos(json.photos),
   };
+}
+
+/**
+ * Whether the author is asked "Проблема решена?": their own portal appeal (only those have photos
+ * listed) is "done", and `now` is within the time the portal takes an answer.
+ */
+export function asksIfFixed(details: AppealDetails, now: number): boolean {
+  if (!details.appeal.mine || details.photos === undefined) return false;
+  const until = fixedQuestionUntil(details.appeal.status, details.history);
+  return until !== undefined && now <= until;
+}
+
+/** The author's answer: fixed, or not fixed with their comment. */
+export type FixedAnswer = { readonly fixed: true } | { readonly fixed: false; readonly comment: string };
+
+// One key per appeal until the portal has taken the answer: a lost reply sent again counts once.
+const fixedAnswers = new KeyedSender();
+
+class AppealChanges extends Observable {
+  changed(): void {
+    this.notify();
+  }
+}
+
+/** Told when the portal took the resident's answer on one of their appeals, so the lists load again. */
+export const appealChanges = new AppealChanges();
+
+/** Sends the author's answer to "Проблема решена?" and completes with the portal's copy of the appeal. */
+export async function answerFixedQuestion(
+  id: string,
+  answer: FixedAnswer,
+  api: Pick<TavelinApi, 'confirmAppealFixed' | 'reopenAppeal'> = TavelinApi.instance,
+): Promise<AppealDetails> {
+  const change = answer.fixed ? 'fixed' : `not fixed\n${answer.comment}`;
+  const json = await fixedAnswers.send(`fixed ${id}`, change, (key) =>
+    answer.fixed ? api.confirmAppealFixed(id, key) : api.reopenAppeal(id, answer.comment, key),
+  );
+  appealChanges.changed();
+  return appealFromRemote(json);
 }
 
 /** A stored record at `position` among the stored records that the portal did not also list. */

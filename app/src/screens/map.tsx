@@ -2,11 +2,15 @@
 // of the selected place and the list of every result, located or not. The list is the keyboard's way
 // to every place: one stop in the tab order (arrows move within it), each located entry with
 // "Показать на карте", which selects the place, brings its marker into view and opens its card.
+// The switch "Обращения жителей" adds the residents' public appeals in view as marks of their own.
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { filterCatalog } from '../data/catalog_filters';
 import { type Place, placeCatalog } from '../data/places_data';
-import { boundaryRelation } from '../settings';
+import { useNavigator } from '../platform/navigator';
+import { boundaryRelation, gatedSegments } from '../settings';
 import { AppShell, PageHeading } from '../views/app_shell';
+import { useAppealLayer, useAppealLayerSwitch } from '../views/appeal_layer';
+import { AppealLegend } from '../views/appeal_marks';
 import {
   CatalogObjectCard,
   CatalogSearchField,
@@ -35,6 +39,9 @@ export function MapScreen() {
   const cardRef = useRef<HTMLDivElement>(null);
   const listHeading = useRef<HTMLHeadingElement>(null);
   const listId = useId();
+  const navigator = useNavigator();
+  const [layerOn, setLayerOn] = useAppealLayerSwitch();
+  const layer = useAppealLayer(layerOn);
 
   const results = filterCatalog(placeCatalog.items, selectedViews, query);
   const markers: MapMarker[] = [];
@@ -94,6 +101,7 @@ export function MapScreen() {
         </button>
         <p class={styles.count} role="status">{`Найдено: ${results.length} · На карте: ${markers.length}`}</p>
         <SavedCatalogNotice>{savedCatalogMessage}</SavedCatalogNotice>
+        {appealsOpen ? <AppealLayerSwitch on={layerOn} onChange={setLayerOn} failed={layer.failed} /> : null}
         <a href={`#${listId}`} class={`tl-visually-hidden ${styles.skip}`} onClick={skipToList}>
           К списку мест
         </a>
@@ -103,6 +111,9 @@ export function MapScreen() {
           selectedId={selectedId}
           onSelect={setSelectedId}
           reveal={reveal}
+          appeals={appealsOpen && layerOn ? layer.appeals : undefined}
+          onView={layer.onView}
+          onOpenAppeal={(id) => navigator.push(`/appeals/public/${encodeURIComponent(id)}`)}
         />
         <p class={styles.attribution}>
           {`© OpenStreetMap contributors · Граница: OSM relation ${boundaryRelation}`}
@@ -123,6 +134,34 @@ export function MapScreen() {
         ) : null}
       </div>
     </AppShell>
+  );
+}
+
+// An appeal's page is a personal section: where the build keeps those closed, the layer is not offered.
+const appealsOpen = !gatedSegments.has('appeals');
+
+/** The layer's switch, its legend while on, and the line that says when its appeals could not load. */
+function AppealLayerSwitch(props: { on: boolean; onChange: (on: boolean) => void; failed: boolean }) {
+  return (
+    <div class={styles.layer}>
+      <label class={styles.layerSwitch}>
+        <span>Обращения жителей</span>
+        <input
+          type="checkbox"
+          role="switch"
+          class="tl-switch"
+          checked={props.on}
+          aria-checked={props.on}
+          onChange={(event) => props.onChange(event.currentTarget.checked)}
+        />
+      </label>
+      {props.on ? <AppealLegend /> : null}
+      <p class={styles.layerStatus} role="status">
+        {props.on && props.failed
+          ? 'Не удалось загрузить обращения жителей. На карте — загруженные раньше.'
+          : ''}
+      </p>
+    </div>
   );
 }
 

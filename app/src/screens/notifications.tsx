@@ -311,7 +311,7 @@ function PushSwitch() {
           type="checkbox"
           role="switch"
           aria-checked={model.on}
-          class={styles.switch}
+          class="tl-switch"
           checked={model.on}
           aria-disabled={model.busy ? true : undefined}
           aria-describedby={describedBy === '' ? undefined : describedBy}

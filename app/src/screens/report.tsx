@@ -16,6 +16,7 @@ import {
 } from '@mytavelin/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AppealRefused, fileAppeal } from '../data/appeal_outbox';
+import { type NearbyAppeal, nearbyAppeals } from '../data/nearby_appeals';
 import {
   loadDraftPhotos,
   loadReportDraft,
@@ -29,17 +30,20 @@ import { currentPosition } from '../platform/geolocation';
 import { useIsOpen } from '../platform/lifetime';
 import { pathOf, useNavigator } from '../platform/navigator';
 import { useObservable } from '../platform/observable';
+import { TavelinApi } from '../services/api';
 import { cityBoundary, type GeoPoint, geoPoint } from '../settings';
 import { authState } from '../state/auth';
 import { langOf, text } from '../state/language';
 import { SignInPrompt } from '../views/account_common';
 import { AppShell } from '../views/app_shell';
-import { useBusyStep } from '../views/busy_step';
-import { showOrgToast } from '../views/common';
+import { appealTone } from '../views/appeal_tone';
+import { failureMessage, useBusyStep } from '../views/busy_step';
+import { StatusPill, showOrgToast } from '../views/common';
 import { Icon } from '../views/icon';
 import { IconTile } from '../views/icon_tile';
 import { LocationPicker, markedAt } from '../views/location_picker';
 import { reportCategoryIcons } from '../views/report_category_icons';
+import fields from '../views/text_field.module.css';
 import styles from './report.module.css';
 
 const SAVED_OFFLINE = 'Обращение сохранено на телефоне и будет отправлено, когда появится связь с порталом.';
@@ -206,7 +210,7 @@ const describedBy = (errors: FieldErrors, field: Field, hint?: string) =>
 function FieldError(props: { errors: FieldErrors; field: Field }) {
   const error = props.errors[props.field];
   return error ? (
-    <p id={`report-${props.field}-error`} class={styles.error}>
+    <p id={`report-${props.field}-error`} class={fields.error}>
       {text(error)}
     </p>
   ) : null;
@@ -257,8 +261,8 @@ interface DraftFieldsProps {
 function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
   return (
     <>
-      <div class={styles.field}>
-        <label for="report-title" class={styles.label}>
+      <div class={fields.field}>
+        <label for="report-title" class={fields.label}>
           {text('Коротко о проблеме')}
         </label>
         <input
@@ -272,14 +276,14 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
           aria-describedby={describedBy(errors, 'title', 'report-title-hint')}
           onInput={(event) => update({ title: event.currentTarget.value })}
         />
-        <span id="report-title-hint" class={`tl-muted ${styles.hint}`}>
+        <span id="report-title-hint" class={`tl-muted ${fields.hint}`}>
           {text(`От ${appealLimits.title.min} до ${appealLimits.title.max} символов`)}
         </span>
         <FieldError errors={errors} field="title" />
       </div>
 
-      <div class={styles.field}>
-        <label for="report-description" class={styles.label}>
+      <div class={fields.field}>
+        <label for="report-description" class={fields.label}>
           {text('Описание')}
         </label>
         <textarea
@@ -293,14 +297,14 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
           aria-describedby={describedBy(errors, 'description', 'report-description-hint')}
           onInput={(event) => update({ description: event.currentTarget.value })}
         />
-        <span id="report-description-hint" class={`tl-muted ${styles.hint}`}>
+        <span id="report-description-hint" class={`tl-muted ${fields.hint}`}>
           {`${charCount(draft.description)} / ${appealLimits.description.max}`}
         </span>
         <FieldError errors={errors} field="description" />
       </div>
 
-      <div class={styles.field}>
-        <label for="report-address" class={styles.label}>
+      <div class={fields.field}>
+        <label for="report-address" class={fields.label}>
           {text('Адрес')}
         </label>
         <input
@@ -324,8 +328,8 @@ function ProblemFields({ draft, errors, update }: DraftFieldsProps) {
 function ContactFields({ draft, errors, update }: DraftFieldsProps) {
   return (
     <>
-      <div class={styles.field}>
-        <label for="report-phone" class={styles.label}>
+      <div class={fields.field}>
+        <label for="report-phone" class={fields.label}>
           {text('Телефон для связи')}
         </label>
         <input
@@ -424,6 +428,143 @@ function PlaceSection(props: { point: GeoPoint | undefined; mark: ReturnType<typ
       <p role="status" class={styles.note}>
         {mark.note ? text(mark.note) : ''}
       </p>
+    </section>
+  );
+}
+
+/** How long the form's category and point stay unchanged before the portal is asked what is nearby. */
+const NEARBY_DELAY_MS = 700;
+
+/**
+ * The appeals nearby for the form's category and point, asked once both have stayed unchanged a
+ * moment; none while either is missing, and none when the portal could not be asked. `key` names
+ * the category and point the list is for.
+ */
+function useNearbyAppeals(categoryId: string, point: GeoPoint | undefined, ready: boolean) {
+  const key =
+    ready && categoryId !== '' && point !== undefined ? `${categoryId} ${point.lat} ${point.lng}` : '';
+  const [found, setFound] = useState<{ key: string; list: NearbyAppeal[] }>({ key: '', list: [] });
+  useEffect(() => {
+    if (key === '' || point === undefined) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      nearbyAppeals(categoryId, point).then(
+        (list) => current && setFound({ key, list }),
+        // Offline or refused: the form goes on without the list.
+        () => current && setFound({ key, list: [] }),
+      );
+    }, NEARBY_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [key]);
+  return { key, list: found.key === key ? found.list : [] };
+}
+
+interface NearbyProps {
+  readonly nearby: readonly NearbyAppeal[];
+  /** The resident goes on with their own appeal. */
+  readonly onSendAnyway: () => void;
+  /** The resident leaves the form; the draft stays kept. */
+  readonly onLeave: () => void;
+}
+
+/**
+ * "Рядом уже сообщали": the appeals nearby, each with "Поддержать". After a support the resident
+ * is asked whether to send their own appeal all the same; nothing here stops the form being sent.
+ */
+function NearbySection({ nearby, onSendAnyway, onLeave }: NearbyProps) {
+  const step = useBusyStep();
+  const [supports, setSupports] = useState<ReadonlyMap<string, number>>(new Map());
+  const [failed, setFailed] = useState<{ id: string; sentence: string }>();
+  const [asking, setAsking] = useState(false);
+  const question = useRef<HTMLParagraphElement>(null);
+  // The supported appeal's button is gone: focus goes to the question that follows it.
+  useEffect(() => {
+    if (asking) question.current?.focus();
+  }, [asking]);
+
+  const support = (id: string) =>
+    void step.run(
+      () => TavelinApi.instance.supportAppeal(id),
+      (answer) => {
+        setFailed(undefined);
+        setSupports((current) => new Map(current).set(id, answer.supportCount));
+        setAsking(true);
+      },
+      (error) => setFailed({ id, sentence: failureMessage(error) }),
+    );
+
+  return (
+    <section class={styles.nearby} aria-labelledby="report-nearby-title">
+      <h2 id="report-nearby-title" class={styles.sectionTitle}>
+        {text('Рядом уже сообщали')}
+      </h2>
+      <p class="tl-muted">{text('Если это та же проблема, поддержите обращение вместо нового.')}</p>
+      <ul class={styles.nearbyList}>
+        {nearby.map(({ appeal, metres }) => {
+          const supported = supports.get(appeal.id);
+          const at = `report-nearby-${appeal.id}`;
+          return (
+            <li key={appeal.id} class={styles.nearbyItem}>
+              <span class={styles.nearbyTop}>
+                <span id={`${at}-number`} class={styles.nearbyNumber} lang="ru">
+                  {appeal.number}
+                </span>
+                <StatusPill tone={appealTone(appeal.status)} label={text(appeal.statusLabel)} />
+                <span class="tl-muted">{`${metres}\u00a0${text('м')}`}</span>
+              </span>
+              <span class="tl-muted">{`${text('Поддержали')}: ${supported ?? appeal.supportCount}`}</span>
+              <span id={`${at}-title`} class={styles.nearbyTitle} lang="ru">
+                {appeal.title}
+              </span>
+              {supported === undefined ? (
+                <button
+                  type="button"
+                  class="tl-button-outlined"
+                  aria-disabled={step.busy ? true : undefined}
+                  aria-describedby={`${at}-number ${at}-title`}
+                  onClick={() => {
+                    if (!step.isBusy()) support(appeal.id);
+                  }}
+                >
+                  {text('Поддержать')}
+                </button>
+              ) : (
+                <span class={styles.supported}>{text('Поддержка учтена')}</span>
+              )}
+              {failed?.id === appeal.id ? (
+                <p role="alert" class={fields.error} lang={langOf(failed.sentence)}>
+                  {text(failed.sentence)}
+                </p>
+              ) : null}
+            </li>
+          );
+        })}
+      </ul>
+      {asking ? (
+        <div class={styles.nearbyQuestion}>
+          <p ref={question} tabIndex={-1}>
+            {text('Отправить своё обращение всё равно?')}
+          </p>
+          <div class={styles.actions}>
+            <button
+              type="button"
+              class="tl-button-filled"
+              onClick={() => {
+                setAsking(false);
+                onSendAnyway();
+              }}
+            >
+              {text('Отправить своё обращение')}
+            </button>
+            <button type="button" class="tl-button-text" onClick={onLeave}>
+              {text('Не отправлять, черновик сохранится')}
+            </button>
+          </div>
+        </div>
+      ) : null}
     </section>
   );
 }
@@ -537,7 +678,7 @@ function PhotosSection(props: PhotosProps) {
       <p role="status" class="tl-visually-hidden">
         {changed ? `${text('Приложено фото')}: ${photos.length}` : ''}
       </p>
-      <p role="alert" class={styles.error}>
+      <p role="alert" class={fields.error}>
         {photoError ? text(photoError) : ''}
       </p>
     </section>
@@ -572,8 +713,10 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
   const { draft, update } = kept;
   const mark = usePlaceMark(update);
   const form = useRef<HTMLFormElement>(null);
+  const send = useRef<HTMLButtonElement>(null);
   const point =
     draft.lat === undefined || draft.lng === undefined ? undefined : geoPoint(draft.lat, draft.lng);
+  const nearby = useNearbyAppeals(draft.categoryId, point, kept.restored);
 
   const submit = (event: Event) => {
     event.preventDefault();
@@ -618,6 +761,14 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
       />
       <ProblemFields draft={draft} errors={errors} update={update} />
       <PlaceSection point={point} mark={mark} />
+      {nearby.list.length === 0 ? null : (
+        <NearbySection
+          key={nearby.key}
+          nearby={nearby.list}
+          onSendAnyway={() => send.current?.focus()}
+          onLeave={() => navigator.pop()}
+        />
+      )}
       <ContactFields draft={draft} errors={errors} update={update} />
       <PhotosSection
         photos={kept.photos}
@@ -629,11 +780,12 @@ function ReportForm(props: { userId: string; phone: string; takeAskedCategory: (
 
       {/* The portal's own sentence of a refusal may have no English text: it then says it is Russian. */}
       {step.error ? (
-        <p id="report-send-error" role="alert" class={styles.error} lang={langOf(step.error)}>
+        <p id="report-send-error" role="alert" class={fields.error} lang={langOf(step.error)}>
           {text(step.error)}
         </p>
       ) : null}
       <button
+        ref={send}
         type="submit"
         class={`tl-button-filled ${styles.submit}`}
         disabled={!kept.restored}

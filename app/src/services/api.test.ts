@@ -240,6 +240,24 @@ describe('operations', () => {
     ends: '',
     publishedAt: '',
   };
+  /** A public appeal as the portal gives it, and as the client reads it. */
+  const publicAppeal = {
+    id: 'a1',
+    number: '2026-000012',
+    categoryId: 'roads',
+    category: 'Дороги и тротуары',
+    title: 'Яма у остановки',
+    description: 'Глубокая яма на проезжей части.',
+    status: 'in_progress',
+    statusLabel: 'В работе',
+    createdAt: '2026-07-01T08:00:00.000Z',
+    updatedAt: '2026-07-02T08:00:00.000Z',
+    lat: 55.7963,
+    lng: 49.1088,
+    supportCount: 3,
+    photos: ['/appeals/a1/photos/0'],
+  };
+  const bbox = { south: 55.79, west: 49.1, north: 55.8, east: 49.12 };
   /** The headers that carry the token and the idempotency key; the rest is the same on every call. */
   interface Sends {
     readonly auth?: true;
@@ -422,6 +440,26 @@ describe('operations', () => {
         { auth: true, key: 'k' },
       ],
       [
+        'confirmAppealFixed',
+        (c) => c.confirmAppealFixed('a1', 'k'),
+        'POST',
+        '/api/appeals/a1/confirm',
+        {},
+        { id: 'a1', status: 'closed' },
+        { id: 'a1', status: 'closed' },
+        { auth: true, key: 'k' },
+      ],
+      [
+        'reopenAppeal',
+        (c) => c.reopenAppeal('a1', 'Яма снова открылась.', 'k'),
+        'POST',
+        '/api/appeals/a1/reopen',
+        { comment: 'Яма снова открылась.' },
+        { id: 'a1', status: 'in_progress' },
+        { id: 'a1', status: 'in_progress' },
+        { auth: true, key: 'k' },
+      ],
+      [
         'publications',
         (c) => c.publications(),
         'GET',
@@ -465,6 +503,65 @@ describe('operations', () => {
           times: [{ name: 'Фаджр', time: '02:59' }],
           document: { date: 'd', times: [{ name: 'Фаджр', time: '02:59' }], method: 'MWL' },
         },
+      ],
+      [
+        'publicAppeals, a box alone',
+        (c) => c.publicAppeals({ bbox }),
+        'GET',
+        '/api/appeals/public?bbox=55.79%2C49.1%2C55.8%2C49.12',
+        null,
+        { appeals: [publicAppeal], next: null },
+        { appeals: [publicAppeal], next: null },
+      ],
+      [
+        'publicAppeals, narrowed and going on from a cursor',
+        (c) =>
+          c.publicAppeals({
+            bbox: { south: -1.5, west: 2, north: 3, east: 4.25 },
+            status: 'open',
+            category: 'roads',
+            since: '2026-04-01',
+            limit: 50,
+            before: 'c/1 2',
+          }),
+        'GET',
+        '/api/appeals/public?bbox=-1.5%2C2%2C3%2C4.25&status=open&category=roads&since=2026-04-01&limit=50&before=c%2F1+2',
+        null,
+        { appeals: [{ ...publicAppeal, photos: undefined }], next: 'c2' },
+        { appeals: [{ ...publicAppeal, photos: [] }], next: 'c2' },
+      ],
+      [
+        'publicAppeal',
+        (c) => c.publicAppeal('a/1'),
+        'GET',
+        '/api/appeals/public/a%2F1',
+        null,
+        {
+          ...publicAppeal,
+          history: [
+            { status: 'new', statusLabel: 'Новое', comment: null, at: '2026-07-01T08:00:00.000Z' },
+            { status: 'in_progress', statusLabel: 'В работе', comment: 'Бригада выехала', at: 'x' },
+          ],
+          responses: [{ text: 'Ремонт до 10 июля.', at: '2026-07-02T09:00:00.000Z' }],
+        },
+        {
+          ...publicAppeal,
+          history: [
+            { status: 'new', statusLabel: 'Новое', comment: null, at: '2026-07-01T08:00:00.000Z' },
+            { status: 'in_progress', statusLabel: 'В работе', comment: 'Бригада выехала', at: 'x' },
+          ],
+          responses: [{ text: 'Ремонт до 10 июля.', at: '2026-07-02T09:00:00.000Z' }],
+        },
+      ],
+      [
+        'supportAppeal',
+        (c) => c.supportAppeal('a1'),
+        'POST',
+        '/api/appeals/a1/support',
+        {},
+        { supportCount: 4, supported: true },
+        { supportCount: 4, supported: true },
+        { auth: true },
       ],
       [
         'catalogPlaces',
@@ -514,6 +611,41 @@ describe('operations', () => {
       { replies: [{ author: 'resident' }] },
     ],
     ['accountLanguage with an array', (c) => c.accountLanguage(), ['en']],
+    ['publicAppeals with a list', (c) => c.publicAppeals({ bbox }), [publicAppeal]],
+    ['publicAppeals with a numeric cursor', (c) => c.publicAppeals({ bbox }), { appeals: [], next: 2 }],
+    [
+      'publicAppeals with an appeal of an unknown status',
+      (c) => c.publicAppeals({ bbox }),
+      { appeals: [{ ...publicAppeal, status: 'lost' }], next: null },
+    ],
+    [
+      'publicAppeals with a text latitude',
+      (c) => c.publicAppeals({ bbox }),
+      { appeals: [{ ...publicAppeal, lat: '55.79' }], next: null },
+    ],
+    [
+      'publicAppeals with a longitude off the globe',
+      (c) => c.publicAppeals({ bbox }),
+      { appeals: [{ ...publicAppeal, lng: 190 }], next: null },
+    ],
+    [
+      'publicAppeals with a photo that is not an address',
+      (c) => c.publicAppeals({ bbox }),
+      { appeals: [{ ...publicAppeal, photos: [{ path: '/p' }] }], next: null },
+    ],
+    ['publicAppeal without a number', (c) => c.publicAppeal('a1'), { ...publicAppeal, number: undefined }],
+    [
+      'publicAppeal with a numeric history comment',
+      (c) => c.publicAppeal('a1'),
+      { ...publicAppeal, history: [{ status: 'new', statusLabel: 'Новое', comment: 5, at: 'x' }] },
+    ],
+    [
+      'publicAppeal with an answer without a text',
+      (c) => c.publicAppeal('a1'),
+      { ...publicAppeal, responses: [{ at: 'x' }] },
+    ],
+    ['supportAppeal with a text count', (c) => c.supportAppeal('a1'), { supportCount: '4', supported: true }],
+    ['supportAppeal with supported as 1', (c) => c.supportAppeal('a1'), { supportCount: 4, supported: 1 }],
     ['confirmSms without verificationToken', (c) => c.confirmSms('c', '1'), {}],
     ['confirmSms with a numeric verificationToken', (c) => c.confirmSms('c', '1'), { verificationToken: 5 }],
     ['login with a numeric token', (c) => c.login('p', 'x'), { token: 5 }],

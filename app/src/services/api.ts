@@ -1,17 +1,26 @@
 // The one client of the city portal. Each request runs under its own time limits, the answer is
 // decoded and checked where it enters, and every failure leaves as an ApiException (or, for an
 // answer of the wrong shape, a TypeError). Nothing is cached or retried; callers decide.
-import { catalogRevision } from '@mytavelin/contract';
+import {
+  catalogRevision,
+  type PublicAppealDetail,
+  type PublicAppealPage,
+  type PublicStatusGroup,
+} from '@mytavelin/contract';
 import { type SecretStore, secureStore, TOKEN_SECRET } from '../platform/secure_store';
 import { portalBaseUrl } from '../settings';
 import { asObject, asObjectArray, isJsonObject, type JsonObject, readText, requireText } from './json';
 import type { ListCursor, ListQuery } from './list_pages';
 import {
+  type AppealSupport,
   type PortalUpdate,
   type PrayerSchedule,
   type Publication,
+  readAppealSupport,
   readPortalUpdate,
   readPrayerSchedule,
+  readPublicAppealDetail,
+  readPublicAppealPage,
   readPublication,
   readSignedIn,
   readSmsChallenge,
@@ -39,7 +48,7 @@ export class ApiException extends Error {
 // ---- the client ----
 
 const TIMED_OUT = 'Сервер не ответил вовремя. Повторите попытку.';
-const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
+export const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет.';
 const UNEXPECTED = 'Сервер вернул неожиданный ответ. Повторите позже.';
 
 const DEFAULT_TIME_LIMIT_MS = 8000;
@@ -61,6 +70,27 @@ export interface PublicationsPage {
   readonly before?: { readonly publishedAt: string; readonly id: string };
 }
 
+/** A box on the map in degrees: its southern and northern latitudes, western and eastern longitudes. */
+export interface BoundingBox {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
+/** Which public appeals to list: those inside `bbox`, optionally narrowed. */
+export interface PublicAppealsQuery {
+  readonly bbox: BoundingBox;
+  readonly status?: PublicStatusGroup;
+  /** A category id. */
+  readonly category?: string;
+  /** Filed on or after this ISO 8601 date. */
+  readonly since?: string;
+  readonly limit?: number;
+  /** The `next` of the previous page. */
+  readonly before?: string;
+}
+
 export interface RequestOptions {
   readonly auth?: boolean;
   readonly body?: JsonObject;
@@ -68,6 +98,8 @@ export interface RequestOptions {
   readonly bytes?: Blob;
   /** Sent as the idempotency key. */
   readonly requestId?: string;
+  /** A copy the browser keeps of a cacheable answer is checked with the portal before it is used. */
+  readonly revalidate?: boolean;
 }
 
 /**
@@ -146,7 +178,13 @@ export class TavelinApi {
   async #send(
     method: string,
     path: string,
-    { token, body, bytes: photo, requestId }: Omit<RequestOptions, 'auth'> & { token: string | null },
+    {
+      token,
+      body,
+      bytes: photo,
+      requestId,
+      revalidate,
+    }: Omit<RequestOptions, 'auth'> & { token: string | null },
   ): Promise<unknown> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (requestId !== undefined) headers['Idempotency-Key'] = requestId;
@@ -160,7 +198,13 @@ export class TavelinApi {
       payload = photo;
     }
 
-    const { status, bytes } = await this.#exchange(method, `${this.baseUrl}${path}`, headers, payload);
+    const { status, bytes } = await this.#exchange(
+      method,
+      `${this.baseUrl}${path}`,
+      headers,
+      payload,
+      revalidate ? 'no-cache' : undefined,
+    );
     if (status === 401) this.#refused(token);
 
     let value: unknown;
@@ -180,6 +224,7 @@ export class TavelinApi {
     url: string,
     headers: Record<string, string>,
     payload: string | Blob | undefined,
+    cache?: RequestCache,
   ): Promise<{ status: number; bytes: ArrayBuffer; type: string }> {
     const controller = new AbortController();
     let timedOut = false;
@@ -190,7 +235,13 @@ export class TavelinApi {
       }, this.#timeLimitMs);
     let timer = startLimit();
     try {
-      const response = await fetch(url, { method, headers, body: payload, signal: controller.signal });
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: payload,
+        signal: controller.signal,
+        ...(cache === undefined ? {} : { cache }),
+      });
       clearTimeout(timer);
       timer = startLimit();
       const bytes = await response.arrayBuffer();
@@ -380,6 +431,24 @@ export class TavelinApi {
     }
   }
 
+  /** The author confirms that a "done" appeal is fixed; completes with the portal's copy of the appeal. */
+  async confirmAppealFixed(id: string, requestId: string): Promise<JsonObject> {
+    return asObject(
+      await this.request('POST', `/appeals/${segment(id)}/confirm`, { auth: true, body: {}, requestId }),
+    );
+  }
+
+  /** The author says a "done" appeal is not fixed, in their own words; completes with the portal's copy. */
+  async reopenAppeal(id: string, comment: string, requestId: string): Promise<JsonObject> {
+    return asObject(
+      await this.request('POST', `/appeals/${segment(id)}/reopen`, {
+        auth: true,
+        body: { comment },
+        requestId,
+      }),
+    );
+  }
+
   /**
    * Files an appeal; `id` is both the appeal's id and the idempotency key, so sending the same
    * appeal again gives back the first result. Completes with the portal's copy.
@@ -399,7 +468,10 @@ export class TavelinApi {
   /** A photo the portal lists for an appeal, read with the account's token (private appeals' photos need it). */
   async appealPhoto(path: string): Promise<Blob> {
     if (!this.initialized) await this.init();
-    if (!/^\/appeals\/[^/?#]+\/photos\/\d$/.test(path)) throw new ApiException(400, 'Неверный адрес фото.');
+    // A resident's own photo, or one the staff console reads through its journalled route.
+    if (!/^(?:\/staff)?\/appeals\/[^/?#]+\/photos\/\d$/.test(path)) {
+      throw new ApiException(400, 'Неверный адрес фото.');
+    }
     const token = this.#token;
     const headers: Record<string, string> = { accept: 'image/*' };
     if (token) headers.authorization = `Bearer ${token}`;
@@ -407,6 +479,33 @@ export class TavelinApi {
     if (status === 401) this.#refused(token);
     if (status !== 200 || !type.startsWith('image/')) throw new ApiException(status, 'Фото не загрузилось.');
     return new Blob([bytes], { type });
+  }
+
+  /** A page of the public appeals inside a box on the map, newest first; anyone may ask. */
+  async publicAppeals(query: PublicAppealsQuery): Promise<PublicAppealPage> {
+    const { south, west, north, east } = query.bbox;
+    const search = new URLSearchParams({ bbox: [south, west, north, east].join(',') });
+    for (const key of ['status', 'category', 'since', 'limit', 'before'] as const) {
+      const value = query[key];
+      if (value !== undefined) search.set(key, String(value));
+    }
+    return readPublicAppealPage(asObject(await this.request('GET', `/appeals/public?${search}`)));
+  }
+
+  /**
+   * One public appeal with its history and official answers. The portal lets it be cached for a
+   * minute; the page asks for the current one, so a support just given shows after a reload.
+   */
+  async publicAppeal(id: string): Promise<PublicAppealDetail> {
+    const path = `/appeals/public/${segment(id)}`;
+    return readPublicAppealDetail(asObject(await this.request('GET', path, { revalidate: true })));
+  }
+
+  /** Adds the signed-in account's support to an appeal; supporting it again changes nothing. */
+  async supportAppeal(id: string): Promise<AppealSupport> {
+    return readAppealSupport(
+      asObject(await this.request('POST', `/appeals/${segment(id)}/support`, { auth: true, body: {} })),
+    );
   }
 
   /** The place records of the portal's catalogue, accepted only for the revision this build knows. */

@@ -1,5 +1,12 @@
 // The portal's answers as the screens use them: each is read and checked here once, where it
 // enters, so a screen holds typed values and never reads a JSON member itself.
+import {
+  type AppealStatus,
+  isAppealStatus,
+  type PublicAppeal,
+  type PublicAppealDetail,
+  type PublicAppealPage,
+} from '@mytavelin/contract';
 import { asArray, asObject, isJsonObject, type JsonObject, readNumber, readText, requireText } from './json';
 
 /** The member when it is a text; the empty text for a missing member or one of another type. */
@@ -206,4 +213,94 @@ export function readPrayerSchedule(value: unknown): PrayerSchedule {
     times: times.map((entry) => ({ name: textOrEmpty(entry, 'name'), time: textOrEmpty(entry, 'time') })),
     document,
   };
+}
+
+/** A number member that must be there and finite; anything else is a TypeError. */
+function requireNumber(record: JsonObject, key: string): number {
+  const value = readNumber(record, key);
+  if (value === undefined || !Number.isFinite(value)) {
+    throw new TypeError(`Неожиданный ответ сервера: «${key}» не число`);
+  }
+  return value;
+}
+
+/** A coordinate in degrees, at most `limit` either side of zero. */
+function requireDegrees(record: JsonObject, key: string, limit: number): number {
+  const value = requireNumber(record, key);
+  if (Math.abs(value) > limit) throw new TypeError(`Неожиданный ответ сервера: «${key}» не координата`);
+  return value;
+}
+
+function requireStatus(record: JsonObject): AppealStatus {
+  const status = requireText(record, 'status');
+  if (!isAppealStatus(status)) throw new TypeError(`Неожиданный ответ сервера: статус «${status}»`);
+  return status;
+}
+
+/** One public appeal; a missing or mistyped member, or a status outside the known ones, is a TypeError. */
+export function readPublicAppeal(answer: JsonObject): PublicAppeal {
+  return {
+    id: requireText(answer, 'id'),
+    number: requireText(answer, 'number'),
+    categoryId: requireText(answer, 'categoryId'),
+    category: requireText(answer, 'category'),
+    title: requireText(answer, 'title'),
+    description: requireText(answer, 'description'),
+    status: requireStatus(answer),
+    statusLabel: requireText(answer, 'statusLabel'),
+    createdAt: requireText(answer, 'createdAt'),
+    updatedAt: requireText(answer, 'updatedAt'),
+    lat: requireDegrees(answer, 'lat', 90),
+    lng: requireDegrees(answer, 'lng', 180),
+    supportCount: requireNumber(answer, 'supportCount'),
+    photos: asArray(answer.photos ?? []).map((photo) => {
+      if (typeof photo !== 'string') throw new TypeError('Неожиданный ответ сервера: адрес фото не текст');
+      return photo;
+    }),
+  };
+}
+
+/** A page of public appeals; `next` is a text or null, anything else a TypeError. */
+export function readPublicAppealPage(answer: JsonObject): PublicAppealPage {
+  const next = answer.next ?? null;
+  if (next !== null && typeof next !== 'string')
+    throw new TypeError('Неожиданный ответ сервера: «next» не текст');
+  return { appeals: asArray(answer.appeals).map((appeal) => readPublicAppeal(asObject(appeal))), next };
+}
+
+/** A public appeal with its history and official answers, each entry checked like the appeal. */
+export function readPublicAppealDetail(answer: JsonObject): PublicAppealDetail {
+  const entries = (key: string) => asArray(answer[key] ?? []).map(asObject);
+  return {
+    ...readPublicAppeal(answer),
+    history: entries('history').map((entry) => {
+      const comment = entry.comment ?? null;
+      if (comment !== null && typeof comment !== 'string') {
+        throw new TypeError('Неожиданный ответ сервера: «comment» не текст');
+      }
+      return {
+        status: requireStatus(entry),
+        statusLabel: requireText(entry, 'statusLabel'),
+        comment,
+        at: requireText(entry, 'at'),
+      };
+    }),
+    responses: entries('responses').map((entry) => ({
+      text: requireText(entry, 'text'),
+      at: requireText(entry, 'at'),
+    })),
+  };
+}
+
+/** The support of an appeal after the account's "Поддержать": its count, and whether the account supports it. */
+export interface AppealSupport {
+  readonly supportCount: number;
+  readonly supported: boolean;
+}
+
+export function readAppealSupport(answer: JsonObject): AppealSupport {
+  if (typeof answer.supported !== 'boolean') {
+    throw new TypeError('Неожиданный ответ сервера: «supported» не да или нет');
+  }
+  return { supportCount: requireNumber(answer, 'supportCount'), supported: answer.supported };
 }

@@ -12,6 +12,8 @@ export interface AppealPages {
   readonly rows: readonly StaffAppealRow[];
   /** How many appeals the query lets through. */
   readonly total: number;
+  /** How many appeals of all their residents sent back. */
+  readonly returned: number;
   /** The cursor of the page after the last row; null once the list is all here. */
   readonly next: string | null;
   /** The rows drawn: from `start` up to, not including, `end`. */
@@ -45,7 +47,7 @@ const back = (pages: AppealPages): AppealPages => {
 /** A fetched page added after the rows here, and drawn. */
 function appended(pages: AppealPages, page: Omit<AppealPages, 'start' | 'end'>): AppealPages {
   const rows = [...pages.rows, ...page.rows];
-  return endingAt({ ...pages, rows, total: page.total, next: page.next }, rows.length);
+  return endingAt({ ...pages, ...page, rows }, rows.length);
 }
 
 /** The first page's load: on its way, failed, or done (its rows are then in `pages`). */
@@ -82,6 +84,7 @@ export function useAppealPages(api: StaffApi, query: StaffAppealQuery) {
         setPages({
           rows: page.appeals,
           total: page.total,
+          returned: page.returned,
           next: page.next,
           start: 0,
           end: page.appeals.length,
@@ -94,7 +97,15 @@ export function useAppealPages(api: StaffApi, query: StaffAppealQuery) {
     );
   };
 
-  useEffect(loadFirst, [query.status, query.category, query.search, query.mine, query.overdue, query.sort]);
+  useEffect(loadFirst, [
+    query.status,
+    query.category,
+    query.search,
+    query.mine,
+    query.overdue,
+    query.returned,
+    query.sort,
+  ]);
   // Closed: no late answer is applied.
   useEffect(
     () => () => {
@@ -119,7 +130,16 @@ export function useAppealPages(api: StaffApi, query: StaffAppealQuery) {
       (page) => {
         if (load !== loads.current) return;
         fetching.current = false;
-        setPages((was) => was && appended(was, { rows: page.appeals, total: page.total, next: page.next }));
+        setPages(
+          (was) =>
+            was &&
+            appended(was, {
+              rows: page.appeals,
+              total: page.total,
+              returned: page.returned,
+              next: page.next,
+            }),
+        );
         setMore({ state: 'idle' });
       },
       (error: unknown) => {
@@ -168,6 +188,8 @@ const rowKeys: readonly (keyof StaffAppealRow)[] = [
   'deadlineAt',
   'version',
   'residentName',
+  'supportCount',
+  'returnedAt',
 ];
 
 const sameRow = (a: StaffAppealRow, b: StaffAppealRow): boolean => rowKeys.every((key) => a[key] === b[key]);

@@ -6,8 +6,10 @@ import { useEffect, useState } from 'preact/hooks';
 import { appealStatusLabel } from '../data/appeals_data';
 import { appealTone } from '../views/appeal_tone';
 import { StatusPill } from '../views/common';
+import { AppealPlaceMap } from './appeal_place_map';
 import { AssignmentForm } from './assignment';
 import styles from './console.module.css';
+import { ContactPhone } from './contact_phone';
 import { DeadlineText } from './deadline';
 import { formatDate } from './format';
 import { StatusForm, TextForm } from './forms';
@@ -39,6 +41,10 @@ export function AppealPanel(props: {
       <p class={styles.lead} dir="auto">
         {appeal.title}
       </p>
+      <p class="tl-muted">Поддержали: {appeal.supportCount}</p>
+      {appeal.returnedAt === '' ? null : (
+        <p class={styles.returned}>Возвращено жителем {formatDate(appeal.returnedAt)}</p>
+      )}
       <dl class={styles.facts}>
         <dt>Статус</dt>
         <dd>
@@ -53,7 +59,9 @@ export function AppealPanel(props: {
           <bdi>{appeal.residentName || '—'}</bdi>
         </dd>
         <dt>Телефон для связи</dt>
-        <dd>{appeal.contactPhone || '—'}</dd>
+        <dd>
+          <ContactPhone api={props.api} appeal={appeal} />
+        </dd>
         <dt>Категория</dt>
         <dd>{appeal.category}</dd>
         <dt>Адрес</dt>
@@ -73,6 +81,7 @@ export function AppealPanel(props: {
         <dt>Создано</dt>
         <dd>{formatDate(appeal.createdAt)}</dd>
       </dl>
+      <AppealPlaceMap number={appeal.number} lat={appeal.lat} lng={appeal.lng} />
       <h3>Текст обращения</h3>
       <p class={styles.text} dir="auto">
         {appeal.description}

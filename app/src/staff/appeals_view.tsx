@@ -1,16 +1,19 @@
-// The appeals tab: the appeals in a table, a page at a time, narrowed by status, category, "Мои"
-// and "Просроченные", searched and ordered on the portal; several selected take one status at once,
-// and the one opened is shown in the panel beside the table. Opening an appeal moves focus to the
-// panel, closing it moves focus back to the appeal's row.
+// The appeals tab: the appeals in a table or on a map, a page at a time, narrowed by status,
+// category, "Мои", "Просроченные" (or to those their residents sent back), searched and ordered on
+// the portal; several selected take one status at once, and the one opened is shown in the panel
+// beside the table. Opening an appeal moves focus to the panel, closing it moves focus back to the
+// appeal's row.
 import { Component } from 'preact';
 import { type Dispatch, type StateUpdater, useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { appealStatusLabel, appealStatusOrder } from '../data/appeals_data';
 import { reportCategories } from '../data/reports_data';
 import { appealTone } from '../views/appeal_tone';
-import { Loader, LoadFailed, StatusPill } from '../views/common';
+import { FilterChip, Loader, LoadFailed, StatusPill } from '../views/common';
 import { NearEnd } from '../views/near_end';
 import { type AppealPages, type MoreLoad, useAppealPages } from './appeal_pages';
 import { AppealPanel } from './appeal_panel';
+import { AppealsMapView } from './appeals_map_view';
+import { type AppealsShown, AppealsTools } from './appeals_tools';
 import { BulkStatusForm } from './bulk_status';
 import styles from './console.module.css';
 import { DeadlineText } from './deadline';
@@ -29,6 +32,7 @@ const allAppeals: StaffAppealQuery = {
   search: '',
   mine: false,
   overdue: false,
+  returned: false,
   sort: 'created',
 };
 
@@ -98,18 +102,30 @@ export function AppealsView(props: { api: StaffApi; onOpened?: () => void }) {
     },
     [list.update, onOpened],
   );
+  const [shown, setShown] = useState<AppealsShown>('table');
+  const table = shown === 'table';
   return (
     <div class={styles.split}>
       <section class={styles.listPane} aria-labelledby="appeals-title">
         <h2 id="appeals-title" tabIndex={-1}>
           Обращения жителей
         </h2>
-        <AppealFilters filter={filter} typed={typed} onChange={setFilter} onType={setTyped} />
-        {list.first.state === 'failed' ? (
+        <AppealFilters
+          filter={filter}
+          typed={typed}
+          returned={list.pages?.returned}
+          onChange={setFilter}
+          onType={setTyped}
+        />
+        <AppealsTools api={props.api} filter={filter} shown={shown} onShow={setShown} />
+        {table ? null : (
+          <AppealsMapView api={props.api} filter={filter} selected={selected} onSelect={setSelected} />
+        )}
+        {table && list.first.state === 'failed' ? (
           <LoadFailed message={messageOf(list.first.error)} onRetry={list.reload} />
         ) : null}
-        {list.first.state === 'pending' ? <Loader /> : null}
-        {list.pages === undefined ? null : (
+        {table && list.first.state === 'pending' ? <Loader /> : null}
+        {!table || list.pages === undefined ? null : (
           <>
             <BulkStatusForm
               api={props.api}
@@ -145,6 +161,8 @@ export function AppealsView(props: { api: StaffApi; onOpened?: () => void }) {
 function AppealFilters(props: {
   filter: StaffAppealQuery;
   typed: string;
+  /** How many appeals residents sent back, once the list has told. */
+  returned: number | undefined;
   onChange: (filter: StaffAppealQuery) => void;
   onType: (typed: string) => void;
 }) {
@@ -195,6 +213,14 @@ function AppealFilters(props: {
         />
         Просроченные
       </label>
+      <div class={styles.chipField}>
+        <FilterChip
+          selected={filter.returned}
+          onTap={() => onChange({ ...filter, returned: !filter.returned })}
+        >
+          Возвращено жителем{props.returned === undefined ? '' : `: ${props.returned}`}
+        </FilterChip>
+      </div>
     </div>
   );
 }
@@ -262,6 +288,7 @@ class AppealRow extends Component<RowProps> {
         <td>
           <StatusPill tone={appealTone(appeal.status)} label={appealStatusLabel(appeal.status)} />
         </td>
+        <td>{appeal.supportCount}</td>
       </tr>
     );
   }
@@ -394,6 +421,7 @@ function AppealTable(props: {
                 onSort={props.onSort}
               />
               <th scope="col">Статус</th>
+              <th scope="col">Поддержали</th>
             </tr>
           </thead>
           <tbody>

@@ -8,9 +8,13 @@ import { useChange } from './forms';
 import type { StaffApi, StaffAppeal } from './staff_api';
 
 export function AssignmentForm(props: { api: StaffApi; appeal: StaffAppeal; onDone: () => void }) {
-  const [members] = useLoad(() => props.api.staffMembers());
+  const [members] = useLoad(() => props.api.members());
   const loaded = outcomeOf(members);
-  const list = loaded?.state === 'done' ? loaded.value : [];
+  // Only an active account can be given an appeal; a disabled one still shows while it holds this one.
+  const list =
+    loaded?.state === 'done'
+      ? loaded.value.filter((member) => member.active || member.id === props.appeal.assignedStaffId)
+      : [];
   const [chosen, setChosen] = useState<string | null>(null);
   const value = chosen ?? props.appeal.assignedStaffId;
   const change = useChange();

@@ -1,11 +1,12 @@
-// The console's sign-in: staff accounts only; a resident is refused with a sentence of their own.
+// The console's sign-in: staff accounts only; a resident is refused with a sentence of their own,
+// and so is a disabled account. `notice` says why the console is signed out, when it was not asked.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ApiException } from '../services/api';
 import styles from './console.module.css';
 import { messageOf } from './format';
-import type { StaffApi } from './staff_api';
+import type { StaffApi, StaffMe } from './staff_api';
 
-export function SignIn(props: { api: StaffApi; onSignedIn: (name: string) => void }) {
+export function SignIn(props: { api: StaffApi; notice: string; onSignedIn: (me: StaffMe) => void }) {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -25,13 +26,9 @@ export function SignIn(props: { api: StaffApi; onSignedIn: (name: string) => voi
     try {
       props.onSignedIn(await props.api.signIn(phone.trim(), password));
     } catch (failure) {
-      const resident = failure instanceof ApiException && failure.status === 403;
-      setConcerned(resident ? 'phone' : 'password');
-      setError(
-        resident
-          ? 'Вход в консоль только для сотрудников администрации. Жители входят в приложении «Мой Тавелин».'
-          : messageOf(failure),
-      );
+      // Refused for the account itself (a resident's, a disabled one): the phone is what to change.
+      setConcerned(failure instanceof ApiException && failure.status === 403 ? 'phone' : 'password');
+      setError(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -40,6 +37,11 @@ export function SignIn(props: { api: StaffApi; onSignedIn: (name: string) => voi
     <main class={styles.signIn}>
       <h1>Консоль администрации</h1>
       <p class="tl-muted">Мой Тавелин · обращения и сообщения жителей</p>
+      {props.notice === '' ? null : (
+        <p role="alert" class={styles.error}>
+          {props.notice}
+        </p>
+      )}
       <form class={styles.form} onSubmit={submit}>
         <label class={styles.field}>
           <span>Телефон</span>

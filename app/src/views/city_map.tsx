@@ -1,8 +1,11 @@
 // The city map's place in a screen. Its first view's tiles come with the markup, so they show before
 // Leaflet, which is loaded on demand, has drawn the map over them; they go once its own tiles are in.
-// Places are reached by keyboard through the screen's result list, which asks for `reveal`.
+// Places are reached by keyboard through the screen's result list, which asks for `reveal`; the
+// residents' appeals, when the screen shows them, are marks of their own after the map in the tab order.
+import type { PublicAppeal } from '@mytavelin/contract';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { cityCentre, type GeoPoint, tileUrlTemplate } from '../settings';
+import type { MapView } from './appeal_layer';
 import styles from './city_map.module.css';
 import { loadLeaflet } from './leaflet_load';
 import type { PlacesMap } from './leaflet_map';
@@ -25,6 +28,11 @@ export function CityMap(props: {
   onSelect: (id: string) => void;
   /** Brings this marker into view; a new object each time the screen asks. */
   reveal?: { readonly id: string } | undefined;
+  /** The residents' appeals to mark; none when undefined. */
+  appeals?: readonly PublicAppeal[] | undefined;
+  /** Told of each view the map comes to rest at. */
+  onView?: (view: MapView) => void;
+  onOpenAppeal?: (id: string) => void;
 }) {
   const container = useRef<HTMLElement>(null);
   const view = useRef<PlacesMap | null>(null);
@@ -39,11 +47,12 @@ export function CityMap(props: {
     let unmounted = false;
     loadLeaflet()
       .then(({ PlacesMap }) =>
-        PlacesMap.create(
-          element,
-          (id) => latest.current.onSelect(id),
-          () => setPreviewShown(false),
-        ),
+        PlacesMap.create(element, {
+          onSelect: (id) => latest.current.onSelect(id),
+          onTilesShown: () => setPreviewShown(false),
+          onView: (view) => latest.current.onView?.(view),
+          onOpenAppeal: (id) => latest.current.onOpenAppeal?.(id),
+        }),
       )
       .then(
         (map) => {
@@ -51,8 +60,9 @@ export function CityMap(props: {
             map.remove();
             return;
           }
-          const { markers, selectedId, reveal } = latest.current;
+          const { markers, selectedId, reveal, appeals } = latest.current;
           map.setMarkers(markers, selectedId);
+          map.setAppeals(appeals);
           if (reveal) map.reveal(reveal.id);
           view.current = map;
         },
@@ -71,6 +81,10 @@ export function CityMap(props: {
   useEffect(() => {
     view.current?.setMarkers(latest.current.markers, latest.current.selectedId);
   }, [markerKey]);
+
+  useEffect(() => {
+    view.current?.setAppeals(props.appeals);
+  }, [props.appeals]);
 
   useEffect(() => {
     view.current?.select(props.selectedId);
@@ -102,6 +116,9 @@ export function CityMap(props: {
       </section>
       <p id={hintId} class="tl-visually-hidden">
         Стрелки сдвигают карту, плюс и минус меняют масштаб. Места открываются из списка под картой.
+        {props.appeals === undefined
+          ? ''
+          : ' Обращения жителей — отметки после карты: Tab переходит к ним, Enter открывает.'}
       </p>
     </>
   );

@@ -4,11 +4,14 @@
 // + and − zoom. This module is loaded on demand (`loadLeaflet`), by the map's component and the
 // location picker.
 import pinSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
+import type { PublicAppeal } from '@mytavelin/contract';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { cityBoundary, cityCentre, type GeoPoint, tileUrlTemplate } from '../settings';
 import { text } from '../state/language';
 import { palette } from '../theme';
+import type { MapView } from './appeal_layer';
+import { AppealMarks, viewOf } from './appeal_map_marks';
 import type { MapMarker } from './city_map';
 import { cityMapZoom } from './map_tiles';
 
@@ -24,7 +27,8 @@ function reducedMotion(): boolean {
   return matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function cityMapView(element: HTMLElement): L.Map {
+/** The city's map view on `element`; `options` add to or change the shared ones. */
+export function cityMapView(element: HTMLElement, options: L.MapOptions = {}): L.Map {
   const animate = !reducedMotion();
   return L.map(element, {
     center: [cityCentre.lat, cityCentre.lng],
@@ -36,6 +40,7 @@ function cityMapView(element: HTMLElement): L.Map {
     zoomAnimation: animate,
     fadeAnimation: animate,
     markerZoomAnimation: animate,
+    ...options,
   });
 }
 
@@ -44,7 +49,7 @@ function panInside(map: L.Map, point: L.LatLngExpression, padding = 0): void {
   map.panInside(point, { padding: [padding, padding], animate: !reducedMotion() });
 }
 
-function addCityTiles(map: L.Map): L.TileLayer {
+export function addCityTiles(map: L.Map): L.TileLayer {
   // CORS requests, so the service worker can keep the tiles without opaque-response padding.
   return L.tileLayer(tileUrlTemplate, {
     tileSize: 256,
@@ -55,8 +60,12 @@ function addCityTiles(map: L.Map): L.TileLayer {
 }
 
 /** The zoom buttons and the city boundary. */
-function addCityFrame(map: L.Map): void {
+export function addCityFrame(map: L.Map): void {
   L.control.zoom({ zoomInTitle: 'Приблизить', zoomOutTitle: 'Отдалить' }).addTo(map);
+  addCityBoundary(map);
+}
+
+export function addCityBoundary(map: L.Map): void {
   L.polygon(
     cityBoundary.map((point) => L.latLng(point.lat, point.lng)),
     {
@@ -208,9 +217,22 @@ class PinMarker extends L.CircleMarker {
   }
 }
 
-/** The city map with the places' pins: a tap on a pin selects its place. */
+/** What the city map tells its screen. */
+export interface PlacesMapEvents {
+  /** A tap on a place's pin. */
+  readonly onSelect: (id: string) => void;
+  /** Once, when the first view's tiles have loaded and faded in. */
+  readonly onTilesShown: () => void;
+  /** The view the map came to rest at; first the view it opens with. */
+  readonly onView: (view: MapView) => void;
+  /** A tap or Enter on a resident's appeal. */
+  readonly onOpenAppeal: (id: string) => void;
+}
+
+/** The city map with the places' pins (a tap on a pin selects its place) and the residents' appeals. */
 export class PlacesMap {
   readonly #map: L.Map;
+  readonly #appeals: AppealMarks;
   readonly #renderer = L.canvas({ tolerance: hitTolerance });
   readonly #group = L.layerGroup();
   readonly #byId = new Map<string, PinMarker>();
@@ -222,35 +244,33 @@ export class PlacesMap {
 
   /**
    * Builds the map a step per task (its view, its controls and boundary, its tiles), so that none
-   * holds the main thread for long. `onTilesShown` is called once the first view's tiles have
-   * loaded and faded in.
+   * holds the main thread for long.
    */
-  static async create(
-    element: HTMLElement,
-    onSelect: (id: string) => void,
-    onTilesShown: () => void,
-  ): Promise<PlacesMap> {
+  static async create(element: HTMLElement, events: PlacesMapEvents): Promise<PlacesMap> {
     const map = cityMapView(element);
     await nextTask();
     addCityFrame(map);
     await nextTask();
     // The tiles' first load is heard from the task that adds them.
-    return new PlacesMap(map, addCityTiles(map), onSelect, onTilesShown);
+    return new PlacesMap(map, addCityTiles(map), events);
   }
 
-  private constructor(
-    map: L.Map,
-    tiles: L.TileLayer,
-    onSelect: (id: string) => void,
-    onTilesShown: () => void,
-  ) {
+  private constructor(map: L.Map, tiles: L.TileLayer, events: PlacesMapEvents) {
     this.#map = map;
-    this.#onSelect = onSelect;
+    this.#onSelect = events.onSelect;
     this.#group.addTo(map);
+    this.#appeals = new AppealMarks(map, events.onOpenAppeal);
     // Leaflet fades a loaded tile in over 200 ms.
     tiles.once('load', () => {
-      this.#shownTimer = setTimeout(onTilesShown, 250);
+      this.#shownTimer = setTimeout(events.onTilesShown, 250);
     });
+    map.on('moveend', () => events.onView(viewOf(map)));
+    events.onView(viewOf(map));
+  }
+
+  /** The residents' appeals to mark where they are in view; undefined for none. */
+  setAppeals(appeals: readonly PublicAppeal[] | undefined): void {
+    this.#appeals.set(appeals);
   }
 
   /** Replaces the pins, a slice per task, so that a long catalog never holds the main thread for long. */

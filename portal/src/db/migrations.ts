@@ -297,6 +297,51 @@ export const migrations: readonly string[] = [
     DELETE FROM appeals_fts WHERE rowid = old.rowid;
   END;
   `,
+  // Appeals their authors made public, read by anyone newest first inside a box on the map: a
+  // partial index of only those that can be shown, in the list's order, holding the point, status
+  // and category so that a page is filtered inside the index and only its own rows are read. The
+  // count of residents who support an appeal.
+  `
+  ALTER TABLE appeals ADD COLUMN support_count INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX appeals_public ON appeals(created_at DESC, id, lat, lng, status, category_id)
+    WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
+  `,
+  // Residents' support of one another's public appeals, one per account and appeal, counted on the
+  // appeal as it is given; the moment (ms) its resident said a solved appeal is not solved, kept
+  // until a staff member next changes its status. The staff list's "returned" filter reads the
+  // returned appeals in the list's order from an index of them alone, which also holds the other
+  // filters' columns.
+  `
+  ALTER TABLE appeals ADD COLUMN returned_at INTEGER;
+  CREATE TABLE appeal_supports (
+    appeal_id TEXT NOT NULL REFERENCES appeals(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (appeal_id, user_id)
+  );
+  CREATE INDEX appeal_supports_user ON appeal_supports(user_id);
+  CREATE INDEX appeals_returned ON appeals(created_at DESC, id, status, category_id, assignee)
+    WHERE returned_at IS NOT NULL;
+  `,
+  // The staff's figures read a period's "done" entries by their time, and look up whether each
+  // appeal had an earlier one.
+  `
+  CREATE INDEX appeal_history_status_at ON appeal_history(status, at);
+  CREATE INDEX appeal_history_appeal_status ON appeal_history(appeal_id, status, id);
+  `,
+  // Staff roles and access: an admin among the staff manages the staff accounts; a disabled account
+  // (disabled_at, ms) cannot sign in. A staff session also ends at absolute_until (ms; residents'
+  // sessions have none) however busy it is, and its expires_at moves on with each use until then.
+  // The journal is read newest first a page at a time, whole or by staff member or action, each in
+  // an index in that order.
+  `
+  ALTER TABLE users ADD COLUMN staff_admin INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN absolute_until INTEGER;
+  CREATE INDEX staff_journal_order ON staff_journal(at DESC, id DESC);
+  CREATE INDEX staff_journal_staff ON staff_journal(staff_id, at DESC, id DESC);
+  CREATE INDEX staff_journal_action ON staff_journal(action, at DESC, id DESC);
+  `,
   // Assignment and deadlines. An appeal may be assigned to a staff member besides the organisation
   // in "assignee"; "assignment_unseen" is set when it is assigned and cleared when the assignee opens
   // it, for the count of new assignments in the console. "deadline_at" is when the time for the

@@ -30,7 +30,6 @@ import { cleanPhoto, type PhotoType } from '../photo_image.js';
 import { sha256 } from '../security.js';
 import type { AppealFields } from '../stores/appeals.js';
 import { appealPhotoRef, appealRecord } from './appeals.js';
-import { isStaff } from './staff.js';
 
 const DAILY_APPEAL_LIMIT = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -262,24 +261,34 @@ async function attachPhoto(ctx: PortalContext, request: FastifyRequest, reply: F
 
 async function sendPhoto(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
   const appeal = await ctx.stores.appeals.access(routeId(request));
-  // Another resident's private appeal answers exactly like one that does not exist; staff see all.
+  // A photo of an appeal anyone may read is anyone's to see; another resident's other appeal answers
+  // exactly like one that does not exist; staff open private photos through their own route, which
+  // journals it.
   const viewer = appeal === undefined || appeal.isPublic ? undefined : await optionalUser(ctx, request);
-  if (
-    appeal === undefined ||
-    (!appeal.isPublic && viewer !== appeal.userId && !(await isStaff(ctx, viewer)))
-  ) {
-    throw notFound();
-  }
+  if (appeal === undefined || (!appeal.isPublic && viewer !== appeal.userId)) throw notFound();
+  // Private either way: an appeal can stop being public.
+  return sendStoredPhoto(ctx, request, reply, appeal.id, 'private, max-age=3600');
+}
+
+/** The photo at the route's position of the appeal; 404 when there is none. */
+export async function sendStoredPhoto(
+  ctx: PortalContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  appealId: string,
+  cacheControl: string,
+  opened?: (position: number) => Promise<void>,
+) {
   const position = photoPosition(member(request.params, 'position'));
   if (position === undefined) throw notFound();
-  const photo = await ctx.stores.appeals.photo(appeal.id, position);
+  const photo = await ctx.stores.appeals.photo(appealId, position);
   if (photo === undefined) throw notFound();
+  await opened?.(position);
   return (
     reply
       .header('content-type', photo.contentType)
       .header('content-length', photo.size)
-      // Private either way: an appeal can stop being public.
-      .header('cache-control', 'private, max-age=3600')
+      .header('cache-control', cacheControl)
       .header('x-content-type-options', 'nosniff')
       // Opened on its own, the photo is shown, saved under a plain name, and can run nothing.
       .header(

@@ -1,6 +1,6 @@
 // The resident's own appeals, in the form the app reads: camelCase keys, one of the seven appeal
 // statuses, "createdAt" in ISO 8601, newest first.
-import { isAppealStatus } from '@mytavelin/contract';
+import { type AppealStatus, isAppealStatus } from '@mytavelin/contract';
 import type { FastifyInstance } from 'fastify';
 import { type PortalContext, requireUser } from '../context.js';
 import { notFound, routeId } from '../http.js';
@@ -13,14 +13,17 @@ export function appealPhotoRef(appealId: string, position: number, contentType: 
   return { position, contentType, path: `/appeals/${encodeURIComponent(appealId)}/photos/${position}` };
 }
 
-/** The members every form of an appeal begins with; a status outside the seven reads as "new". */
+/** A stored status as the app reads it: one outside the seven reads as "new". */
+export const shownStatus = (status: string): AppealStatus => (isAppealStatus(status) ? status : 'new');
+
+/** The members every form of an appeal begins with. */
 export function appealHeading(
   appeal: Pick<StoredAppeal, 'id' | 'number' | 'status' | 'category' | 'categoryId' | 'title'>,
 ) {
   return {
     id: appeal.id,
     number: appeal.number,
-    status: isAppealStatus(appeal.status) ? appeal.status : 'new',
+    status: shownStatus(appeal.status),
     category: appeal.category,
     categoryId: appeal.categoryId,
     title: appeal.title,
@@ -44,6 +47,7 @@ export function appealRecord(appeal: StoredAppeal): Record<string, unknown> {
     ...(appeal.contactPhone === null ? {} : { contactPhone: appeal.contactPhone }),
     ...(appeal.assignee === null ? {} : { assignee: appeal.assignee }),
     createdAt: appeal.createdAt,
+    supportCount: appeal.supportCount,
     ...(history.length === 0 ? {} : { history }),
     ...(appeal.responses.length === 0 ? {} : { responses: appeal.responses }),
     photos: appeal.photos.map((photo) => appealPhotoRef(appeal.id, photo.position, photo.contentType)),

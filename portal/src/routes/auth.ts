@@ -8,6 +8,7 @@ import { newId, newSecret, sha256 } from '../security.js';
 import type { SmsMessage } from '../sms.js';
 import type { Account, NewSession } from '../stores/accounts.js';
 import type { VerificationUse } from '../stores/challenges.js';
+import type { JournalNote } from '../stores/staff.js';
 
 const MINUTE = 60 * 1000;
 
@@ -37,6 +38,7 @@ const BAD_PHONE = 'Укажите номер телефона в формате 
 const BAD_VERIFICATION = 'Подтверждение по СМС недействительно. Запросите новый код.';
 const TOO_MANY_LOGINS = 'Слишком много попыток входа. Повторите через 15 минут.';
 const TOO_MANY_PHONE_CHECKS = 'Слишком много запросов с вашего адреса. Повторите через час.';
+const ACCOUNT_DISABLED = 'Учётная запись отключена. Обратитесь к администратору.';
 const ALREADY_REGISTERED = 'Этот номер уже зарегистрирован. Войдите или восстановите пароль.';
 
 function requirePhone(body: Record<string, unknown>): string {
@@ -61,13 +63,24 @@ const pairScopePrefix = (phone: string): string => `login-pair:${phone}|`;
 const loginWindow = (scope: string, max: number) => ({ scope, max, windowMs: authLimits.loginWindowMs });
 const codeHash = (challengeId: string, code: string): string => sha256(`${challengeId}:${code}`);
 
-/** A new session's token and what is stored of it. */
-function newSession(ctx: PortalContext): { token: string; session: NewSession } {
+/**
+ * A new session's token and what is stored of it. A staff member's session ends after a while
+ * without use, and at the latest a while after its sign-in.
+ */
+function newSession(ctx: PortalContext, staff = false): { token: string; session: NewSession } {
   const token = newSecret();
   const now = ctx.clock().getTime();
+  const { staffSessionIdleMs, staffSessionMaxMs } = ctx.settings;
   return {
     token,
-    session: { tokenHash: sha256(token), createdAt: now, expiresAt: now + SESSION_LIFETIME_MS },
+    session: staff
+      ? {
+          tokenHash: sha256(token),
+          createdAt: now,
+          expiresAt: now + Math.min(staffSessionIdleMs, staffSessionMaxMs),
+          absoluteUntil: now + staffSessionMaxMs,
+        }
+      : { tokenHash: sha256(token), createdAt: now, expiresAt: now + SESSION_LIFETIME_MS },
   };
 }
 
@@ -77,6 +90,7 @@ function signedIn(token: string, account: Account): Record<string, unknown> {
     userId: account.id,
     phone: account.phone,
     profile: { full_name: account.fullName, phone: account.phone, prefs: account.prefs },
+    ...(account.staffRole === undefined ? {} : { staffRole: account.staffRole }),
   };
 }
 
@@ -138,13 +152,18 @@ async function logIn(ctx: PortalContext, request: FastifyRequest) {
       ? await ctx.passwords.verifyAgainstNothing(password, request.ip)
       : await ctx.passwords.verify(password, user.passwordHash, { address: request.ip, lane: 'account' });
   if (!ok || user === undefined) throw new HttpError(401, WRONG_LOGIN);
-  const { token, session } = newSession(ctx);
+  // Only the one who knows the password learns that the account is disabled; the attempt stays
+  // counted.
+  if (user.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
+  const staff = user.staffRole !== undefined;
+  const { token, session } = newSession(ctx, staff);
   await ctx.stores.accounts.signIn(
     user.id,
     session,
     marks,
     { scope: pairScope },
     { addressHash, until: now + authLimits.trustedAddressMs },
+    staff ? staffSessionNote(ctx, user.id, user.fullName, 'staff.sign_in') : undefined,
   );
   return signedIn(token, user);
 }
@@ -281,11 +300,32 @@ async function resetPassword(ctx: PortalContext, request: FastifyRequest) {
   return { message: 'Пароль изменён. Войдите с новым паролем.' };
 }
 
-// Ends the session of the token the request carries. Without a live token there is nothing to
-// end, and the answer is the same, so it tells nothing about tokens.
+/** The journal's entry of a staff member's sign-in or sign-out. */
+function staffSessionNote(
+  ctx: PortalContext,
+  staffId: string,
+  staffName: string,
+  action: string,
+): JournalNote {
+  const at = ctx.clock().toISOString();
+  return { at, staffId, staffName, action, objectKind: 'staff', objectId: staffId, detail: {} };
+}
+
+// Ends the session of the token the request carries; a staff member's sign-out is journalled.
+// Without a live token there is nothing to end, and the answer is the same, so it tells nothing
+// about tokens.
 async function logOut(ctx: PortalContext, request: FastifyRequest, reply: FastifyReply) {
   const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-  if (match !== null) await ctx.stores.accounts.endSession(sha256(match[1]!));
+  if (match !== null) {
+    const tokenHash = sha256(match[1]!);
+    const { accounts } = ctx.stores;
+    const userId = await accounts.sessionUser(tokenHash, ctx.clock().getTime());
+    const staff = userId === undefined ? undefined : await accounts.staffMember(userId);
+    await accounts.endSession(
+      tokenHash,
+      staff && staffSessionNote(ctx, staff.id, staff.name, 'staff.sign_out'),
+    );
+  }
   return reply.code(204).send();
 }
 

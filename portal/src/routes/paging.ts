@@ -60,3 +60,22 @@ export function readListPage(query: Record<string, unknown>): ListPage | undefin
     ),
   };
 }
+
+/** A cursor as clients carry it: base64url of the last row's date and id. */
+export function pairCursorText(at: string, id: string): string {
+  return Buffer.from(JSON.stringify([at, id])).toString('base64url');
+}
+
+/** The date and id of a cursor made by `pairCursorText`; `fault` for any other text. */
+export function readPairCursor(text: string, fault: () => HttpError): [at: string, id: string] {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    throw fault();
+  }
+  if (!Array.isArray(value) || value.length !== 2) throw fault();
+  const [at, id]: unknown[] = value;
+  if (typeof at !== 'string' || !DATE_TIME.test(at) || typeof id !== 'string' || id === '') throw fault();
+  return [at, id];
+}

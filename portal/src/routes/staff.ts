@@ -11,7 +11,7 @@ import {
   threadStatusLabels,
 } from '@mytavelin/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type PortalContext, requireUser } from '../context.js';
+import { type PortalContext, requireSession } from '../context.js';
 import {
   bodyObject,
   charLength,
@@ -24,32 +24,60 @@ import {
 import { idempotencyKeyOf, keyedRequest, sendKeyed } from '../idempotency.js';
 import { queuedPush } from '../push.js';
 import { newId } from '../security.js';
+import type { StaffMember } from '../stores/accounts.js';
 import type { StaffAppeal } from '../stores/appeals.js';
 import type { KeyedAnswer } from '../stores/keys.js';
-import type { StaffAction, StaffActionKind, StaffChanges } from '../stores/staff.js';
+import type { JournalNote, StaffAction, StaffActionKind, StaffChanges } from '../stores/staff.js';
 import type { StaffThread, StoredReply } from '../stores/threads.js';
-import { appealRecord } from './appeals.js';
-import { readStaffAppealQuery, staffAppealList } from './staff_list.js';
+import { sendStoredPhoto } from './appeal_filing.js';
+import { appealPhotoRef, appealRecord } from './appeals.js';
+import { journalPageRecord, readJournalQuery } from './journal.js';
+import { readStaffAppealQuery, returnedMember, staffAppealList } from './staff_list.js';
 
 /** The author of the administration's replies in a thread (the resident's are "resident"). */
 export const ADMINISTRATION_AUTHOR = 'administration';
 
-interface Staff {
-  id: string;
-  name: string;
+/**
+ * The signed-in staff member of an active staff account; a resident's token is a 403. Each use
+ * keeps the staff session alive for a while longer, up to its absolute end.
+ */
+export async function requireStaff(ctx: PortalContext, request: FastifyRequest): Promise<StaffMember> {
+  const { userId, sessionHash } = await requireSession(ctx, request);
+  const staff = await ctx.stores.accounts.staffMember(userId);
+  if (staff === undefined) throw new HttpError(403, 'Этот раздел только для сотрудников администрации.');
+  const now = ctx.clock().getTime();
+  await ctx.stores.accounts.touchSession(sessionHash, now + ctx.settings.staffSessionIdleMs, now);
+  return staff;
 }
 
-/** Whether the account is a staff member's (who may see every resident's appeal). */
-export async function isStaff(ctx: PortalContext, userId: string | undefined): Promise<boolean> {
-  return userId !== undefined && (await ctx.stores.accounts.staffName(userId)) !== undefined;
+/**
+ * Counts one change by the staff member; a burst beyond the setting is a 429, so a stuck key or a
+ * script cannot flood residents with notifications or the journal with entries.
+ */
+export async function countStaffWrite(ctx: PortalContext, staff: StaffMember): Promise<void> {
+  await ctx.limits.take(
+    [{ scope: `staff-write:${staff.id}`, ...ctx.settings.staffWrites }],
+    'Слишком много изменений подряд. Подождите несколько секунд и повторите.',
+  );
 }
 
-/** The signed-in staff member; a resident's token is a 403. */
-async function requireStaff(ctx: PortalContext, request: FastifyRequest): Promise<Staff> {
-  const userId = await requireUser(ctx, request);
-  const name = await ctx.stores.accounts.staffName(userId);
-  if (name === undefined) throw new HttpError(403, 'Этот раздел только для сотрудников администрации.');
-  return { id: userId, name };
+/** A journal entry of the staff member about an object, made now. */
+export function journalNote(
+  ctx: PortalContext,
+  staff: StaffMember,
+  action: string,
+  object: { kind: string; id: string },
+  detail: unknown,
+): JournalNote {
+  return {
+    at: ctx.clock().toISOString(),
+    staffId: staff.id,
+    staffName: staff.name,
+    action,
+    objectKind: object.kind,
+    objectId: object.id,
+    detail,
+  };
 }
 
 /** A text member of at most `max` characters; `required` refuses an empty one. */
@@ -60,16 +88,29 @@ function textMember(body: JsonObject, key: string, label: string, max: number, r
   return text;
 }
 
-/** The resident's record, with who filed it and where the pin was: shown to staff only. */
-const staffAppealRecord = (appeal: StaffAppeal) => ({
-  ...appealRecord(appeal),
-  userId: appeal.userId,
-  residentName: appeal.residentName,
-  version: appeal.version,
-  deadlineAt: appeal.deadlineAt,
-  ...(appeal.assignedStaffId === null ? {} : { assignedStaffId: appeal.assignedStaffId }),
-  ...(appeal.lat === null || appeal.lng === null ? {} : { lat: appeal.lat, lng: appeal.lng }),
-});
+/**
+ * The resident's record, with who filed it and where the pin was: shown to staff only. The contact
+ * phone is left out and the photos are read through the staff's own route: each opening of either
+ * is journalled.
+ */
+function staffAppealRecord(appeal: StaffAppeal) {
+  const { contactPhone: _phone, photos: _photos, ...record } = appealRecord(appeal);
+  return {
+    ...record,
+    hasContactPhone: appeal.contactPhone !== null,
+    photos: appeal.photos.map((photo) => ({
+      ...appealPhotoRef(appeal.id, photo.position, photo.contentType),
+      path: `/staff/appeals/${encodeURIComponent(appeal.id)}/photos/${photo.position}`,
+    })),
+    userId: appeal.userId,
+    residentName: appeal.residentName,
+    version: appeal.version,
+    deadlineAt: appeal.deadlineAt,
+    ...(appeal.assignedStaffId === null ? {} : { assignedStaffId: appeal.assignedStaffId }),
+    ...returnedMember(appeal.returnedAt),
+    ...(appeal.lat === null || appeal.lng === null ? {} : { lat: appeal.lat, lng: appeal.lng }),
+  };
+}
 
 const threadSummary = (thread: StaffThread) => ({
   id: thread.id,
@@ -131,7 +172,7 @@ const PUSH_TEXT_CHARS = 140;
  */
 async function recordAction<K extends StaffActionKind>(
   ctx: PortalContext,
-  staff: Staff,
+  staff: StaffMember,
   key: string | undefined,
   action: ActionRequest<K>,
 ) {
@@ -140,7 +181,7 @@ async function recordAction<K extends StaffActionKind>(
   const recorded: StaffAction<K> = {
     kind: action.kind,
     change: action.change,
-    staff,
+    staff: { id: staff.id, name: staff.name },
     at,
     notification: action.notify && {
       id: newId('upd'),
@@ -161,14 +202,18 @@ async function recordAction<K extends StaffActionKind>(
   return outcome;
 }
 
-/** Records a staff action and sends its answer; a change made on an older version is a 409. */
+/**
+ * Records a staff action, counted as one change of the staff member, and sends its answer; a change
+ * made on an older version is a 409.
+ */
 async function recordStaffAction<K extends StaffActionKind>(
   ctx: PortalContext,
   reply: FastifyReply,
-  staff: Staff,
+  staff: StaffMember,
   key: string | undefined,
   action: ActionRequest<K>,
 ) {
+  await countStaffWrite(ctx, staff);
   const outcome = await recordAction(ctx, staff, key, action);
   if (outcome === 'stale') {
     throw new HttpError(409, 'Обращение уже изменил другой сотрудник. Обновите карточку.');
@@ -272,6 +317,9 @@ function bulkTargets(body: JsonObject): { id: string; version: number }[] {
  * Gives several appeals one status with one comment (their organisations stay). Each appeal's change
  * is a unit of its own, journalled and notified as a single change is, under the request's key and
  * the appeal's id; one changed meanwhile by someone else is left as it is and named in "stale".
+ * The request, at most a page of the table, counts as one change of the staff member: it is one
+ * decision with one comment, and each resident still gets at most one notification per appeal a
+ * minute. It is counted before anything is changed, so a refused one changes nothing.
  * The answer: {"changed": [appeal record, …], "stale": ["<number>", …]}, in the order asked.
  */
 async function setBulkStatus(ctx: PortalContext, request: FastifyRequest) {
@@ -284,6 +332,7 @@ async function setBulkStatus(ctx: PortalContext, request: FastifyRequest) {
   const found = await Promise.all(targets.map((target) => ctx.stores.appeals.forStaff(target.id)));
   const appeals = found.filter((appeal): appeal is StaffAppeal => appeal !== undefined);
   if (appeals.length !== targets.length) throw notFound();
+  await countStaffWrite(ctx, staff);
   const changed: unknown[] = [];
   const stale: string[] = [];
   for (const [i, appeal] of appeals.entries()) {
@@ -314,10 +363,7 @@ async function assignAppeal(ctx: PortalContext, request: FastifyRequest, reply: 
   if (staffId !== null && typeof staffId !== 'string') {
     throw new HttpError(400, 'Поле «staffId» должно быть идентификатором сотрудника или null.');
   }
-  const member =
-    staffId === null
-      ? undefined
-      : (await ctx.stores.accounts.staffMembers()).find((item) => item.id === staffId);
+  const member = staffId === null ? undefined : await ctx.stores.accounts.staffMember(staffId);
   if (staffId !== null && member === undefined) {
     throw new HttpError(400, 'Назначить можно только действующего сотрудника.');
   }
@@ -403,11 +449,18 @@ async function setThreadStatus(ctx: PortalContext, request: FastifyRequest, repl
   });
 }
 
-/** How many of the journal's latest entries the console is given. */
-const JOURNAL_ENTRIES = 500;
-
 export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): void {
   app.get('/staff/me', (request) => requireStaff(ctx, request));
+
+  // Who the staff are, by name, for the journal's filter: no phones, which only admins see.
+  app.get('/staff/members', async (request) => {
+    await requireStaff(ctx, request);
+    return (await ctx.stores.staffAccounts.list()).map((account) => ({
+      id: account.id,
+      name: account.name,
+      active: account.disabledAt === null,
+    }));
+  });
 
   app.get<{ Querystring: Record<string, unknown> }>('/staff/appeals', async (request) => {
     const staff = await requireStaff(ctx, request);
@@ -422,15 +475,28 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): v
     return staffAppealRecord(appeal);
   });
 
+  // The resident's contact phone, asked for on purpose and journalled.
+  app.post('/staff/appeals/:id/phone', async (request) => {
+    const staff = await requireStaff(ctx, request);
+    const appeal = await appealOf(ctx, request);
+    const object = { kind: 'appeal', id: appeal.id };
+    await ctx.stores.staff.note(journalNote(ctx, staff, 'appeal.phone', object, {}));
+    return { contactPhone: appeal.contactPhone };
+  });
+
+  // A photo of an appeal, journalled each time it is opened, so never kept by a cache.
+  app.get('/staff/appeals/:id/photos/:position', async (request, reply) => {
+    const staff = await requireStaff(ctx, request);
+    const appeal = await appealOf(ctx, request);
+    const object = { kind: 'appeal', id: appeal.id };
+    return sendStoredPhoto(ctx, request, reply, appeal.id, 'no-store', (position) =>
+      ctx.stores.staff.note(journalNote(ctx, staff, 'appeal.photo', object, { position })),
+    );
+  });
+
   app.patch('/staff/appeals/:id', (request, reply) => setAppealStatus(ctx, request, reply));
   app.post('/staff/appeals/status', (request) => setBulkStatus(ctx, request));
   app.put('/staff/appeals/:id/assignment', (request, reply) => assignAppeal(ctx, request, reply));
-
-  // The active staff accounts an appeal may be assigned to.
-  app.get('/staff/members', async (request) => {
-    await requireStaff(ctx, request);
-    return ctx.stores.accounts.staffMembers();
-  });
 
   // How many appeals assigned to the signed-in staff member they have not opened since.
   app.get('/staff/assignments', async (request) => {
@@ -453,8 +519,8 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: PortalContext): v
   app.post('/staff/threads/:id/replies', (request, reply) => replyToThread(ctx, request, reply));
   app.patch('/staff/threads/:id', (request, reply) => setThreadStatus(ctx, request, reply));
 
-  app.get('/staff/journal', async (request) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/staff/journal', async (request) => {
     await requireStaff(ctx, request);
-    return ctx.stores.staff.journal(JOURNAL_ENTRIES);
+    return journalPageRecord(await ctx.stores.staff.journalPage(readJournalQuery(request.query)));
   });
 }

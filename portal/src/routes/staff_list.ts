@@ -6,6 +6,8 @@
 //   assignee  the organisation text an appeal was passed to: exactly that text
 //   assigned  "me": the appeals assigned to the signed-in staff member ("Мои")
 //   overdue   "true": the appeals whose deadline has passed with the clock running ("Просроченные")
+//   returned  "1": only the appeals their residents sent back as not solved since the staff last
+//             changed their status
 //   sort      "created" (newest first, the default) or "deadline" (the earliest deadline first, ties
 //             by id; appeals whose status stopped the clock come after all the others, in the same order)
 //   q         words that the number, title, description or address must hold, each as the start of
@@ -15,13 +17,15 @@
 //   cursor    the "next" of the previous answer, as it was given; absent for the first page
 // Each parameter at most once and not empty; a fault is a 400 {"error": "<Russian sentence>"}.
 //
-// The answer: {"appeals": [row, …], "total": n, "next": "<cursor>" | null}, in the order asked. A
-// row: id, number, status, category, categoryId, title, address (absent when none), assignee
-// (absent when none), assignedStaffId (absent when none), createdAt, deadlineAt (when the time
-// runs out), version, userId, residentName; the history, answers, photos,
-// description, phone and place come with GET /api/staff/appeals/<id>. "total" counts every appeal
-// the filters let through; "next" is null on the last page. A cursor names a place in the list,
-// not a page number: appeals filed meanwhile appear on the first page, not again further on.
+// The answer: {"appeals": [row, …], "total": n, "returned": n, "next": "<cursor>" | null}, in the
+// order asked. A row: id, number, status, category, categoryId, title, address (absent when none),
+// assignee (absent when none), assignedStaffId (absent when none), createdAt, deadlineAt (when the
+// time runs out), version, userId, residentName, supportCount, returnedAt (when its resident sent it
+// back, ISO 8601; absent when not returned); the history, answers, photos, description, phone and
+// place come with GET /api/staff/appeals/<id>. "total" counts every appeal the filters let through,
+// "returned" every appeal sent back, whatever the filters; "next" is null on the last page. A cursor
+// names a place in the list, not a page number: appeals filed meanwhile appear on the first page,
+// not again further on.
 import {
   appealStatusLabels,
   isAppealStatus,
@@ -38,7 +42,7 @@ import type {
   StaffAppealSummary,
 } from '../stores/appeals.js';
 import { appealHeading } from './appeals.js';
-import { DATE_TIME, queryParameter, readLimit } from './paging.js';
+import { DATE_TIME, pairCursorText, queryParameter, readLimit, readPairCursor } from './paging.js';
 
 const STAFF_PAGE_SIZE = 50;
 const SEARCH_MAX = 200;
@@ -51,17 +55,17 @@ const badCursor = () =>
  * first, or whether its clock stopped, its deadline and id in the deadline's order.
  */
 function cursorText(cursor: StaffAppealCursor): string {
-  const key =
-    cursor.sort === 'created'
-      ? [cursor.createdAt, cursor.id]
-      : [cursor.stopped ? 1 : 0, cursor.deadlineAt, cursor.id];
-  return Buffer.from(JSON.stringify(key)).toString('base64url');
+  if (cursor.sort === 'created') return pairCursorText(cursor.createdAt, cursor.id);
+  return Buffer.from(JSON.stringify([cursor.stopped ? 1 : 0, cursor.deadlineAt, cursor.id])).toString(
+    'base64url',
+  );
 }
 
-const isDate = (value: unknown): value is string => typeof value === 'string' && DATE_TIME.test(value);
-const isId = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
 function readCursor(text: string, sort: StaffAppealSort): StaffAppealCursor {
+  if (sort === 'created') {
+    const [createdAt, id] = readPairCursor(text, badCursor);
+    return { sort, createdAt, id };
+  }
   let value: unknown;
   try {
     value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
@@ -69,14 +73,15 @@ function readCursor(text: string, sort: StaffAppealSort): StaffAppealCursor {
     throw badCursor();
   }
   if (!Array.isArray(value)) throw badCursor();
-  const key: unknown[] = value;
-  if (sort === 'created') {
-    const [createdAt, id] = key;
-    if (key.length !== 2 || !isDate(createdAt) || !isId(id)) throw badCursor();
-    return { sort, createdAt, id };
-  }
-  const [stopped, deadlineAt, id] = key;
-  if (key.length !== 3 || (stopped !== 0 && stopped !== 1) || !isDate(deadlineAt) || !isId(id)) {
+  const [stopped, deadlineAt, id]: unknown[] = value;
+  if (
+    value.length !== 3 ||
+    (stopped !== 0 && stopped !== 1) ||
+    typeof deadlineAt !== 'string' ||
+    !DATE_TIME.test(deadlineAt) ||
+    typeof id !== 'string' ||
+    id === ''
+  ) {
     throw badCursor();
   }
   return { sort, stopped: stopped === 1, deadlineAt, id };
@@ -86,7 +91,7 @@ function readCursor(text: string, sort: StaffAppealSort): StaffAppealCursor {
 function onlyValue(query: Record<string, unknown>, name: string, value: string): boolean {
   const given = queryParameter(query, name);
   if (given !== undefined && given !== value) {
-    throw new HttpError(400, `Параметр «${name}» может быть только «${value}».`);
+    throw new HttpError(400, `Параметр «${name}» может быть только ${value}.`);
   }
   return given !== undefined;
 }
@@ -132,6 +137,7 @@ export function readStaffAppealQuery(
     status,
     categoryId,
     assignee: boundedText(query, 'assignee', textLimits.assignee),
+    returned: onlyValue(query, 'returned', '1'),
     search: boundedText(query, 'q', SEARCH_MAX),
     assignedStaffId: onlyValue(query, 'assigned', 'me') ? viewer.staffId : undefined,
     overdueAt: onlyValue(query, 'overdue', 'true') ? viewer.now.toISOString() : undefined,
@@ -140,6 +146,10 @@ export function readStaffAppealQuery(
     after: cursor === undefined ? undefined : readCursor(cursor, sort),
   };
 }
+
+/** "returnedAt" as ISO 8601 for an appeal its resident sent back; nothing for any other. */
+export const returnedMember = (returnedAt: number | null) =>
+  returnedAt === null ? {} : { returnedAt: new Date(returnedAt).toISOString() };
 
 const summaryRecord = (appeal: StaffAppealSummary) => ({
   ...appealHeading(appeal),
@@ -151,12 +161,15 @@ const summaryRecord = (appeal: StaffAppealSummary) => ({
   version: appeal.version,
   userId: appeal.userId,
   residentName: appeal.residentName,
+  supportCount: appeal.supportCount,
+  ...returnedMember(appeal.returnedAt),
 });
 
 export function staffAppealList(page: StaffAppealPage) {
   return {
     appeals: page.appeals.map(summaryRecord),
     total: page.total,
+    returned: page.returned,
     next: page.next === undefined ? null : cursorText(page.next),
   };
 }

@@ -9,6 +9,8 @@ export interface SeedAccount {
   fullName: string;
   language: 'ru' | 'en';
   role: 'resident' | 'staff';
+  /** A staff account that manages the staff accounts. */
+  staffAdmin: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -21,7 +23,7 @@ function setting(env: Env, name: string, fallback: string): string {
 export interface SeedAccounts {
   demo: SeedAccount;
   english: SeedAccount;
-  /** A member of the administration's staff, for the staff console. */
+  /** A member of the administration's staff, for the staff console; an admin of it. */
   staff: SeedAccount;
 }
 
@@ -33,6 +35,7 @@ export function seedAccounts(env: Env = process.env): SeedAccounts {
       fullName: 'Айгуль Сафина',
       language: 'ru',
       role: 'resident',
+      staffAdmin: false,
     },
     english: {
       phone: setting(env, 'TL_DEMO_EN_PHONE', '+79990000002'),
@@ -40,6 +43,7 @@ export function seedAccounts(env: Env = process.env): SeedAccounts {
       fullName: 'Daniel Morgan',
       language: 'en',
       role: 'resident',
+      staffAdmin: false,
     },
     staff: {
       phone: setting(env, 'TL_STAFF_PHONE', '+79990000009'),
@@ -47,6 +51,7 @@ export function seedAccounts(env: Env = process.env): SeedAccounts {
       fullName: 'Ирина Валиева',
       language: 'ru',
       role: 'staff',
+      staffAdmin: true,
     },
   };
 }
@@ -64,11 +69,20 @@ export async function addMissingDevelopmentAccounts(
   const added: SeedAccount[] = [];
   for (const account of [accounts.demo, accounts.english, accounts.staff]) {
     if ((await store.byPhone(account.phone)) !== undefined) continue;
-    const { phone, fullName, language, role } = account;
+    const { phone, fullName, language, role, staffAdmin } = account;
     const passwordHash = await passwords.hash(account.password);
     const createdAt = clock().toISOString();
     if (
-      await store.addUnlessTaken({ id: newId('u'), phone, fullName, passwordHash, language, role, createdAt })
+      await store.addUnlessTaken({
+        id: newId('u'),
+        phone,
+        fullName,
+        passwordHash,
+        language,
+        role,
+        staffAdmin,
+        createdAt,
+      })
     ) {
       added.push(account);
     }

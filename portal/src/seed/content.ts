@@ -287,6 +287,124 @@ export const demoAppeals: readonly SeedAppeal[] = [
   },
 ];
 
+/** An appeal of a neighbour that they made public: it has a point, and maybe a staff comment and an answer. */
+export interface NeighbourAppeal extends SeedAppeal {
+  lat: number;
+  lng: number;
+  /** Index into `neighbours`. */
+  neighbour: number;
+  /** The comment written for the resident with the latest change of status. */
+  comment?: string;
+  response?: string;
+}
+
+/** Residents of the development seed who do not sign in; their appeals are public. */
+export const neighbours: readonly { phone: string; fullName: string }[] = [
+  { phone: '+79970000001', fullName: 'Рустам Гарипов' },
+  { phone: '+79970000002', fullName: 'Елена Котова' },
+  { phone: '+79970000003', fullName: 'Ильдар Шакиров' },
+];
+
+/**
+ * Public appeals of the neighbours, spread over the city's centre, of several categories and
+ * statuses; the rejected one stays out of every public list.
+ */
+export const neighbourAppeals: readonly NeighbourAppeal[] = [
+  {
+    id: 'apl-2026-0304',
+    number: 'М-2026-0304',
+    neighbour: 0,
+    status: 'in_progress',
+    categoryId: 'roads',
+    title: 'Провал асфальта у остановки',
+    description: 'Возле остановки «Центральный рынок» асфальт провалился, в яме стоит вода.',
+    address: 'ул. Центральная, 3',
+    lat: 55.7958,
+    lng: 49.1102,
+    daysAgo: 6,
+    comment: 'Ремонт покрытия запланирован на эту неделю.',
+  },
+  {
+    id: 'apl-2026-0305',
+    number: 'М-2026-0305',
+    neighbour: 1,
+    status: 'new',
+    categoryId: 'trash',
+    title: 'Переполнены контейнеры во дворе',
+    description: 'Контейнеры у дома 21 переполнены третий день, мусор разносит ветер по двору.',
+    address: 'ул. Школьная, 21',
+    lat: 55.7991,
+    lng: 49.1035,
+    daysAgo: 2,
+  },
+  {
+    id: 'apl-2026-0306',
+    number: 'М-2026-0306',
+    neighbour: 2,
+    status: 'done',
+    categoryId: 'light',
+    title: 'Не горят фонари в сквере',
+    description: 'В сквере у набережной не горят три фонаря подряд, вечером там совсем темно.',
+    lat: 55.7922,
+    lng: 49.1171,
+    daysAgo: 20,
+    comment: 'Лампы заменены, освещение восстановлено.',
+    response: 'Фонари в сквере отремонтированы подрядчиком, проверка проведена вечером.',
+  },
+  {
+    id: 'apl-2026-0307',
+    number: 'М-2026-0307',
+    neighbour: 0,
+    status: 'accepted',
+    categoryId: 'yard',
+    title: 'Сломаны качели на детской площадке',
+    description: 'На площадке у дома 5 оторвано сиденье качелей, торчат крепления.',
+    address: 'ул. Спортивная, 5',
+    lat: 55.8012,
+    lng: 49.1139,
+    daysAgo: 4,
+    comment: 'Обращение принято, площадку осмотрят.',
+  },
+  {
+    id: 'apl-2026-0308',
+    number: 'М-2026-0308',
+    neighbour: 1,
+    status: 'closed',
+    categoryId: 'water',
+    title: 'Течь из колодца на тротуаре',
+    description: 'Из люка на тротуаре постоянно течёт вода, зимой там будет каток.',
+    lat: 55.7941,
+    lng: 49.0998,
+    daysAgo: 45,
+    comment: 'Течь устранена, колодец закрыт.',
+  },
+  {
+    id: 'apl-2026-0309',
+    number: 'М-2026-0309',
+    neighbour: 2,
+    status: 'review',
+    categoryId: 'improvement',
+    title: 'Нет скамеек у поликлиники',
+    description: 'У входа в поликлинику негде присесть, пожилым людям приходится стоять.',
+    lat: 55.7976,
+    lng: 49.1066,
+    daysAgo: 9,
+  },
+  {
+    id: 'apl-2026-0310',
+    number: 'М-2026-0310',
+    neighbour: 0,
+    status: 'rejected',
+    categoryId: 'parking',
+    title: 'Машины на газоне',
+    description: 'Во дворе машины паркуются прямо на газоне, трава вытоптана.',
+    lat: 55.7969,
+    lng: 49.1121,
+    daysAgo: 12,
+    comment: 'Территория не относится к муниципальной.',
+  },
+];
+
 export const englishThread: SeedThread = {
   id: 'thr-bus-schedule',
   title: 'Bus timetable in English',
@@ -537,7 +655,7 @@ const appealTopics: Readonly<Record<ReportCategoryId, readonly { title: string; 
 };
 
 /** Who an appeal of each category is passed to once work starts. */
-const appealAssignees: Readonly<Record<ReportCategoryId, string>> = {
+export const appealAssignees: Readonly<Record<ReportCategoryId, string>> = {
   roads: 'МУП «Тавелинские дороги»',
   trash: 'ООО «Чистый город»',
   light: 'МУП «Горсвет»',

@@ -4,6 +4,7 @@ import { newId, type PasswordHasher } from '../security.js';
 import { appealNumber } from '../stores/appeals.js';
 import type { SeedAccounts } from './accounts.js';
 import {
+  appealAssignees,
   archivePosts,
   archiveScenes,
   demoAppeals,
@@ -11,6 +12,9 @@ import {
   englishThread,
   generatedAppeals,
   generatedResidents,
+  neighbourAppeals,
+  neighbours,
+  type SeedAppeal,
   type SeedPost,
   type SeedThread,
   seedPosts,
@@ -29,6 +33,9 @@ const NUMBER = /^М-(\d{4})-03(\d+)$/;
 const NO_PASSWORD = '!';
 
 type Tables = Record<string, SeedTable['rows']>;
+
+/** The columns of an appeal that only the neighbours' public appeals fill in. */
+const PRIVATE_WITHOUT_POINT = { lat: null, lng: null, is_public: 0 } as const;
 
 /** Rows of one table, each named by its columns; every row of a table has the same columns. */
 export interface SeedTable {
@@ -70,6 +77,7 @@ export async function seedTables(
     replies: [],
     appeals: [],
     appeal_history: [],
+    appeal_responses: [],
     updates: [],
   };
   for (const { post, image } of posts) {
@@ -96,7 +104,10 @@ export async function seedTables(
       });
     }
   }
-  if (accounts !== undefined) await addAccounts(tables, accounts, passwords, at);
+  if (accounts !== undefined) {
+    await addAccounts(tables, accounts, passwords, at);
+    addNeighbourAppeals(tables, at);
+  }
   addGeneratedAppeals(tables, extraAppeals, start, at);
   return [
     ...Object.entries(tables).map(([table, rows]) => ({ table, rows })),
@@ -106,14 +117,13 @@ export async function seedTables(
   ];
 }
 
-/** The generated appeals, oldest first so that each year's numbers follow the dates. */
-function addGeneratedAppeals(
+/** Residents who never sign in, registered at `createdAt`; gives their ids in order. */
+function addResidents(
   tables: Tables,
-  count: number,
-  start: number,
-  at: (daysAgo: number) => string,
-): void {
-  const residents = generatedResidents(count).map((resident) => {
+  residents: readonly { phone: string; fullName: string }[],
+  createdAt: string,
+): string[] {
+  return residents.map((resident) => {
     const id = newId('u');
     tables.users!.push({
       id,
@@ -122,10 +132,83 @@ function addGeneratedAppeals(
       password_hash: NO_PASSWORD,
       language: 'ru',
       role: 'resident',
-      created_at: at(1000),
+      staff_admin: 0,
+      created_at: createdAt,
     });
     return id;
   });
+}
+
+/** The row of a seeded appeal: its own fields, and who filed it, who works on it and where it is. */
+function seedAppealRow(
+  appeal: SeedAppeal,
+  at: (daysAgo: number) => string,
+  rest: {
+    user_id: string;
+    contact_phone: string;
+    assignee: string | null;
+    lat: number | null;
+    lng: number | null;
+    is_public: number;
+  },
+): SeedTable['rows'][number] {
+  return {
+    id: appeal.id,
+    number: appeal.number,
+    status: appeal.status,
+    category: reportCategoryLabel(appeal.categoryId),
+    category_id: appeal.categoryId,
+    title: appeal.title,
+    description: appeal.description,
+    address: appeal.address ?? null,
+    created_at: at(appeal.daysAgo),
+    ...rest,
+  };
+}
+
+/** The neighbours and their public appeals, each with its course: filed, then its present status. */
+function addNeighbourAppeals(tables: Tables, at: (daysAgo: number) => string): void {
+  const ids = addResidents(tables, neighbours, at(400));
+  for (const appeal of neighbourAppeals) {
+    const worked = appeal.status === 'new' ? undefined : at(appeal.daysAgo - 1);
+    tables.appeals!.push(
+      seedAppealRow(appeal, at, {
+        user_id: ids[appeal.neighbour]!,
+        contact_phone: neighbours[appeal.neighbour]!.phone,
+        assignee: worked === undefined ? null : appealAssignees[appeal.categoryId],
+        lat: appeal.lat,
+        lng: appeal.lng,
+        is_public: 1,
+      }),
+    );
+    tables.appeal_history!.push({
+      appeal_id: appeal.id,
+      status: 'new',
+      comment: null,
+      at: at(appeal.daysAgo),
+    });
+    if (worked !== undefined) {
+      tables.appeal_history!.push({
+        appeal_id: appeal.id,
+        status: appeal.status,
+        comment: appeal.comment ?? null,
+        at: worked,
+      });
+    }
+    if (appeal.response !== undefined && worked !== undefined) {
+      tables.appeal_responses!.push({ appeal_id: appeal.id, text: appeal.response, at: worked });
+    }
+  }
+}
+
+/** The generated appeals, oldest first so that each year's numbers follow the dates. */
+function addGeneratedAppeals(
+  tables: Tables,
+  count: number,
+  start: number,
+  at: (daysAgo: number) => string,
+): void {
+  const residents = addResidents(tables, generatedResidents(count), at(1000));
   const lastOfYear = new Map(lastNumbers(tables.appeals!).map((row) => [Number(row.year), Number(row.last)]));
   for (const appeal of generatedAppeals(count).reverse()) {
     const created = new Date(start - appeal.minutesAgo * 60 * 1000);
@@ -145,11 +228,17 @@ function addGeneratedAppeals(
       contact_phone: null,
       assignee: appeal.assignee,
       created_at: created.toISOString(),
+      ...PRIVATE_WITHOUT_POINT,
     });
-    tables.appeal_history!.push({ appeal_id: appeal.id, status: 'new', at: created.toISOString() });
+    tables.appeal_history!.push({
+      appeal_id: appeal.id,
+      status: 'new',
+      comment: null,
+      at: created.toISOString(),
+    });
     if (appeal.status !== 'new') {
       const worked = new Date(created.getTime() + HALF_HOUR).toISOString();
-      tables.appeal_history!.push({ appeal_id: appeal.id, status: appeal.status, at: worked });
+      tables.appeal_history!.push({ appeal_id: appeal.id, status: appeal.status, comment: null, at: worked });
     }
   }
 }
@@ -187,6 +276,7 @@ async function addAccounts(
     password_hash: hash,
     language,
     role,
+    staff_admin: account.staffAdmin ? 1 : 0,
     created_at: at(daysAgo),
   });
   tables.users!.push(
@@ -219,20 +309,14 @@ async function addAccounts(
   addThread(englishId, englishThread);
 
   for (const appeal of demoAppeals) {
-    tables.appeals!.push({
-      id: appeal.id,
-      user_id: demoId,
-      number: appeal.number,
-      status: appeal.status,
-      category: reportCategoryLabel(appeal.categoryId),
-      category_id: appeal.categoryId,
-      title: appeal.title,
-      description: appeal.description,
-      address: appeal.address ?? null,
-      contact_phone: demo.phone,
-      assignee: null,
-      created_at: at(appeal.daysAgo),
-    });
+    tables.appeals!.push(
+      seedAppealRow(appeal, at, {
+        user_id: demoId,
+        contact_phone: demo.phone,
+        assignee: null,
+        ...PRIVATE_WITHOUT_POINT,
+      }),
+    );
   }
   const workedOn = demoAppeals[0]!;
 

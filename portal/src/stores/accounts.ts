@@ -1,5 +1,9 @@
+import type { StaffRole } from '@mytavelin/contract';
 import type { VerificationUse } from './challenges.js';
 import type { ClearedLimits, LimitMark } from './limits.js';
+import type { JournalNote } from './staff.js';
+
+export type { StaffRole };
 
 export interface Account {
   id: string;
@@ -7,12 +11,31 @@ export interface Account {
   fullName: string;
   passwordHash: string;
   prefs: Record<string, unknown>;
+  /** The role of a staff account; undefined for a resident. */
+  staffRole: StaffRole | undefined;
+  /** A disabled account cannot sign in. */
+  disabled: boolean;
 }
 
 export interface NewSession {
   tokenHash: string;
   createdAt: number;
   expiresAt: number;
+  /**
+   * A staff session's latest end however busy it is: each use moves `expiresAt` on, never past it.
+   * Undefined for a resident's session, which ends at `expiresAt`.
+   */
+  absoluteUntil?: number;
+}
+
+/** How far a staff session's end must have fallen behind before a use moves it on. */
+export const TOUCH_STEP_MS = 60 * 1000;
+
+/** A staff member of an active staff account, as the staff routes know them. */
+export interface StaffMember {
+  id: string;
+  name: string;
+  role: StaffRole;
 }
 
 export interface NewAccount {
@@ -27,6 +50,8 @@ export interface NewAccount {
 export interface PresetAccount extends NewAccount {
   language: 'ru' | 'en';
   role: 'resident' | 'staff';
+  /** A staff account that manages the staff accounts. */
+  staffAdmin: boolean;
 }
 
 /** The preferences as stored (a JSON object); anything else reads as none. */
@@ -41,32 +66,25 @@ export interface TrustedAddress {
   until: number;
 }
 
-export type StaffSaved = 'created' | 'updated' | 'resident-phone';
-
-export interface StaffMember {
-  id: string;
-  name: string;
-}
-
-/** Which accounts are active staff (portable SQL). */
-export const ACTIVE_STAFF = "SELECT id, full_name AS name FROM users WHERE role = 'staff'";
-
 /** Accounts and their sessions. */
 export interface AccountStore {
   byPhone(phone: string): Promise<Account | undefined>;
   /** The account's language as stored. */
   language(userId: string): Promise<string | undefined>;
-  /** The staff member's name; undefined for a resident or an unknown account. */
-  staffName(userId: string): Promise<string | undefined>;
-  /** The active staff accounts, by name, for assigning appeals to. */
-  staffMembers(): Promise<StaffMember[]>;
-  /** The account a live session's token belongs to. */
+  /** The staff member of an active staff account; undefined for a resident, a disabled or an unknown account. */
+  staffMember(userId: string): Promise<StaffMember | undefined>;
+  /** The active account a live session's token belongs to. */
   sessionUser(tokenHash: string, now: number): Promise<string | undefined>;
+  /**
+   * Moves the end of a live staff session on to `idleUntil`, never past its absolute end; a
+   * resident's session keeps its end.
+   */
+  touchSession(tokenHash: string, idleUntil: number, now: number): Promise<void>;
   /** Whether the account signed in from the address (hashed) and that is still trusted at `now`. */
   signedInFrom(userId: string, addressHash: string, now: number): Promise<boolean>;
   /**
-   * Opens a session after a successful sign-in, clears the failures counted for it and trusts the
-   * address it came from.
+   * Opens a session after a successful sign-in, clears the failures counted for it, trusts the
+   * address it came from and writes `note` (a staff member's sign-in) to the journal.
    */
   signIn(
     userId: string,
@@ -74,6 +92,7 @@ export interface AccountStore {
     counted: readonly LimitMark[],
     cleared: ClearedLimits,
     from: TrustedAddress,
+    note: JournalNote | undefined,
   ): Promise<void>;
   /**
    * Creates a resident's account with its first session; with a verification, only when that is
@@ -93,11 +112,10 @@ export interface AccountStore {
     passwordHash: string,
     cleared: ClearedLimits,
   ): Promise<boolean>;
-  endSession(tokenHash: string): Promise<void>;
+  /** Ends the session and writes `note` (a staff member's sign-out) to the journal. */
+  endSession(tokenHash: string, note: JournalNote | undefined): Promise<void>;
   /** Gives the phone's account a new password and ends its sessions; false when there is no such account. */
   setPassword(phone: string, passwordHash: string): Promise<boolean>;
   /** Adds the account unless an account has its phone; false when one has. */
   addUnlessTaken(account: PresetAccount): Promise<boolean>;
-  /** Creates a staff account, or gives the existing one a new name and password and ends its sessions. */
-  saveStaff(account: NewAccount): Promise<StaffSaved>;
 }

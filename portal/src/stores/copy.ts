@@ -19,6 +19,7 @@ export const COPIED_TABLES = [
   'replies',
   'idempotency_keys',
   'appeals',
+  'appeal_supports',
   'appeal_numbers',
   'appeal_photos',
   'appeal_history',

@@ -1,6 +1,9 @@
 // Rows as both engines store them, and how they become the stores' records.
 import { type Account, readPrefs } from './accounts.js';
 import type {
+  PublicAppealQuery,
+  PublicAppealRows,
+  PublicStoredAppeal,
   StaffAppealCursor,
   StaffAppealPage,
   StaffAppealSort,
@@ -9,7 +12,8 @@ import type {
 } from './appeals.js';
 import type { CodePurpose, NewChallenge } from './challenges.js';
 import type { PushJob } from './push.js';
-import type { JournalEntry } from './staff.js';
+import type { JournalEntry, JournalPage } from './staff.js';
+import type { StaffAccount } from './staff_accounts.js';
 import type { StaffThread, StoredThread } from './threads.js';
 
 export interface AppealRow {
@@ -29,6 +33,101 @@ export interface AppealRow {
   is_public: number;
   request_hash: string | null;
   created_at: string;
+  support_count: number;
+  /** Milliseconds; null unless its resident sent it back since the staff last changed its status. */
+  returned_at: number | null;
+}
+
+/** The appeals anyone may read: public, not rejected, with a point; the index appeals_public holds just these. */
+export const PUBLIC_APPEAL_SHOWN =
+  "is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL";
+
+/**
+ * Who filed an appeal, and whether anyone may see its photos: public and not rejected, with a point
+ * or without (portable SQL, one "?" or "$1": the id).
+ */
+export const appealAccessSelect = (placeholder: string): string =>
+  `SELECT id, user_id, (is_public = 1 AND status <> 'rejected') AS shown FROM appeals WHERE id = ${placeholder}`;
+
+export interface AppealAccessRow {
+  id: string;
+  user_id: string;
+  /** 0 or 1 in SQLite, a boolean in PostgreSQL. */
+  shown: number | boolean;
+}
+
+export const appealAccessOf = (row: AppealAccessRow) => ({
+  id: row.id,
+  userId: row.user_id,
+  isPublic: Boolean(row.shown),
+});
+
+export interface PublicAppealRow extends AppealRow {
+  support_count: number;
+}
+
+/** The parameters of the public list's statement, in the order PostgreSQL numbers them. */
+export const PUBLIC_LIST_PARAMETERS = [
+  'since',
+  'south',
+  'north',
+  'west',
+  'east',
+  'statuses',
+  'categories',
+  'limit',
+  'at',
+  'id',
+] as const;
+
+/**
+ * The public list's statement (portable SQL but for the engine's placeholder and its function that
+ * finds a text in another), from the first page or after a cursor. Every filter is checked on the
+ * columns of appeals_public while it is read in the list's order; a filter's NULL parameter lets
+ * every row through. Statuses and categories are given as ",a,b,": their ids hold no commas.
+ */
+export function publicListStatement(
+  parameter: (name: (typeof PUBLIC_LIST_PARAMETERS)[number]) => string,
+  position: 'instr' | 'strpos',
+  afterCursor: boolean,
+): string {
+  const listed = (list: string, column: string) =>
+    `(${list} IS NULL OR ${position}(${list}, ',' || ${column} || ',') > 0)`;
+  const [since, south, north, west, east, statuses, categories, limit, at, id] =
+    PUBLIC_LIST_PARAMETERS.map(parameter);
+  return `SELECT * FROM appeals WHERE ${PUBLIC_APPEAL_SHOWN} AND created_at >= ${since}
+    AND (${south} IS NULL OR (lat BETWEEN ${south} AND ${north} AND lng BETWEEN ${west} AND ${east}))
+    AND ${listed(statuses!, 'status')} AND ${listed(categories!, 'category_id')}
+    ${afterCursor ? `AND created_at <= ${at} AND (created_at < ${at} OR id > ${id})` : ''}
+    ORDER BY created_at DESC, id LIMIT ${limit}`;
+}
+
+/** The public list's parameters of a query, by name; `limit` asks for one more row to tell whether a page follows. */
+export function publicListValues(query: PublicAppealQuery) {
+  const joined = (list: readonly string[] | undefined) => (list === undefined ? null : `,${list.join(',')},`);
+  return {
+    since: query.since ?? '',
+    south: query.box?.south ?? null,
+    north: query.box?.north ?? null,
+    west: query.box?.west ?? null,
+    east: query.box?.east ?? null,
+    statuses: joined(query.statuses),
+    categories: joined(query.categoryIds),
+    limit: query.limit + 1,
+    at: query.after?.createdAt ?? null,
+    id: query.after?.id ?? null,
+  } satisfies Record<(typeof PUBLIC_LIST_PARAMETERS)[number], unknown>;
+}
+
+/** A page of the public list from the rows read for it (one more than the page when another follows). */
+export function publicRowsOf(appeals: PublicStoredAppeal[], limit: number): PublicAppealRows {
+  const shown = appeals.slice(0, limit);
+  const last = shown.at(-1);
+  return {
+    appeals: shown,
+    next:
+      appeals.length > limit && last !== undefined ? { createdAt: last.createdAt, id: last.id } : undefined,
+  };
 }
 
 /** Appeals with the name of the resident who filed each (portable SQL). */
@@ -48,6 +147,7 @@ export const staffPartsOf = (row: StaffAppealRow) => ({
   version: row.version,
   deadlineAt: row.deadline_at,
   assignedStaffId: row.assigned_staff_id,
+  returnedAt: row.returned_at,
 });
 
 export function appealOf(
@@ -71,6 +171,7 @@ export function appealOf(
     lat: row.lat,
     lng: row.lng,
     createdAt: row.created_at,
+    supportCount: row.support_count,
     history,
     responses,
     photos,
@@ -80,7 +181,7 @@ export function appealOf(
 /** The columns of a row of the staff's list of appeals. */
 export const STAFF_SUMMARY_COLUMNS = `a.id, a.user_id, u.full_name AS resident_name, a.number, a.status, a.category,
   a.category_id, a.title, a.address, a.assignee, a.assigned_staff_id, a.created_at, a.deadline_at,
-  a.clock_stopped, a.version`;
+  a.clock_stopped, a.version, a.support_count, a.returned_at`;
 
 export interface StaffSummaryRow {
   id: string;
@@ -98,6 +199,8 @@ export interface StaffSummaryRow {
   deadline_at: string;
   clock_stopped: number;
   version: number;
+  support_count: number;
+  returned_at: number | null;
 }
 
 const staffSummaryOf = (row: StaffSummaryRow): StaffAppealSummary => ({
@@ -115,6 +218,8 @@ const staffSummaryOf = (row: StaffSummaryRow): StaffAppealSummary => ({
   createdAt: row.created_at,
   deadlineAt: row.deadline_at,
   version: row.version,
+  supportCount: row.support_count,
+  returnedAt: row.returned_at,
 });
 
 /** Where the next page starts after this row, in the list's order. */
@@ -130,12 +235,12 @@ const cursorAfter = (row: StaffSummaryRow, sort: StaffAppealSort): StaffAppealCu
 export function staffPageOf(
   rows: readonly StaffSummaryRow[],
   query: { limit: number; sort: StaffAppealSort },
-  total: number,
+  counts: { total: number; returned: number },
 ): StaffAppealPage {
   const shown = rows.slice(0, query.limit);
   const last = shown.at(-1);
   const next = rows.length > query.limit && last !== undefined ? cursorAfter(last, query.sort) : undefined;
-  return { appeals: shown.map(staffSummaryOf), total, next };
+  return { appeals: shown.map(staffSummaryOf), ...counts, next };
 }
 
 export interface ThreadRow {
@@ -177,7 +282,13 @@ export interface UserRow {
   full_name: string;
   password_hash: string;
   prefs: string;
+  role: string;
+  staff_admin: number;
+  disabled_at: number | null;
 }
+
+/** The columns of a `UserRow`. */
+export const USER_COLUMNS = 'id, phone, full_name, password_hash, prefs, role, staff_admin, disabled_at';
 
 export const accountOf = (row: UserRow): Account => ({
   id: row.id,
@@ -185,6 +296,8 @@ export const accountOf = (row: UserRow): Account => ({
   fullName: row.full_name,
   passwordHash: row.password_hash,
   prefs: readPrefs(row.prefs),
+  staffRole: row.role !== 'staff' ? undefined : row.staff_admin === 1 ? 'admin' : 'staff',
+  disabled: row.disabled_at !== null,
 });
 
 export interface ChallengeRow {
@@ -206,6 +319,7 @@ export interface JournalRow {
   object_kind: string;
   object_id: string;
   detail: string;
+  object_label: string | null;
 }
 
 export const journalEntryOf = (row: JournalRow): JournalEntry => ({
@@ -217,6 +331,40 @@ export const journalEntryOf = (row: JournalRow): JournalEntry => ({
   objectKind: row.object_kind,
   objectId: row.object_id,
   detail: JSON.parse(row.detail),
+  objectLabel: row.object_label ?? undefined,
+});
+
+/** A page of journal rows read with one row more than `limit`, which tells whether another follows. */
+export function journalPageOf(rows: JournalRow[], limit: number): JournalPage {
+  const entries = rows.slice(0, limit).map(journalEntryOf);
+  const last = entries.at(-1);
+  return {
+    entries,
+    next: rows.length > limit && last !== undefined ? { at: last.at, id: last.id } : undefined,
+  };
+}
+
+/** The staff account columns read for the admins' list, from users u. */
+export const STAFF_ACCOUNT_COLUMNS = `u.id, u.phone, u.full_name, u.staff_admin, u.disabled_at,
+  (SELECT j.at FROM staff_journal j WHERE j.staff_id = u.id AND j.action = 'staff.sign_in'
+    ORDER BY j.at DESC, j.id DESC LIMIT 1) AS last_sign_in_at`;
+
+export interface StaffAccountRow {
+  id: string;
+  phone: string;
+  full_name: string;
+  staff_admin: number;
+  disabled_at: number | null;
+  last_sign_in_at: string | null;
+}
+
+export const staffAccountOf = (row: StaffAccountRow): StaffAccount => ({
+  id: row.id,
+  phone: row.phone,
+  name: row.full_name,
+  role: row.staff_admin === 1 ? 'admin' : 'staff',
+  disabledAt: row.disabled_at,
+  lastSignInAt: row.last_sign_in_at,
 });
 
 export interface PushJobRow {

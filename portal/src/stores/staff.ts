@@ -65,8 +65,9 @@ export interface StaffNotification {
 /** How long a notification takes in the ones of the same `fold` after it. */
 export const FOLD_MS = 60_000;
 
-export interface JournalEntry {
-  id: string;
+/** What one journal entry says: when, who, what they did to which object, and what the journal keeps of it. */
+export interface JournalNote {
+  /** ISO 8601. */
   at: string;
   staffId: string;
   staffName: string;
@@ -74,6 +75,37 @@ export interface JournalEntry {
   objectKind: string;
   objectId: string;
   detail: unknown;
+}
+
+export interface JournalEntry extends JournalNote {
+  id: string;
+  /**
+   * What the entry's object is called: an appeal's number, a thread's title, a staff member's name;
+   * undefined when it is gone.
+   */
+  objectLabel: string | undefined;
+}
+
+/** A place in the journal's order (newest first, ties by id, newest first too). */
+export interface JournalCursor {
+  at: string;
+  id: string;
+}
+
+/** A page of the journal, narrowed by staff member, action and time (`from` inclusive, `to` not). */
+export interface JournalQuery {
+  staffId?: string;
+  action?: string;
+  from?: string;
+  to?: string;
+  limit: number;
+  after?: JournalCursor;
+}
+
+export interface JournalPage {
+  entries: JournalEntry[];
+  /** The place after the page's last entry; undefined on the last page. */
+  next: JournalCursor | undefined;
 }
 
 /** Staff actions and their journal, which is never changed. */
@@ -87,6 +119,8 @@ export interface StaffStore {
     action: StaffAction<K>,
     answer: (after: StaffChanges[K]['after']) => KeyedAnswer,
   ): Promise<KeyedOutcome | 'stale'>;
-  /** The latest entries of the journal, newest first. */
-  journal(limit: number): Promise<JournalEntry[]>;
+  /** A page of the journal, newest first. */
+  journalPage(query: JournalQuery): Promise<JournalPage>;
+  /** Writes one entry that goes with no change (a resident's phone or photo opened). */
+  note(entry: JournalNote): Promise<void>;
 }

@@ -6,6 +6,7 @@ import type { MaintenanceStore } from './maintenance.js';
 import type { PostStore } from './posts.js';
 import type { PushStore } from './push.js';
 import type { StaffStore } from './staff.js';
+import type { StaffAccountStore } from './staff_accounts.js';
 import type { ThreadStore } from './threads.js';
 
 /** Everything the portal keeps, one store per area; each database engine implements all of them. */
@@ -16,6 +17,7 @@ export interface Stores {
   posts: PostStore;
   threads: ThreadStore;
   staff: StaffStore;
+  staffAccounts: StaffAccountStore;
   limits: LimitStore;
   maintenance: MaintenanceStore;
   push: PushStore;

@@ -1,33 +1,32 @@
 import {
-  ACTIVE_STAFF,
   type Account,
   type AccountStore,
   type NewAccount,
   type NewSession,
   type PresetAccount,
   type StaffMember,
-  type StaffSaved,
+  TOUCH_STEP_MS,
   type TrustedAddress,
 } from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
-import { accountOf, type UserRow } from '../rows.js';
+import { accountOf, USER_COLUMNS, type UserRow } from '../rows.js';
+import type { JournalNote } from '../staff.js';
 import { pgVerifications } from './challenges.js';
 import { isUniqueViolation, type PgDb, type Sql } from './db.js';
 import type { PgLimitStore } from './limits.js';
+import { addJournalEntry } from './staff.js';
 
 const userByPhone = (sql: Sql, phone: string) =>
-  sql.row<UserRow>('SELECT id, phone, full_name, password_hash, prefs FROM users WHERE phone = $1', [phone]);
+  sql.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = $1`, [phone]);
 
 const openSession = (tx: Sql, userId: string, session: NewSession) =>
-  tx.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-    session.tokenHash,
-    userId,
-    session.createdAt,
-    session.expiresAt,
-  ]);
+  tx.run(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, absolute_until) VALUES ($1, $2, $3, $4, $5)',
+    [session.tokenHash, userId, session.createdAt, session.expiresAt, session.absoluteUntil ?? null],
+  );
 
-const endSessionsOf = (tx: Sql, userId: string) =>
+export const endSessionsOf = (tx: Sql, userId: string) =>
   tx.run('DELETE FROM sessions WHERE user_id = $1', [userId]);
 
 export class PgAccountStore implements AccountStore {
@@ -46,24 +45,32 @@ export class PgAccountStore implements AccountStore {
       ?.language;
   }
 
-  async staffMembers(): Promise<StaffMember[]> {
-    return this.db.rows<StaffMember>(`${ACTIVE_STAFF} ORDER BY name, id`);
-  }
-
-  async staffName(userId: string): Promise<string | undefined> {
-    const row = await this.db.row<{ role: string; full_name: string }>(
-      'SELECT role, full_name FROM users WHERE id = $1',
+  async staffMember(userId: string): Promise<StaffMember | undefined> {
+    const row = await this.db.row<{ role: string; full_name: string; staff_admin: number }>(
+      'SELECT role, full_name, staff_admin FROM users WHERE id = $1 AND disabled_at IS NULL',
       [userId],
     );
-    return row?.role === 'staff' ? row.full_name : undefined;
+    return row?.role === 'staff'
+      ? { id: userId, name: row.full_name, role: row.staff_admin === 1 ? 'admin' : 'staff' }
+      : undefined;
   }
 
   async sessionUser(tokenHash: string, now: number): Promise<string | undefined> {
     const row = await this.db.row<{ user_id: string }>(
-      'SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = $1 AND s.expires_at > $2 AND u.disabled_at IS NULL`,
       [tokenHash, now],
     );
     return row?.user_id;
+  }
+
+  async touchSession(tokenHash: string, idleUntil: number, now: number): Promise<void> {
+    // Written at most once a minute per session: a busy console does not write on every request.
+    await this.db.run(
+      `UPDATE sessions SET expires_at = least($1, absolute_until)
+       WHERE token_hash = $2 AND absolute_until IS NOT NULL AND expires_at > $3 AND expires_at < $4`,
+      [idleUntil, tokenHash, now, idleUntil - TOUCH_STEP_MS],
+    );
   }
 
   async signedInFrom(userId: string, addressHash: string, now: number): Promise<boolean> {
@@ -80,16 +87,18 @@ export class PgAccountStore implements AccountStore {
     counted: readonly LimitMark[],
     cleared: ClearedLimits,
     from: TrustedAddress,
+    note: JournalNote | undefined,
   ): Promise<void> {
     return this.db.transaction(async (tx) => {
-      await this.limits.giveBackNow(tx, counted);
       await this.limits.clearNow(tx, cleared);
+      await this.limits.giveBackNow(tx, counted);
       await openSession(tx, userId, session);
       await tx.run(
         `INSERT INTO sign_in_addresses (user_id, address_hash, expires_at) VALUES ($1, $2, $3)
          ON CONFLICT (user_id, address_hash) DO UPDATE SET expires_at = excluded.expires_at`,
         [userId, from.addressHash, from.until],
       );
+      if (note !== undefined) await addJournalEntry(tx, note);
     });
   }
 
@@ -137,8 +146,11 @@ export class PgAccountStore implements AccountStore {
     });
   }
 
-  async endSession(tokenHash: string): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  endSession(tokenHash: string, note: JournalNote | undefined): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const ended = await tx.run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+      if (ended > 0 && note !== undefined) await addJournalEntry(tx, note);
+    });
   }
 
   setPassword(phone: string, passwordHash: string): Promise<boolean> {
@@ -152,36 +164,12 @@ export class PgAccountStore implements AccountStore {
   }
 
   async addUnlessTaken(account: PresetAccount): Promise<boolean> {
-    const { id, phone, fullName, passwordHash, language, role, createdAt } = account;
+    const { id, phone, fullName, passwordHash, language, role, staffAdmin, createdAt } = account;
     const added = await this.db.run(
-      `INSERT INTO users (id, phone, full_name, password_hash, language, role, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (phone) DO NOTHING`,
-      [id, phone, fullName, passwordHash, language, role, createdAt],
+      `INSERT INTO users (id, phone, full_name, password_hash, language, role, staff_admin, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (phone) DO NOTHING`,
+      [id, phone, fullName, passwordHash, language, role, staffAdmin ? 1 : 0, createdAt],
     );
     return added > 0;
-  }
-
-  saveStaff(user: NewAccount): Promise<StaffSaved> {
-    return this.db.transaction(async (tx) => {
-      const created = await tx.run(
-        `INSERT INTO users (id, phone, full_name, password_hash, language, role, created_at)
-         VALUES ($1, $2, $3, $4, 'ru', 'staff', $5) ON CONFLICT (phone) DO NOTHING`,
-        [user.id, user.phone, user.fullName, user.passwordHash, user.createdAt],
-      );
-      if (created === 1) return 'created';
-      const existing = await tx.row<{ id: string; role: string }>(
-        'SELECT id, role FROM users WHERE phone = $1 FOR UPDATE',
-        [user.phone],
-      );
-      if (existing!.role !== 'staff') return 'resident-phone';
-      await tx.run('UPDATE users SET full_name = $1, password_hash = $2 WHERE id = $3', [
-        user.fullName,
-        user.passwordHash,
-        existing!.id,
-      ]);
-      // A new password ends every session of the old one.
-      await endSessionsOf(tx, existing!.id);
-      return 'updated';
-    });
   }
 }

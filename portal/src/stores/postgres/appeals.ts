@@ -3,20 +3,48 @@ import {
   type AppealFiled,
   type AppealStore,
   appealNumber,
+  type FiguresPeriod,
   type FilingRule,
   type NewAppeal,
   type NewPhoto,
+  type PublicAppealQuery,
+  type PublicAppealRows,
+  type PublicStoredAppeal,
+  type ResidentVerdict,
   type StaffAppeal,
+  type StaffAppealFilter,
   type StaffAppealPage,
+  type StaffAppealPoints,
   type StaffAppealQuery,
+  type StaffFigures,
   type StoredAppeal,
   type StoredPhoto,
+  type SupportOutcome,
+  type VerdictOutcome,
 } from '../appeals.js';
+import type { KeyedAnswer } from '../keys.js';
 import type { ListPage } from '../paging.js';
-import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow, staffPartsOf } from '../rows.js';
+import {
+  type AppealAccessRow,
+  type AppealRow,
+  appealAccessOf,
+  appealAccessSelect,
+  appealOf,
+  PUBLIC_APPEAL_SHOWN,
+  PUBLIC_LIST_PARAMETERS,
+  type PublicAppealRow,
+  publicListStatement,
+  publicListValues,
+  publicRowsOf,
+  STAFF_APPEAL_SELECT,
+  type StaffAppealRow,
+  staffPartsOf,
+} from '../rows.js';
 import { lockKey, type PgDb, type Sql, Undo } from './db.js';
+import { pgKeys } from './keys.js';
 import { residentRows } from './resident_list.js';
-import { pgStaffPage } from './staff_list.js';
+import { pgStaffFigures } from './staff_figures.js';
+import { pgStaffPage, pgStaffPoints } from './staff_list.js';
 
 /** A photo is read out in pieces of this size, each its own query. */
 const PHOTO_PIECE_BYTES = 256 * 1024;
@@ -78,6 +106,32 @@ async function nextNumber(tx: Sql, at: Date): Promise<string> {
     [year],
   );
   return appealNumber(year, taken!.last);
+}
+
+/** The type of each parameter, which a test for NULL alone would leave unknown. */
+const publicListTypes: Record<(typeof PUBLIC_LIST_PARAMETERS)[number], string> = {
+  since: 'text',
+  south: 'float8',
+  north: 'float8',
+  west: 'float8',
+  east: 'float8',
+  statuses: 'text',
+  categories: 'text',
+  limit: 'int8',
+  at: 'text',
+  id: 'text',
+};
+const publicListText = (after: boolean) =>
+  publicListStatement(
+    (name) => `$${PUBLIC_LIST_PARAMETERS.indexOf(name) + 1}::${publicListTypes[name]}`,
+    'strpos',
+    after,
+  );
+const PUBLIC_FIRST = publicListText(false);
+const PUBLIC_AFTER = publicListText(true);
+
+async function publicAppeals(sql: Sql, rows: PublicAppealRow[]): Promise<PublicStoredAppeal[]> {
+  return (await stored(sql, rows)).map((appeal, i) => ({ ...appeal, supportCount: rows[i]!.support_count }));
 }
 
 export class PgAppealStore implements AppealStore {
@@ -151,11 +205,8 @@ export class PgAppealStore implements AppealStore {
   }
 
   async access(id: string): Promise<{ id: string; userId: string; isPublic: boolean } | undefined> {
-    const row = await this.db.row<{ id: string; user_id: string; is_public: number }>(
-      'SELECT id, user_id, is_public FROM appeals WHERE id = $1',
-      [id],
-    );
-    return row === undefined ? undefined : { id: row.id, userId: row.user_id, isPublic: row.is_public === 1 };
+    const row = await this.db.row<AppealAccessRow>(appealAccessSelect('$1'), [id]);
+    return row === undefined ? undefined : appealAccessOf(row);
   }
 
   async attachPhoto(photo: NewPhoto): Promise<boolean> {
@@ -215,5 +266,92 @@ export class PgAppealStore implements AppealStore {
 
   forStaff(id: string): Promise<StaffAppeal | undefined> {
     return staffAppealIn(this.db, id);
+  }
+
+  async publicPage(query: PublicAppealQuery): Promise<PublicAppealRows> {
+    const named = publicListValues(query);
+    const values = PUBLIC_LIST_PARAMETERS.map((name) => named[name]);
+    // The first page's statement has no cursor, and so no parameters for it.
+    const rows =
+      query.after === undefined
+        ? await this.db.rows<PublicAppealRow>(
+            PUBLIC_FIRST,
+            values.slice(0, PUBLIC_LIST_PARAMETERS.indexOf('at')),
+          )
+        : await this.db.rows<PublicAppealRow>(PUBLIC_AFTER, values);
+    return publicRowsOf(await publicAppeals(this.db, rows), query.limit);
+  }
+
+  async publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined> {
+    const [column, value] = 'id' in by ? ['id', by.id] : ['number', by.number];
+    const rows = await this.db.rows<PublicAppealRow>(
+      `SELECT * FROM appeals WHERE ${column} = $1 AND ${PUBLIC_APPEAL_SHOWN}`,
+      [value],
+    );
+    return (await publicAppeals(this.db, rows))[0];
+  }
+
+  support(appealId: string, userId: string, at: number): Promise<SupportOutcome> {
+    return this.db.transaction(async (tx): Promise<SupportOutcome> => {
+      // The appeal's row stays locked to the commit, so that supports given at once count one by one.
+      const appeal = await tx.row<{ user_id: string; support_count: number }>(
+        `SELECT user_id, support_count FROM appeals WHERE id = $1 AND is_public = 1 AND status <> 'rejected'
+         FOR UPDATE`,
+        [appealId],
+      );
+      if (appeal === undefined) return { kind: 'not-found' };
+      if (appeal.user_id === userId) return { kind: 'own' };
+      const added =
+        (await tx.run(
+          `INSERT INTO appeal_supports (appeal_id, user_id, created_at) VALUES ($1, $2, $3)
+           ON CONFLICT DO NOTHING`,
+          [appealId, userId, at],
+        )) === 1;
+      if (!added) return { kind: 'supported', added, supportCount: appeal.support_count };
+      const counted = await tx.row<{ support_count: number }>(
+        'UPDATE appeals SET support_count = support_count + 1 WHERE id = $1 RETURNING support_count',
+        [appealId],
+      );
+      return { kind: 'supported', added, supportCount: counted!.support_count };
+    });
+  }
+
+  verdict(
+    verdict: ResidentVerdict,
+    refusal: (appeal: StoredAppeal) => string | undefined,
+    answer: (after: StoredAppeal) => KeyedAnswer,
+  ): Promise<VerdictOutcome> {
+    return this.db.transaction(async (tx): Promise<VerdictOutcome> => {
+      const earlier = await pgKeys.claim(tx, verdict.keyed);
+      if (earlier !== undefined) return earlier;
+      // Locked to the commit: a staff change at the same time waits, then finds a newer version.
+      const row = await tx.row<AppealRow>('SELECT * FROM appeals WHERE id = $1 AND user_id = $2 FOR UPDATE', [
+        verdict.appealId,
+        verdict.keyed.userId,
+      ]);
+      // A refusal gives the key back.
+      if (row === undefined) throw new Undo<VerdictOutcome>('not-found');
+      const refused = refusal(await storedOne(tx, row));
+      if (refused !== undefined) throw new Undo<VerdictOutcome>({ refused });
+      const changed = await tx.row<AppealRow>(
+        'UPDATE appeals SET status = $1, returned_at = $2, version = version + 1 WHERE id = $3 RETURNING *',
+        [verdict.status, verdict.returnedAt, row.id],
+      );
+      await tx.run('INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES ($1, $2, $3, $4)', [
+        row.id,
+        verdict.status,
+        verdict.comment,
+        verdict.at.toISOString(),
+      ]);
+      return pgKeys.keep(tx, verdict.keyed, answer(await storedOne(tx, changed!)));
+    });
+  }
+
+  staffPoints(filter: StaffAppealFilter, max: number): Promise<StaffAppealPoints> {
+    return pgStaffPoints(this.db, filter, max);
+  }
+
+  staffFigures(period: FiguresPeriod): Promise<StaffFigures> {
+    return pgStaffFigures(this.db, period);
   }
 }

@@ -44,8 +44,13 @@ export class PgLimitStore implements LimitStore {
       await tx.run('DELETE FROM rate_events WHERE id = ANY($1::bigint[])', [marks.map(String)]);
   }
 
-  /** Forgets the counters of an account change, inside the caller's transaction. */
+  /**
+   * Forgets the counters of an account change, inside the caller's transaction. The scope's lock
+   * comes first: two transactions clearing one scope would otherwise each hold rows the other is
+   * about to delete. A caller that also gives marks back does so after this, under the same lock.
+   */
   async clearNow(tx: Sql, cleared: ClearedLimits): Promise<void> {
+    await tx.run(`SELECT pg_advisory_xact_lock(${lockKey('$1')})`, [cleared.scope]);
     await tx.run('DELETE FROM rate_events WHERE scope = $1', [cleared.scope]);
     if (cleared.prefix !== undefined) {
       await tx.run('DELETE FROM rate_events WHERE starts_with(scope, $1)', [cleared.prefix]);

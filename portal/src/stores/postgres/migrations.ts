@@ -295,6 +295,51 @@ export const pgMigrations: readonly string[] = [
     GENERATED ALWAYS AS (appeal_search(number, title, description, address)) STORED;
   CREATE INDEX appeals_search ON appeals USING gin (search);
   `,
+  // Residents' support of one another's public appeals, one per account and appeal, counted on the
+  // appeal as it is given; the moment (ms) its resident said a solved appeal is not solved, kept
+  // until a staff member next changes its status, with an index of the returned appeals alone in
+  // the list's order.
+  `
+  ALTER TABLE appeals ADD COLUMN support_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE appeals ADD COLUMN returned_at BIGINT;
+  CREATE TABLE appeal_supports (
+    appeal_id TEXT COLLATE "C" NOT NULL REFERENCES appeals(id) ON DELETE CASCADE,
+    user_id TEXT COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (appeal_id, user_id)
+  );
+  CREATE INDEX appeal_supports_user ON appeal_supports(user_id);
+  CREATE INDEX appeals_returned ON appeals(created_at DESC, id) WHERE returned_at IS NOT NULL;
+  `,
+  // Appeals their authors made public, read by anyone newest first inside a box on the map: a
+  // partial index of only those that can be shown, in the list's order, holding the point, status
+  // and category so that a page is filtered inside the index; and one by latitude, which the planner
+  // takes for a box that holds few of them (read by place, then sorted).
+  `
+  CREATE INDEX appeals_public ON appeals(created_at DESC, id) INCLUDE (lat, lng, status, category_id)
+    WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
+  CREATE INDEX appeals_public_place ON appeals(lat, lng)
+    WHERE is_public = 1 AND status <> 'rejected' AND lat IS NOT NULL AND lng IS NOT NULL;
+  `,
+  // The staff's figures read a period's "done" entries by their time, and look up whether each
+  // appeal had an earlier one.
+  `
+  CREATE INDEX appeal_history_status_at ON appeal_history(status, at);
+  CREATE INDEX appeal_history_appeal_status ON appeal_history(appeal_id, status, id);
+  `,
+  // Staff roles and access: an admin among the staff manages the staff accounts; a disabled account
+  // (disabled_at, ms) cannot sign in. A staff session also ends at absolute_until (ms; residents'
+  // sessions have none) however busy it is, and its expires_at moves on with each use until then.
+  // The journal is read newest first a page at a time, whole or by staff member or action, each in
+  // an index in that order.
+  `
+  ALTER TABLE users ADD COLUMN staff_admin INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN disabled_at BIGINT;
+  ALTER TABLE sessions ADD COLUMN absolute_until BIGINT;
+  CREATE INDEX staff_journal_order ON staff_journal(at DESC, id DESC);
+  CREATE INDEX staff_journal_staff ON staff_journal(staff_id, at DESC, id DESC);
+  CREATE INDEX staff_journal_action ON staff_journal(action, at DESC, id DESC);
+  `,
   // Assignment and deadlines, as in SQLite: "assignment_unseen" until the assignee opens the appeal;
   // "deadline_at" kept from filing on, rows written without one (the seed, older portals) and the
   // appeals already here given the default days in the city's calendar; "clock_stopped" follows the

@@ -1,8 +1,11 @@
+import { type JournalParameter, journalPageSql, journalPageValues } from '../journal_sql.js';
 import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
-import { type JournalRow, journalEntryOf } from '../rows.js';
+import { type JournalRow, journalPageOf } from '../rows.js';
 import {
   FOLD_MS,
-  type JournalEntry,
+  type JournalNote,
+  type JournalPage,
+  type JournalQuery,
   type StaffAction,
   type StaffActionKind,
   type StaffChanges,
@@ -34,7 +37,8 @@ const apply: Appliers = {
   'appeal.status': async (tx, change, at) => {
     // A change of another process on the same version waits for this one, then finds no such row.
     const changed = await tx.run(
-      'UPDATE appeals SET status = $1, assignee = $2, version = version + 1 WHERE id = $3 AND version = $4',
+      `UPDATE appeals SET status = $1, assignee = $2, version = version + 1, returned_at = NULL
+       WHERE id = $3 AND version = $4`,
       [change.status, change.assignee, change.appealId, change.version],
     );
     if (changed === 0) throw new Undo('stale' as const);
@@ -111,6 +115,23 @@ async function notify(tx: Sql, notification: StaffNotification, at: string): Pro
   await tx.run('UPDATE push_queue SET title = $1, body = $2 WHERE fold_key = $3', [title, body, fold]);
 }
 
+/** Writes one journal entry on `tx`. */
+export async function addJournalEntry(tx: Sql, note: JournalNote): Promise<void> {
+  await tx.run(
+    `INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail)
+     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    [
+      note.at,
+      note.staffId,
+      note.staffName,
+      note.action,
+      note.objectKind,
+      note.objectId,
+      JSON.stringify(note.detail),
+    ],
+  );
+}
+
 export class PgStaffStore implements StaffStore {
   constructor(private readonly db: PgDb) {}
 
@@ -125,28 +146,34 @@ export class PgStaffStore implements StaffStore {
       const applied = await applier(tx, action.change, action.at);
       const { notification } = action;
       if (notification !== undefined) await notify(tx, notification, action.at);
-      const { staff } = action;
-      await tx.run(
-        `INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail)
-         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-        [
-          action.at,
-          staff.id,
-          staff.name,
-          action.kind,
-          applied.objectKind,
-          applied.objectId,
-          JSON.stringify(action.detail),
-        ],
-      );
+      await addJournalEntry(tx, {
+        at: action.at,
+        staffId: action.staff.id,
+        staffName: action.staff.name,
+        action: action.kind,
+        objectKind: applied.objectKind,
+        objectId: applied.objectId,
+        detail: action.detail,
+      });
       return pgKeys.keep(tx, action.keyed, answer(applied.after));
     });
   }
 
-  async journal(limit: number): Promise<JournalEntry[]> {
-    const rows = await this.db.rows<JournalRow>('SELECT * FROM staff_journal ORDER BY id DESC LIMIT $1', [
-      limit,
-    ]);
-    return rows.map(journalEntryOf);
+  async journalPage(query: JournalQuery): Promise<JournalPage> {
+    const values = journalPageValues(query);
+    const order: JournalParameter[] = [];
+    const text = journalPageSql(query, (parameter) => {
+      if (!order.includes(parameter)) order.push(parameter);
+      return `$${order.indexOf(parameter) + 1}`;
+    });
+    const rows = await this.db.rows<JournalRow>(
+      text,
+      order.map((parameter) => values[parameter]),
+    );
+    return journalPageOf(rows, query.limit);
+  }
+
+  async note(entry: JournalNote): Promise<void> {
+    await addJournalEntry(this.db, entry);
   }
 }

@@ -2,7 +2,14 @@
 // each combination is a prepared statement of its own, planned for the indexes in the list's
 // order: newest first, or the earliest deadline first with stopped clocks last), and the page and
 // its total are read by one statement, so they agree while others write.
-import { type StaffAppealPage, type StaffAppealQuery, searchWords } from '../appeals.js';
+import {
+  type StaffAppealFilter,
+  type StaffAppealPage,
+  type StaffAppealPoint,
+  type StaffAppealPoints,
+  type StaffAppealQuery,
+  searchWords,
+} from '../appeals.js';
 import { STAFF_SUMMARY_COLUMNS, type StaffSummaryRow, staffPageOf } from '../rows.js';
 import type { Sql } from './db.js';
 
@@ -25,8 +32,8 @@ export function tsQuery(search: string): string | undefined {
   return words.length === 0 ? undefined : words.join(' & ');
 }
 
-export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<StaffAppealPage> {
-  const params: unknown[] = [];
+/** The conditions of the query's filters, their values added to `params`. */
+function filterConditions(query: StaffAppealFilter, params: unknown[]) {
   const param = (value: unknown): string => {
     params.push(value);
     return `$${params.length}`;
@@ -41,10 +48,36 @@ export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<St
   if (query.overdueAt !== undefined) {
     filters.push('a.clock_stopped = 0', `a.deadline_at <= ${param(query.overdueAt)}`);
   }
+  if (query.returned) filters.push('a.returned_at IS NOT NULL');
   const match = query.search === undefined ? undefined : tsQuery(query.search);
   if (match !== undefined) {
     filters.push(`a.search @@ ${param(match)}::tsquery`);
   }
+  return { filters, param };
+}
+
+const where = (parts: string[]) => (parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`);
+
+export async function pgStaffPoints(
+  sql: Sql,
+  query: StaffAppealFilter,
+  max: number,
+): Promise<StaffAppealPoints> {
+  const params: unknown[] = [];
+  const { filters, param } = filterConditions(query, params);
+  // One point more than given tells whether more matched.
+  const points = await sql.rows<StaffAppealPoint>(
+    `SELECT a.id, a.number, a.status, a.lat, a.lng FROM appeals a
+     ${where([...filters, 'a.lat IS NOT NULL', 'a.lng IS NOT NULL'])}
+     ORDER BY a.created_at DESC, a.id LIMIT ${param(max + 1)}`,
+    params,
+  );
+  return { points: points.slice(0, max), more: points.length > max };
+}
+
+export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<StaffAppealPage> {
+  const params: unknown[] = [];
+  const { filters, param } = filterConditions(query, params);
   const paged = [...filters];
   const { after } = query;
   if (after?.sort === 'created') {
@@ -57,21 +90,24 @@ export async function pgStaffPage(sql: Sql, query: StaffAppealQuery): Promise<St
   }
   const order = query.sort === 'created' ? ['created_at DESC', 'id'] : ['clock_stopped', 'deadline_at', 'id'];
   const orderOf = (table: string) => order.map((key) => `${table}.${key}`).join(', ');
-  const where = (parts: string[]) => (parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`);
   // One row more than the page tells whether another page follows.
   const limit = param(query.limit + 1);
-  // Without a row on the page, the one row of the answer has the total and nulls.
-  const rows = await sql.rows<{ total: number } & (StaffSummaryRow | { id: null })>(
+  // Without a row on the page, the one row of the answer has the totals and nulls.
+  const rows = await sql.rows<{ total: number; returned: number } & (StaffSummaryRow | { id: null })>(
     `WITH total AS (SELECT count(*) AS total FROM appeals a ${where(filters)}),
+     returned AS (SELECT count(*) AS returned FROM appeals WHERE returned_at IS NOT NULL),
      page AS (
        SELECT ${STAFF_SUMMARY_COLUMNS}
        FROM appeals a JOIN users u ON u.id = a.user_id
        ${where(paged)}
        ORDER BY ${orderOf('a')} LIMIT ${limit}
      )
-     SELECT total.total, page.* FROM total LEFT JOIN page ON true ORDER BY ${orderOf('page')}`,
+     SELECT total.total, returned.returned, page.* FROM total CROSS JOIN returned LEFT JOIN page ON true
+     ORDER BY ${orderOf('page')}`,
     params,
   );
-  const shown = rows.filter((row): row is { total: number } & StaffSummaryRow => row.id !== null);
-  return staffPageOf(shown, query, rows[0]?.total ?? 0);
+  const shown = rows.filter(
+    (row): row is { total: number; returned: number } & StaffSummaryRow => row.id !== null,
+  );
+  return staffPageOf(shown, query, { total: rows[0]?.total ?? 0, returned: rows[0]?.returned ?? 0 });
 }

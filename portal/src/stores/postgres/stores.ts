@@ -8,6 +8,7 @@ import { PgMaintenanceStore } from './maintenance.js';
 import { PgPostStore } from './posts.js';
 import { PgPushStore } from './push.js';
 import { PgStaffStore } from './staff.js';
+import { PgStaffAccountStore } from './staff_accounts.js';
 import { PgThreadStore } from './threads.js';
 
 /** The stores on one PostgreSQL database; every query is prepared once per connection. */
@@ -20,6 +21,7 @@ export function pgStores(db: PgDb): Stores {
     posts: new PgPostStore(db),
     threads: new PgThreadStore(db, limits),
     staff: new PgStaffStore(db),
+    staffAccounts: new PgStaffAccountStore(db),
     push: new PgPushStore(db),
     limits,
     maintenance: new PgMaintenanceStore(db),

@@ -1,71 +1,68 @@
 import type { Db } from '../../db/database.js';
 import {
-  ACTIVE_STAFF,
   type Account,
   type AccountStore,
   type NewAccount,
   type NewSession,
   type PresetAccount,
   type StaffMember,
-  type StaffSaved,
+  TOUCH_STEP_MS,
   type TrustedAddress,
 } from '../accounts.js';
 import type { VerificationUse } from '../challenges.js';
 import type { ClearedLimits, LimitMark } from '../limits.js';
-import { accountOf, type UserRow } from '../rows.js';
+import { accountOf, USER_COLUMNS, type UserRow } from '../rows.js';
+import type { JournalNote } from '../staff.js';
 import type { SqliteVerifications } from './challenges.js';
+import type { SqliteJournal } from './journal.js';
 import type { SqliteLimitStore } from './limits.js';
 
 export class SqliteAccountStore implements AccountStore {
   private readonly userByPhone;
   private readonly languageOf;
   private readonly roleOf;
-  private readonly everyStaff;
   private readonly userOfSession;
+  private readonly touch;
   private readonly endOne;
   private readonly signInOne;
   private readonly registerOne;
   private readonly resetOne;
-  private readonly saveStaffOne;
   private readonly setPasswordOne;
   private readonly trusted;
   private readonly insertPreset;
 
-  constructor(db: Db, limits: SqliteLimitStore, verifications: SqliteVerifications) {
-    this.userByPhone = db.prepare<[string], UserRow>(
-      'SELECT id, phone, full_name, password_hash, prefs FROM users WHERE phone = ?',
-    );
+  constructor(db: Db, limits: SqliteLimitStore, verifications: SqliteVerifications, journal: SqliteJournal) {
+    this.userByPhone = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`);
     this.languageOf = db.prepare<[string], { language: string }>('SELECT language FROM users WHERE id = ?');
-    this.everyStaff = db.prepare<[], StaffMember>(`${ACTIVE_STAFF} ORDER BY name, id`);
-    this.roleOf = db.prepare<[string], { role: string; full_name: string }>(
-      'SELECT role, full_name FROM users WHERE id = ?',
+    this.roleOf = db.prepare<[string], { role: string; full_name: string; staff_admin: number }>(
+      'SELECT role, full_name, staff_admin FROM users WHERE id = ? AND disabled_at IS NULL',
     );
     this.userOfSession = db.prepare<[string, number], { user_id: string }>(
-      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled_at IS NULL`,
     );
-    const insertSession = db.prepare<[string, string, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    this.touch = db.prepare<[number, string, number, number]>(
+      `UPDATE sessions SET expires_at = min(?, absolute_until)
+       WHERE token_hash = ? AND absolute_until IS NOT NULL AND expires_at > ? AND expires_at < ?`,
     );
-    this.endOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    const insertSession = db.prepare<[string, string, number, number, number | null]>(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, absolute_until) VALUES (?, ?, ?, ?, ?)',
+    );
+    const endOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.endOne = db.transaction((tokenHash: string, note: JournalNote | undefined) => {
+      if (endOne.run(tokenHash).changes > 0 && note !== undefined) journal.addNow(note);
+    });
     const endAll = db.prepare<[string]>('DELETE FROM sessions WHERE user_id = ?');
     const insertResident = db.prepare<[string, string, string, string, string]>(
       "INSERT INTO users (id, phone, full_name, password_hash, language, prefs, created_at) VALUES (?, ?, ?, ?, 'ru', '{}', ?)",
     );
-    const insertStaff = db.prepare<[string, string, string, string, string]>(
-      "INSERT INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, 'ru', 'staff', ?)",
-    );
-    this.insertPreset = db.prepare<[string, string, string, string, string, string, string]>(
-      'INSERT OR IGNORE INTO users (id, phone, full_name, password_hash, language, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    this.insertPreset = db.prepare<[string, string, string, string, string, string, number, string]>(
+      'INSERT OR IGNORE INTO users (id, phone, full_name, password_hash, language, role, staff_admin, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const setPassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
-    const setStaff = db.prepare<[string, string, string]>(
-      'UPDATE users SET full_name = ?, password_hash = ? WHERE id = ?',
-    );
-    const staffByPhone = db.prepare<[string], { id: string; role: string }>(
-      'SELECT id, role FROM users WHERE phone = ?',
-    );
     const open = (userId: string, session: NewSession): void => {
-      insertSession.run(session.tokenHash, userId, session.createdAt, session.expiresAt);
+      const { tokenHash, createdAt, expiresAt, absoluteUntil } = session;
+      insertSession.run(tokenHash, userId, createdAt, expiresAt, absoluteUntil ?? null);
     };
 
     this.trusted = db.prepare<[string, string, number], { n: number }>(
@@ -82,11 +79,13 @@ export class SqliteAccountStore implements AccountStore {
         counted: readonly LimitMark[],
         cleared: ClearedLimits,
         from: TrustedAddress,
+        note: JournalNote | undefined,
       ) => {
         limits.giveBackNow(counted);
         limits.clearNow(cleared);
         open(userId, session);
         trust.run(userId, from.addressHash, from.until);
+        if (note !== undefined) journal.addNow(note);
       },
     );
 
@@ -122,19 +121,6 @@ export class SqliteAccountStore implements AccountStore {
       endAll.run(user.id);
       return true;
     });
-
-    this.saveStaffOne = db.transaction((user: NewAccount): StaffSaved => {
-      const existing = staffByPhone.get(user.phone);
-      if (existing === undefined) {
-        insertStaff.run(user.id, user.phone, user.fullName, user.passwordHash, user.createdAt);
-        return 'created';
-      }
-      if (existing.role !== 'staff') return 'resident-phone';
-      setStaff.run(user.fullName, user.passwordHash, existing.id);
-      // A new password ends every session of the old one.
-      endAll.run(existing.id);
-      return 'updated';
-    });
   }
 
   async byPhone(phone: string): Promise<Account | undefined> {
@@ -146,17 +132,20 @@ export class SqliteAccountStore implements AccountStore {
     return this.languageOf.get(userId)?.language;
   }
 
-  async staffMembers(): Promise<StaffMember[]> {
-    return this.everyStaff.all();
-  }
-
-  async staffName(userId: string): Promise<string | undefined> {
+  async staffMember(userId: string): Promise<StaffMember | undefined> {
     const row = this.roleOf.get(userId);
-    return row?.role === 'staff' ? row.full_name : undefined;
+    return row?.role === 'staff'
+      ? { id: userId, name: row.full_name, role: row.staff_admin === 1 ? 'admin' : 'staff' }
+      : undefined;
   }
 
   async sessionUser(tokenHash: string, now: number): Promise<string | undefined> {
     return this.userOfSession.get(tokenHash, now)?.user_id;
+  }
+
+  async touchSession(tokenHash: string, idleUntil: number, now: number): Promise<void> {
+    // Written at most once a minute per session: a busy console does not write on every request.
+    this.touch.run(idleUntil, tokenHash, now, idleUntil - TOUCH_STEP_MS);
   }
 
   async signedInFrom(userId: string, addressHash: string, now: number): Promise<boolean> {
@@ -169,8 +158,9 @@ export class SqliteAccountStore implements AccountStore {
     counted: readonly LimitMark[],
     cleared: ClearedLimits,
     from: TrustedAddress,
+    note: JournalNote | undefined,
   ): Promise<void> {
-    this.signInOne.immediate(userId, session, counted, cleared, from);
+    this.signInOne.immediate(userId, session, counted, cleared, from, note);
   }
 
   async register(
@@ -189,8 +179,8 @@ export class SqliteAccountStore implements AccountStore {
     return this.resetOne.immediate(verification, passwordHash, cleared);
   }
 
-  async endSession(tokenHash: string): Promise<void> {
-    this.endOne.run(tokenHash);
+  async endSession(tokenHash: string, note: JournalNote | undefined): Promise<void> {
+    this.endOne.immediate(tokenHash, note);
   }
 
   async setPassword(phone: string, passwordHash: string): Promise<boolean> {
@@ -198,11 +188,10 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async addUnlessTaken(account: PresetAccount): Promise<boolean> {
-    const { id, phone, fullName, passwordHash, language, role, createdAt } = account;
-    return this.insertPreset.run(id, phone, fullName, passwordHash, language, role, createdAt).changes > 0;
-  }
-
-  async saveStaff(user: NewAccount): Promise<StaffSaved> {
-    return this.saveStaffOne.immediate(user);
+    const { id, phone, fullName, passwordHash, language, role, staffAdmin, createdAt } = account;
+    const admin = staffAdmin ? 1 : 0;
+    return (
+      this.insertPreset.run(id, phone, fullName, passwordHash, language, role, admin, createdAt).changes > 0
+    );
   }
 }

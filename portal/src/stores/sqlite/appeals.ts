@@ -4,18 +4,45 @@ import {
   type AppealFiled,
   type AppealStore,
   appealNumber,
+  type FiguresPeriod,
   type FilingRule,
   type NewAppeal,
   type NewPhoto,
+  type PublicAppealQuery,
+  type PublicAppealRows,
+  type PublicStoredAppeal,
+  type ResidentVerdict,
   type StaffAppeal,
+  type StaffAppealFilter,
   type StaffAppealPage,
+  type StaffAppealPoints,
   type StaffAppealQuery,
+  type StaffFigures,
   type StoredAppeal,
   type StoredPhoto,
+  type SupportOutcome,
+  type VerdictOutcome,
 } from '../appeals.js';
+import type { KeyedAnswer } from '../keys.js';
 import type { ListPage } from '../paging.js';
-import { type AppealRow, appealOf, STAFF_APPEAL_SELECT, type StaffAppealRow, staffPartsOf } from '../rows.js';
+import {
+  type AppealAccessRow,
+  type AppealRow,
+  appealAccessOf,
+  appealAccessSelect,
+  appealOf,
+  PUBLIC_APPEAL_SHOWN,
+  type PublicAppealRow,
+  publicListStatement,
+  publicListValues,
+  publicRowsOf,
+  STAFF_APPEAL_SELECT,
+  type StaffAppealRow,
+  staffPartsOf,
+} from '../rows.js';
+import type { SqliteKeys } from './keys.js';
 import { ResidentList } from './resident_list.js';
+import { SqliteStaffFigures } from './staff_figures.js';
 import { SqliteStaffList } from './staff_list.js';
 
 export class SqliteAppealStore implements AppealStore {
@@ -23,6 +50,7 @@ export class SqliteAppealStore implements AppealStore {
   private readonly byOwner;
   private readonly ofOwner;
   private readonly staffList;
+  private readonly figures;
   private readonly staffById;
   private readonly photosOf;
   private readonly historyOf;
@@ -32,8 +60,18 @@ export class SqliteAppealStore implements AppealStore {
   private readonly attachOne;
   private readonly markSeen;
   private readonly countUnseen;
+  private readonly accessOf;
+  private readonly publicFirst;
+  private readonly publicAfter;
+  private readonly publicById;
+  private readonly publicByNumber;
+  private readonly supportOne;
+  private readonly verdictOne;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly keys: SqliteKeys,
+  ) {
     this.byId = db.prepare<[string], AppealRow>('SELECT * FROM appeals WHERE id = ?');
     this.byOwner = new ResidentList<AppealRow>(db, 'SELECT * FROM appeals', 'created_at');
     this.ofOwner = db.prepare<[string, string], AppealRow>(
@@ -48,6 +86,7 @@ export class SqliteAppealStore implements AppealStore {
         'SELECT count(*) FROM appeals WHERE assigned_staff_id = ? AND assignment_unseen = 1',
       )
       .pluck();
+    this.figures = new SqliteStaffFigures(db);
     this.staffById = db.prepare<[string], StaffAppealRow>(`${STAFF_APPEAL_SELECT} WHERE a.id = ?`);
     this.photosOf = db.prepare<[string], { position: number; content_type: string }>(
       'SELECT position, content_type FROM appeal_photos WHERE appeal_id = ? ORDER BY position',
@@ -60,6 +99,19 @@ export class SqliteAppealStore implements AppealStore {
     );
     this.photoAt = db.prepare<[string, number], { content_type: string; sha256: string; data: Buffer }>(
       'SELECT content_type, sha256, data FROM appeal_photos WHERE appeal_id = ? AND position = ?',
+    );
+    const publicList = (after: boolean) =>
+      db.prepare<[ReturnType<typeof publicListValues>], PublicAppealRow>(
+        publicListStatement((name) => `@${name}`, 'instr', after),
+      );
+    this.publicFirst = publicList(false);
+    this.publicAfter = publicList(true);
+    this.accessOf = db.prepare<[string], AppealAccessRow>(appealAccessSelect('?'));
+    this.publicById = db.prepare<[string], PublicAppealRow>(
+      `SELECT * FROM appeals WHERE id = ? AND ${PUBLIC_APPEAL_SHOWN}`,
+    );
+    this.publicByNumber = db.prepare<[string], PublicAppealRow>(
+      `SELECT * FROM appeals WHERE number = ? AND ${PUBLIC_APPEAL_SHOWN}`,
     );
     const filedSince = db.prepare<[string, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM appeals WHERE user_id = ? AND request_hash IS NOT NULL AND created_at > ?',
@@ -81,6 +133,25 @@ export class SqliteAppealStore implements AppealStore {
     );
     const insertPhoto = db.prepare<[string, number, string, string, Buffer, string]>(
       'INSERT INTO appeal_photos (appeal_id, position, content_type, sha256, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+
+    const supportable = db.prepare<[string], { user_id: string }>(
+      "SELECT user_id FROM appeals WHERE id = ? AND is_public = 1 AND status <> 'rejected'",
+    );
+    const addSupport = db.prepare<[string, string, number]>(
+      'INSERT INTO appeal_supports (appeal_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    const countUp = db
+      .prepare<[string], number>(
+        'UPDATE appeals SET support_count = support_count + 1 WHERE id = ? RETURNING support_count',
+      )
+      .pluck();
+    const countOf = db.prepare<[string], number>('SELECT support_count FROM appeals WHERE id = ?').pluck();
+    const setVerdict = db.prepare<[string, number | null, string]>(
+      'UPDATE appeals SET status = ?, returned_at = ?, version = version + 1 WHERE id = ?',
+    );
+    const addHistory = db.prepare<[string, string, string, string]>(
+      'INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES (?, ?, ?, ?)',
     );
 
     const nextNumber = (at: Date): string => {
@@ -127,6 +198,32 @@ export class SqliteAppealStore implements AppealStore {
       insertPhoto.run(photo.appealId, photo.position, photo.contentType, photo.sha256, photo.data, photo.at);
       return true;
     });
+
+    this.supportOne = db.transaction((appealId: string, userId: string, at: number): SupportOutcome => {
+      const appeal = supportable.get(appealId);
+      if (appeal === undefined) return { kind: 'not-found' };
+      if (appeal.user_id === userId) return { kind: 'own' };
+      const added = addSupport.run(appealId, userId, at).changes === 1;
+      return { kind: 'supported', added, supportCount: (added ? countUp : countOf).get(appealId)! };
+    });
+
+    this.verdictOne = db.transaction(
+      (
+        verdict: ResidentVerdict,
+        refusal: (appeal: StoredAppeal) => string | undefined,
+        answer: (after: StoredAppeal) => KeyedAnswer,
+      ): VerdictOutcome => {
+        const earlier = this.keys.earlier(verdict.keyed);
+        if (earlier !== undefined) return earlier;
+        const row = this.ofOwner.get(verdict.appealId, verdict.keyed.userId);
+        if (row === undefined) return 'not-found';
+        const refused = refusal(this.stored(row));
+        if (refused !== undefined) return { refused };
+        setVerdict.run(verdict.status, verdict.returnedAt, row.id);
+        addHistory.run(row.id, verdict.status, verdict.comment, verdict.at.toISOString());
+        return this.keys.keep(verdict.keyed, answer(this.stored(this.byId.get(row.id)!)));
+      },
+    );
   }
 
   private stored(row: AppealRow): StoredAppeal {
@@ -138,6 +235,10 @@ export class SqliteAppealStore implements AppealStore {
         .all(row.id)
         .map((photo) => ({ position: photo.position, contentType: photo.content_type })),
     );
+  }
+
+  private publicAppeal(row: PublicAppealRow): PublicStoredAppeal {
+    return { ...this.stored(row), supportCount: row.support_count };
   }
 
   private forStaffRow(row: StaffAppealRow): StaffAppeal {
@@ -164,8 +265,8 @@ export class SqliteAppealStore implements AppealStore {
   }
 
   async access(id: string): Promise<{ id: string; userId: string; isPublic: boolean } | undefined> {
-    const row = this.byId.get(id);
-    return row === undefined ? undefined : { id: row.id, userId: row.user_id, isPublic: row.is_public === 1 };
+    const row = this.accessOf.get(id);
+    return row === undefined ? undefined : appealAccessOf(row);
   }
 
   async attachPhoto(photo: NewPhoto): Promise<boolean> {
@@ -193,5 +294,39 @@ export class SqliteAppealStore implements AppealStore {
 
   async forStaff(id: string): Promise<StaffAppeal | undefined> {
     return this.staffAppeal(id);
+  }
+
+  async publicPage(query: PublicAppealQuery): Promise<PublicAppealRows> {
+    const statement = query.after === undefined ? this.publicFirst : this.publicAfter;
+    const rows = statement.all(publicListValues(query));
+    return publicRowsOf(
+      rows.map((row) => this.publicAppeal(row)),
+      query.limit,
+    );
+  }
+
+  async publicOne(by: { id: string } | { number: string }): Promise<PublicStoredAppeal | undefined> {
+    const row = 'id' in by ? this.publicById.get(by.id) : this.publicByNumber.get(by.number);
+    return row === undefined ? undefined : this.publicAppeal(row);
+  }
+
+  async support(appealId: string, userId: string, at: number): Promise<SupportOutcome> {
+    return this.supportOne.immediate(appealId, userId, at);
+  }
+
+  async verdict(
+    verdict: ResidentVerdict,
+    refusal: (appeal: StoredAppeal) => string | undefined,
+    answer: (after: StoredAppeal) => KeyedAnswer,
+  ): Promise<VerdictOutcome> {
+    return this.verdictOne.immediate(verdict, refusal, answer);
+  }
+
+  async staffPoints(filter: StaffAppealFilter, max: number): Promise<StaffAppealPoints> {
+    return this.staffList.mapPoints(filter, max);
+  }
+
+  async staffFigures(period: FiguresPeriod): Promise<StaffFigures> {
+    return this.figures.read(period);
   }
 }

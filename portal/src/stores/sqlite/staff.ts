@@ -1,9 +1,10 @@
 import type { Db } from '../../db/database.js';
 import type { KeyedAnswer, KeyedOutcome } from '../keys.js';
-import { type JournalRow, journalEntryOf } from '../rows.js';
 import {
   FOLD_MS,
-  type JournalEntry,
+  type JournalNote,
+  type JournalPage,
+  type JournalQuery,
   type StaffAction,
   type StaffActionKind,
   type StaffChanges,
@@ -11,6 +12,7 @@ import {
   type StaffStore,
 } from '../staff.js';
 import type { SqliteAppealStore } from './appeals.js';
+import type { SqliteJournal } from './journal.js';
 import type { SqliteKeys } from './keys.js';
 import type { SqlitePushStore } from './push.js';
 import type { SqliteThreadStore } from './threads.js';
@@ -34,8 +36,6 @@ class StaleChange extends Error {}
 
 export class SqliteStaffStore implements StaffStore {
   private readonly apply: Appliers;
-  private readonly addEntry;
-  private readonly latest;
   private readonly atOnce;
   private readonly foldable;
   private readonly foldInto;
@@ -47,9 +47,11 @@ export class SqliteStaffStore implements StaffStore {
     appeals: SqliteAppealStore,
     private readonly threads: SqliteThreadStore,
     private readonly push: SqlitePushStore,
+    private readonly journal: SqliteJournal,
   ) {
     const setAppeal = db.prepare<[string, string | null, string, number]>(
-      'UPDATE appeals SET status = ?, assignee = ?, version = version + 1 WHERE id = ? AND version = ?',
+      `UPDATE appeals SET status = ?, assignee = ?, version = version + 1, returned_at = NULL
+       WHERE id = ? AND version = ?`,
     );
     const addHistory = db.prepare<[string, string, string | null, string]>(
       'INSERT INTO appeal_history (appeal_id, status, comment, at) VALUES (?, ?, ?, ?)',
@@ -70,10 +72,6 @@ export class SqliteStaffStore implements StaffStore {
     const addResponse = db.prepare<[string, string, string]>(
       'INSERT INTO appeal_responses (appeal_id, text, at) VALUES (?, ?, ?)',
     );
-    this.addEntry = db.prepare<[string, string, string, string, string, string, string]>(
-      'INSERT INTO staff_journal (at, staff_id, staff_name, action, object_kind, object_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.latest = db.prepare<[number], JournalRow>('SELECT * FROM staff_journal ORDER BY id DESC LIMIT ?');
     this.atOnce = db.transaction((work: () => KeyedOutcome) => work());
 
     this.apply = {
@@ -141,17 +139,15 @@ export class SqliteStaffStore implements StaffStore {
     const applied = apply(action.change, action.at);
     const { notification } = action;
     if (notification !== undefined) this.notifyNow(notification, action.at);
-    const { staff } = action;
-    const detail = JSON.stringify(action.detail);
-    this.addEntry.run(
-      action.at,
-      staff.id,
-      staff.name,
-      action.kind,
-      applied.objectKind,
-      applied.objectId,
-      detail,
-    );
+    this.journal.addNow({
+      at: action.at,
+      staffId: action.staff.id,
+      staffName: action.staff.name,
+      action: action.kind,
+      objectKind: applied.objectKind,
+      objectId: applied.objectId,
+      detail: action.detail,
+    });
     return this.keys.keep(action.keyed, answer(applied.after));
   }
 
@@ -170,7 +166,11 @@ export class SqliteStaffStore implements StaffStore {
     this.foldPushes.run(title, body, fold);
   }
 
-  async journal(limit: number): Promise<JournalEntry[]> {
-    return this.latest.all(limit).map(journalEntryOf);
+  async journalPage(query: JournalQuery): Promise<JournalPage> {
+    return this.journal.page(query);
+  }
+
+  async note(entry: JournalNote): Promise<void> {
+    this.journal.addNow(entry);
   }
 }

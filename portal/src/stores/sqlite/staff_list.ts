@@ -8,7 +8,10 @@
 import type { Db } from '../../db/database.js';
 import {
   type StaffAppealCursor,
+  type StaffAppealFilter,
   type StaffAppealPage,
+  type StaffAppealPoint,
+  type StaffAppealPoints,
   type StaffAppealQuery,
   searchWords,
 } from '../appeals.js';
@@ -20,6 +23,8 @@ interface Parameters {
   assignee?: string;
   mine?: string;
   overdueAt?: string;
+  /** Present for the returned appeals only; their condition binds no value. */
+  returned?: 1;
   match?: string;
   createdAt?: string;
   stopped?: number;
@@ -28,12 +33,14 @@ interface Parameters {
   limit?: number;
 }
 
-/** The exact filters: the query's member, and the column and index it is matched on. */
+/** The exact filters: the query's member, and the condition its index serves. */
 const EXACT = [
   ['status', 'a.status = @status'],
   ['categoryId', 'a.category_id = @categoryId'],
   ['assignee', 'a.assignee = @assignee'],
   ['mine', 'a.assigned_staff_id = @mine'],
+  // Written as the returned appeals' partial index is, so that SQLite reads that index.
+  ['returned', 'a.returned_at IS NOT NULL'],
 ] as const;
 
 /**
@@ -95,31 +102,39 @@ function where(parts: string[]): string {
   return parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`;
 }
 
-/**
- * The statements of one combination of filters. In a page, the search is a set the ordered scan
- * checks each row against ("+" keeps SQLite from fetching the matches by rowid and sorting them);
- * in the count, the matches are looked up by rowid, or counted in the index alone without filters.
- */
-function statementsOf(db: Db, shape: Parameters, sort: Sort) {
-  const exact = conditions(shape, sort);
-  const searched = shape.match === undefined ? [] : [`+a.rowid IN (${MATCHING})`];
+/** The search as a set the ordered scan checks each row against ("+" keeps SQLite from fetching the matches by rowid and sorting them). */
+const searchedOf = (shape: Parameters) => (shape.match === undefined ? [] : [`+a.rowid IN (${MATCHING})`]);
+
+/** The pages of one combination of filters in one order. */
+function pagesOf(db: Db, shape: Parameters, sort: Sort) {
   const order = ORDERS[sort];
   const page = (after: readonly string[]) =>
     db.prepare<[Parameters], StaffSummaryRow>(
       `SELECT ${STAFF_SUMMARY_COLUMNS}
        FROM appeals a CROSS JOIN users u ON u.id = a.user_id
-       ${where([...exact, ...searched, ...after])}
+       ${where([...conditions(shape, sort), ...searchedOf(shape), ...after])}
        ORDER BY ${order.by} LIMIT @limit`,
     );
+  return { first: page([]), after: page(order.after) };
+}
+
+/**
+ * What one combination of filters reads in any order: the count, where the matches are looked up
+ * by rowid, or counted in the index alone without filters; and the map's points, newest first.
+ */
+function filteredOf(db: Db, shape: Parameters) {
   const counted = conditions(shape);
   const count =
     shape.match !== undefined && counted.length === 0
       ? `SELECT count(*) FROM appeals_fts WHERE appeals_fts MATCH @match`
       : `SELECT count(*) FROM appeals a ${where([...counted, ...(shape.match === undefined ? [] : [`a.rowid IN (${MATCHING})`])])}`;
   return {
-    first: page([]),
-    after: page(order.after),
     count: db.prepare<[Parameters], number>(count).pluck(),
+    points: db.prepare<[Parameters], StaffAppealPoint>(
+      `SELECT a.id, a.number, a.status, a.lat, a.lng FROM appeals a
+       ${where([...conditions(shape, 'created'), ...searchedOf(shape), 'a.lat IS NOT NULL', 'a.lng IS NOT NULL'])}
+       ORDER BY a.created_at DESC, a.id LIMIT @limit`,
+    ),
   };
 }
 
@@ -128,32 +143,54 @@ const cursorParameters = (after: StaffAppealCursor): Parameters =>
     ? { createdAt: after.createdAt, id: after.id }
     : { stopped: after.stopped ? 1 : 0, deadlineAt: after.deadlineAt, id: after.id };
 
+/** Every appeal sent back by its resident, counted in the index of them alone. */
+const RETURNED_COUNT = 'SELECT count(*) FROM appeals WHERE returned_at IS NOT NULL';
+
 export class SqliteStaffList {
   /** By order and shape of filters. */
-  private readonly statements = new Map<string, ReturnType<typeof statementsOf>>();
+  private readonly pages = new Map<string, ReturnType<typeof pagesOf>>();
+  /** By shape of filters. */
+  private readonly filteredBy = new Map<string, ReturnType<typeof filteredOf>>();
+  private readonly returned;
   /** The page and its total read in one transaction, so they agree while others write. */
   readonly page: (query: StaffAppealQuery) => StaffAppealPage;
 
   constructor(db: Db) {
     for (const shape of everyShape()) {
       for (const sort of ['created', 'deadline'] as const) {
-        this.statements.set(`${sort}${shapeOf(shape)}`, statementsOf(db, shape, sort));
+        this.pages.set(`${sort}${shapeOf(shape)}`, pagesOf(db, shape, sort));
       }
+      this.filteredBy.set(shapeOf(shape), filteredOf(db, shape));
     }
+    this.returned = db.prepare<[], number>(RETURNED_COUNT).pluck();
     this.page = db.transaction((query: StaffAppealQuery) => this.read(query));
   }
 
-  private read(query: StaffAppealQuery): StaffAppealPage {
+  /** The query's filters as parameters, and the statements of their combination. */
+  private filtered(query: StaffAppealFilter) {
     const match = query.search === undefined ? undefined : ftsQuery(query.search);
     const filters: Parameters = {
       ...(query.status === undefined ? {} : { status: query.status }),
       ...(query.categoryId === undefined ? {} : { categoryId: query.categoryId }),
       ...(query.assignee === undefined ? {} : { assignee: query.assignee }),
       ...(query.assignedStaffId === undefined ? {} : { mine: query.assignedStaffId }),
+      ...(query.returned ? { returned: 1 } : {}),
       ...(query.overdueAt === undefined ? {} : { overdueAt: query.overdueAt }),
       ...(match === undefined ? {} : { match }),
     };
-    const set = this.statements.get(`${query.sort}${shapeOf(filters)}`)!;
+    return { filters, shape: shapeOf(filters) };
+  }
+
+  mapPoints(query: StaffAppealFilter, max: number): StaffAppealPoints {
+    const { filters, shape } = this.filtered(query);
+    // One point more than given tells whether more matched.
+    const points = this.filteredBy.get(shape)!.points.all({ ...filters, limit: max + 1 });
+    return { points: points.slice(0, max), more: points.length > max };
+  }
+
+  private read(query: StaffAppealQuery): StaffAppealPage {
+    const { filters, shape } = this.filtered(query);
+    const set = this.pages.get(`${query.sort}${shape}`)!;
     // One row more than the page tells whether another page follows.
     const limit = query.limit + 1;
     const { after } = query;
@@ -161,6 +198,9 @@ export class SqliteStaffList {
       after === undefined
         ? set.first.all({ ...filters, limit })
         : set.after.all({ ...filters, ...cursorParameters(after), limit });
-    return staffPageOf(rows, query, set.count.get(filters) ?? 0);
+    return staffPageOf(rows, query, {
+      total: this.filteredBy.get(shape)!.count.get(filters) ?? 0,
+      returned: this.returned.get() ?? 0,
+    });
   }
 }
