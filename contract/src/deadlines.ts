@@ -40,11 +40,14 @@ const dayText = new Intl.DateTimeFormat('ru-RU', {
   year: 'numeric',
 });
 
+/** The deadline's last day in the city's calendar, "12.01.2027". */
+export const deadlineLastDay = (deadline: string): string => dayText.format(Date.parse(deadline) - 1);
+
 /** Where an appeal stands with its deadline at `now`: the last day in the city's calendar, or how many days late. */
 export function deadlineState(deadline: string, status: string, now: Date): DeadlineState {
   if (clockStopped(status)) return { kind: 'stopped' };
   const end = Date.parse(deadline);
-  if (now.getTime() < end) return { kind: 'running', lastDay: dayText.format(end - 1) };
+  if (now.getTime() < end) return { kind: 'running', lastDay: deadlineLastDay(deadline) };
   return { kind: 'overdue', days: daysBetween(cityDayOf(end - 1), cityDayOf(now)) };
 }
 

@@ -121,7 +121,7 @@ test('"Выгрузить CSV" downloads the filtered table as a spreadsheet fil
   const bytes = readFileSync(await download.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = bytes.toString('utf8').slice(1).split('\r\n');
-  expect(lines[0]).toBe('Номер;Дата подачи;Категория;Тема;Адрес;Статус;Организация;Житель');
+  expect(lines[0]).toBe('Номер;Дата подачи;Категория;Тема;Адрес;Статус;Срок;Организация;Житель');
   expect(lines.slice(1)).toEqual([
     expect.stringMatching(/^М-2026-0302;.*;Мусор;Не вывозят .*;Отправлено;/),
     '',

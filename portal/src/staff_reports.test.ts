@@ -25,6 +25,10 @@ interface FixtureAppeal {
   point?: [number, number];
   /** When its resident sent it back (ms). */
   returnedAt?: number;
+  /** The deadline kept from its filing, when not the default days of its category. */
+  deadlineAt?: string;
+  /** Assigned to the signed-in staff member. */
+  mine?: true;
   /** Entries of its history after "new", as status and time. */
   history?: [string, string][];
 }
@@ -32,18 +36,21 @@ interface FixtureAppeal {
 // Times in UTC; the city (Europe/Moscow) is 3 hours ahead. The figures' period below is the city
 // days 2026-03-04 (Wednesday) to 2026-03-15 (Sunday): from 2026-03-03T21:00Z up to 2026-03-15T21:00Z.
 const fixture: FixtureAppeal[] = [
-  // Filed the evening before the period (23:30 in the city); done 2 days later, in the period.
+  // Filed the evening before the period (23:30 in the city) while roads had one day, a deadline it
+  // keeps (the city's midnight after 04.03); done 2 days later, in the period: late.
   {
     id: 'a1',
     status: 'done',
     categoryId: 'roads',
     createdAt: '2026-03-03T20:30:00.000Z',
+    deadlineAt: '2026-03-04T21:00:00.000Z',
     title: '=HYPERLINK("http://example.invalid";"Яма")',
     address: 'ул. Баумана; 5',
     point: [55.79, 49.11],
     history: [['done', '2026-03-05T20:30:00.000Z']],
   },
-  // The period's first instant (00:00 in the city); done exactly on its 5-day deadline.
+  // The period's first instant (00:00 in the city); done at the first instant of the last of its 5
+  // days (09.03), in time.
   {
     id: 'a2',
     status: 'done',
@@ -60,6 +67,7 @@ const fixture: FixtureAppeal[] = [
     status: 'in_progress',
     categoryId: 'water',
     createdAt: '2026-03-08T20:59:59.000Z',
+    mine: true,
     title: '+7 нет воды',
     history: [['in_progress', '2026-03-09T08:00:00.000Z']],
   },
@@ -123,6 +131,7 @@ const fixture: FixtureAppeal[] = [
     status: 'review',
     categoryId: 'improvement',
     createdAt: '2026-03-06T10:00:00.000Z',
+    mine: true,
     title: '\tКлумба',
     point: [55.795, 49.105],
   },
@@ -141,11 +150,12 @@ beforeAll(async () => {
   ]);
   await portal.sql('DELETE FROM appeals');
   const [user] = await portal.sql<{ id: string }>('SELECT id FROM users WHERE phone = ?', demo.phone);
+  const [staffUser] = await portal.sql<{ id: string }>('SELECT id FROM users WHERE phone = ?', staff.phone);
   for (const appeal of fixture) {
     await portal.sql(
       `INSERT INTO appeals (id, user_id, number, status, category, category_id, title, description, address,
-         assignee, lat, lng, returned_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'Подробности.', ?, ?, ?, ?, ?, ?)`,
+         assignee, lat, lng, returned_at, created_at, deadline_at, assigned_staff_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'Подробности.', ?, ?, ?, ?, ?, ?, ?, ?)`,
       appeal.id,
       user!.id,
       numberOf(appeal.id),
@@ -159,6 +169,8 @@ beforeAll(async () => {
       appeal.point?.[1] ?? null,
       appeal.returnedAt ?? null,
       appeal.createdAt,
+      appeal.deadlineAt ?? null,
+      appeal.mine ? staffUser!.id : null,
     );
     for (const [status, at] of [['new', appeal.createdAt], ...(appeal.history ?? [])]) {
       await portal.sql(
@@ -260,6 +272,7 @@ describe('the CSV export', () => {
       'Тема',
       'Адрес',
       'Статус',
+      'Срок',
       'Организация',
       'Житель',
     ]);
@@ -272,6 +285,7 @@ describe('the CSV export', () => {
       `'=HYPERLINK("http://example.invalid";"Яма")`,
       'ул. Баумана; 5',
       'Решено',
+      '04.03.2026',
       '',
       demo.fullName,
     ]);
@@ -282,6 +296,7 @@ describe('the CSV export', () => {
       'Фонарь не горит,\nвторой день',
       '',
       'Решено',
+      '09.03.2026',
       'МУП «Горсвет»',
       demo.fullName,
     ]);
@@ -301,6 +316,10 @@ describe('the CSV export', () => {
     [`?assignee=${encodeURIComponent('МУП «Горсвет»')}`, (a: FixtureAppeal) => a.id === 'a2'],
     [`?q=${encodeURIComponent('яма')}`, (a: FixtureAppeal) => a.id === 'a1' || a.id === 'a8'],
     ['?returned=1', (a: FixtureAppeal) => a.returnedAt !== undefined],
+    ['?assigned=me', (a: FixtureAppeal) => a.mine === true],
+    // On 2026-06-01 every appeal whose clock runs is past its deadline.
+    ['?overdue=true', (a: FixtureAppeal) => !['done', 'closed', 'rejected'].includes(a.status)],
+    ['?overdue=true&assigned=me&category=water', (a: FixtureAppeal) => a.id === 'a3'],
   ])('keeps to the filters of the list: %s', async (filters, keep) => {
     const [, ...rows] = parseCsv((await exported(filters)).rawPayload.toString('utf8').slice(1));
     expect(rows.map((row) => row[0])).toEqual(newestFirst(keep).map(numberOf));
@@ -344,6 +363,11 @@ describe('the map points', () => {
     expect((await points('?category=roads')).points.map((p: { id: string }) => p.id)).toEqual(['a4', 'a1']);
     expect((await points('?status=review&q=%D0%BA%D0%BB%D1%83%D0%BC%D0%B1%D0%B0')).points).toHaveLength(1);
     expect((await points('?status=new')).points).toEqual([]);
+    // "Мои" and "Просроченные" as in the table: a10 is both, the one of them with a point.
+    expect((await points('?assigned=me&overdue=true')).points.map((p: { id: string }) => p.id)).toEqual([
+      'a10',
+    ]);
+    expect((await points('?overdue=true&category=roads')).points).toEqual([]);
   });
 });
 
@@ -381,8 +405,10 @@ describe('the figures of a period', () => {
     // First "done" in the period: a1 2 days, a2 5 days, a4 0.5 days, a5 1 day, a9 10 days 8 hours
     // (10.33…); a6's first "done" was before it. Sorted: 0.5, 1, 2, 5, 10.33; n = 5.
     // Median: rank ⌈0.5·5⌉ = 3 → 2. 90th percentile: rank ⌈0.9·5⌉ = 5 → 10.33, shown 10.3.
-    // In time: a1 (2 ≤ 10 roads), a2 (5 ≤ 5 light), a4 (0.5 ≤ 10), a5 (1 ≤ 15 other); a9 late (10.33 > 2).
-    expect(figures).toMatchObject({ done: 5, medianDays: 2, p90Days: 10.3, doneInTime: 4 });
+    // Before the deadline each keeps: a2 (09.03 00:00, deadline 10.03 00:00 in the city), a4, a5;
+    // a1 late by its kept one-day deadline though within today's 10 days for roads, a9 late
+    // (10.33 days for water's 2).
+    expect(figures).toMatchObject({ done: 5, medianDays: 2, p90Days: 10.3, doneInTime: 3 });
     // Weeks: Wed 03-04 to Sun 03-08 holds a2, a3, a9, a10; from Mon 03-09: a4, a5, a7.
     expect(figures.perWeek).toEqual([
       { start: '2026-03-04', count: 4 },

@@ -4,8 +4,8 @@
 // GET /api/staff/appeals/points  the filters of GET /api/staff/appeals (status, category, assignee, q, …)
 //   {"points": [{id, number, status, lat, lng}, …], "max": 5000, "more": bool}: the appeals with a
 //   point, newest first, at most "max" of them; "more" tells that further ones matched.
-// GET /api/staff/appeals/export  the same filters: every matching appeal as a CSV attachment,
-//   newest first, written out a batch at a time.
+// GET /api/staff/appeals/export  the same filters and order: every matching appeal as a CSV
+//   attachment, written out a batch at a time; "Срок" is the last day of its deadline.
 // GET /api/staff/figures?from=YYYY-MM-DD&to=YYYY-MM-DD  the city days of the period, both included;
 //   the last 30 days up to today when absent. Staff only, as every staff route.
 import { Readable } from 'node:stream';
@@ -17,6 +17,7 @@ import {
   cityDayStart,
   cityTimeZone,
   cityWeekday,
+  deadlineLastDay,
   isCityDay,
   reportCategories,
 } from '@mytavelin/contract';
@@ -64,6 +65,7 @@ const EXPORT_COLUMNS: readonly [string, (appeal: StaffAppealSummary) => string][
   ['Тема', (appeal) => appeal.title],
   ['Адрес', (appeal) => appeal.address ?? ''],
   ['Статус', (appeal) => appealStatusLabels.get(appeal.status) ?? appeal.status],
+  ['Срок', (appeal) => deadlineLastDay(appeal.deadlineAt)],
   ['Организация', (appeal) => appeal.assignee ?? ''],
   ['Житель', (appeal) => appeal.residentName],
 ];
