@@ -58,7 +58,11 @@ export function AppealsView(props: { api: StaffApi; onOpened?: () => void }) {
   const [filter, setFilter] = useState(allAppeals);
   const [typed, setTyped] = useState('');
   useEffect(() => {
-    const timer = setTimeout(() => setFilter((was) => ({ ...was, search: typed })), SEARCH_PAUSE_MS);
+    // The same words again keep the filter as it is, and with it the appeals checked.
+    const timer = setTimeout(
+      () => setFilter((was) => (was.search === typed ? was : { ...was, search: typed })),
+      SEARCH_PAUSE_MS,
+    );
     return () => clearTimeout(timer);
   }, [typed]);
   const list = useAppealPages(props.api, filter);
