@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { STAFF_PAGE_SIZE, type StaffApi, type StaffAppealQuery, type StaffAppealRow } from './staff_api';
 
-/** Two pages: about 1,600 DOM nodes of rows, whatever the total. */
+/** Two pages: about 2,300 DOM nodes of rows, whatever the total. */
 export const MAX_DRAWN = 2 * STAFF_PAGE_SIZE;
 
 export interface AppealPages {

@@ -183,7 +183,12 @@ const statusToneClass: Record<StatusTone, string> = {
 };
 
 export function StatusPill(props: { tone: StatusTone; label: string }) {
-  return <span class={`${styles.statusPill} ${statusToneClass[props.tone]}`}>{props.label}</span>;
+  return (
+    <span class={`${styles.statusPill} ${statusToneClass[props.tone]}`}>
+      <span class={styles.statusDot} aria-hidden="true" />
+      {props.label}
+    </span>
+  );
 }
 
 /** A hairline dashed rounded border (dash 4, gap 4, radius 16) drawn over its box. */
