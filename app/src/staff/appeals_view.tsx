@@ -4,7 +4,15 @@
 // beside the table. Opening an appeal moves focus to the panel, closing it moves focus back to the
 // appeal's row.
 import { Component } from 'preact';
-import { type Dispatch, type StateUpdater, useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import {
+  type Dispatch,
+  type StateUpdater,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'preact/hooks';
 import { appealStatusLabel, appealStatusOrder } from '../data/appeals_data';
 import { reportCategories } from '../data/reports_data';
 import { appealTone } from '../views/appeal_tone';
@@ -298,6 +306,45 @@ class AppealRow extends Component<RowProps> {
   }
 }
 
+/** The nearest ancestor that scrolls up and down (the table's own box scrolls sideways only); null for the page. */
+function verticalScroller(element: Element): Element | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    if (/auto|scroll/.test(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight)
+      return node;
+  }
+  return null;
+}
+
+/**
+ * Rows dropped above the ones in view, or drawn again there, would move those: the first row drawn
+ * both before and after stays where it was on the screen, whatever the browser's own anchoring does
+ * (it does not hold in this table), so that the list does not run on to its end by itself.
+ * Measured here: without it, one scroll to the end drew every page to the last.
+ */
+function useKeptInView(pages: AppealPages): void {
+  const drawnFrom = useRef(pages.start);
+  const kept = useRef<{ id: string; top: number } | null>(null);
+  if (pages.start !== drawnFrom.current) {
+    // Read while the rows drawn before are still there.
+    const id = pages.rows[Math.max(pages.start, drawnFrom.current)]?.id;
+    const button = id === undefined ? null : document.getElementById(rowButtonId(id));
+    kept.current =
+      id === undefined || button === null ? null : { id, top: button.getBoundingClientRect().top };
+    drawnFrom.current = pages.start;
+  }
+  useLayoutEffect(() => {
+    const was = kept.current;
+    kept.current = null;
+    const button = was === null ? null : document.getElementById(rowButtonId(was.id));
+    if (was === null || button === null) return;
+    const scroller = verticalScroller(button);
+    // At the very top the rows drawn above are shown, as the browser does: the list reads on upwards.
+    if ((scroller ?? document.documentElement).scrollTop === 0) return;
+    const shift = button.getBoundingClientRect().top - was.top;
+    if (shift !== 0) (scroller ?? window).scrollBy(0, shift);
+  }, [pages.start]);
+}
+
 /** The set with the ids added (`on`) or taken away. */
 function marked(was: ReadonlySet<string>, ids: readonly string[], on: boolean): ReadonlySet<string> {
   const next = new Set(was);
@@ -353,6 +400,7 @@ function AppealTable(props: {
   useEffect(() => {
     if (checkAll.current) checkAll.current.indeterminate = drawnChecked > 0 && drawnChecked < drawn.length;
   });
+  useKeptInView(pages);
   // Kept the same from draw to draw: a row that is not drawn again keeps the one it was given.
   const check = useCallback(
     (id: string, on: boolean) => onChecked((was) => marked(was, [id], on)),
