@@ -17,7 +17,17 @@ test.use({
   hasTouch: false,
 });
 
-const { staff } = seedAccounts();
+const { demo, staff } = seedAccounts();
+
+/** Leaves the demo resident's three appeals alone: the neighbours' public ones of the seed go. */
+function keepDemoAppeals(dbFile: string): void {
+  const db = new Database(dbFile);
+  try {
+    db.prepare('DELETE FROM appeals WHERE user_id <> (SELECT id FROM users WHERE phone = ?)').run(demo.phone);
+  } finally {
+    db.close();
+  }
+}
 
 /** Puts two of the demo appeals ten metres apart in the centre; the third keeps no point. */
 function placeAppeals(dbFile: string): void {
@@ -56,6 +66,7 @@ test('the map shows the filtered appeals, clustered, and a click or Enter opens 
   page,
   portal,
 }) => {
+  keepDemoAppeals(portal.dbFile);
   placeAppeals(portal.dbFile);
   await signInToConsole(page, staff.phone, staff.password);
   await page.getByRole('button', { name: 'Карта' }).click();
@@ -110,7 +121,8 @@ test('the map shows the filtered appeals, clustered, and a click or Enter opens 
   await expect(map.getByRole('button', { name: 'М-2026-0302, Отправлено' })).toBeVisible();
 });
 
-test('"Выгрузить CSV" downloads the filtered table as a spreadsheet file', async ({ page }) => {
+test('"Выгрузить CSV" downloads the filtered table as a spreadsheet file', async ({ page, portal }) => {
+  keepDemoAppeals(portal.dbFile);
   await signInToConsole(page, staff.phone, staff.password);
   await page.getByRole('combobox', { name: 'Статус', exact: true }).selectOption({ label: 'Отправлено' });
   await expect(page.getByRole('status').filter({ hasText: 'Показано' })).toHaveText('Показано: 1 из 1');
@@ -129,7 +141,11 @@ test('"Выгрузить CSV" downloads the filtered table as a spreadsheet fil
   await expect(page.getByRole('button', { name: 'Выгрузить CSV' })).toBeEnabled();
 });
 
-test('"Показатели" shows the period as tables and a chart with the same numbers', async ({ page }) => {
+test('"Показатели" shows the period as tables and a chart with the same numbers', async ({
+  page,
+  portal,
+}) => {
+  keepDemoAppeals(portal.dbFile);
   await signInToConsole(page, staff.phone, staff.password);
   await page.getByRole('button', { name: 'Показатели' }).click();
   await expect(page).toHaveTitle('Показатели · Консоль администрации');

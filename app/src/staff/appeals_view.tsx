@@ -78,11 +78,15 @@ export function AppealsView(props: { api: StaffApi; onOpened?: () => void }) {
   const [checked, setChecked] = useState<ReadonlySet<string>>(new Set());
   // Another filter or order is another list: nothing stays checked that may not be in it.
   useEffect(() => setChecked(new Set()), [filter]);
+  const [shown, setShown] = useState<AppealsShown>('table');
+  const table = shown === 'table';
   const panelBox = useRef<HTMLDivElement>(null);
   const closed = useRef<string | null>(null);
   useEffect(() => {
     if (selected !== null) {
-      panelBox.current?.querySelector<HTMLElement>('h2')?.focus();
+      // From the table, focus goes on to the panel; on the map it stays on the mark, so that the
+      // next mark is a key away.
+      if (table) panelBox.current?.querySelector<HTMLElement>('h2')?.focus();
       return;
     }
     if (closed.current !== null) {
@@ -114,8 +118,6 @@ export function AppealsView(props: { api: StaffApi; onOpened?: () => void }) {
     },
     [list.update, onOpened],
   );
-  const [shown, setShown] = useState<AppealsShown>('table');
-  const table = shown === 'table';
   return (
     <div class={styles.split}>
       <section class={styles.listPane} aria-labelledby="appeals-title">
