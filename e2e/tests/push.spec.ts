@@ -45,6 +45,17 @@ function subscriptions(portal: Portal): number {
 }
 
 /** A staff member moves the appeal to a status through the portal's API. */
+/** Makes the notifications already given look `ms` older, as if that much time had passed. */
+function moveNotificationsBack(portal: Portal, ms: number): void {
+  const db = new Database(portal.dbFile);
+  try {
+    const at = new Date(Date.now() - ms).toISOString();
+    db.prepare('UPDATE updates SET created_at = ? WHERE fold_key IS NOT NULL').run(at);
+  } finally {
+    db.close();
+  }
+}
+
 async function changeStatus(page: Page, portal: Portal, status: string, comment: string): Promise<void> {
   const login = await page.request.post(`${portal.url}/api/auth/login`, {
     data: { phone: staff.phone, password: staff.password },
@@ -134,7 +145,9 @@ test('a push from the portal is shown once per appeal and a tap opens its page',
         },
       ]);
 
-    // A second change of the same appeal replaces the first.
+    // A second change of the same appeal, more than a minute later (within a minute it would fold
+    // into the first push instead), replaces the first on the device.
+    moveNotificationsBack(portal, 2 * 60_000);
     await changeStatus(page, portal, 'done', 'Яму заделали');
     await deliver(2);
     await expect.poll(async () => (await shown(page)).map((item) => item.body)).toEqual(['Яму заделали']);
