@@ -159,7 +159,8 @@ test('the journal pages through everything and narrows by staff member, action a
   });
   await page.getByLabel('По дату').fill(tomorrow);
   await page.getByLabel('С даты').fill(tomorrow);
-  await expect(page.getByText('Записей нет.')).toBeVisible();
+  // The empty table says so, and the live region tells it too.
+  await expect(page.locator('p', { hasText: 'Записей нет.' })).toBeVisible();
 
   await page.getByLabel('С даты').fill('');
   await page.getByLabel('По дату').fill('');

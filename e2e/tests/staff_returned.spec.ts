@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { APIRequestContext } from '@playwright/test';
 import { seedAccounts } from '../../portal/src/seed/accounts';
-import { signInToConsole } from '../fixtures/account';
+import { apiToken, signInToConsole } from '../fixtures/account';
 import { expect, expectAccessible, test } from '../fixtures/test';
 
 // The console is a desktop page.
@@ -9,26 +8,14 @@ test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: fa
 
 const { demo, english, staff } = seedAccounts();
 
-async function tokenOf(
-  request: APIRequestContext,
-  url: string,
-  account: { phone: string; password: string },
-) {
-  const answer = await request.post(`${url}/api/auth/login`, {
-    data: { phone: account.phone, password: account.password },
-  });
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { token: string }).token;
-}
-
 test('an appeal its resident sent back waits under "Возвращено жителем", with its support count', async ({
   page,
   portal,
 }) => {
   const [resident, neighbour, staffToken] = await Promise.all([
-    tokenOf(page.request, portal.url, demo),
-    tokenOf(page.request, portal.url, english),
-    tokenOf(page.request, portal.url, staff),
+    apiToken(page.request, portal.url, demo),
+    apiToken(page.request, portal.url, english),
+    apiToken(page.request, portal.url, staff),
   ]);
   const as = (token: string, key?: string) => ({
     authorization: `Bearer ${token}`,

@@ -1,12 +1,12 @@
 // The staff's daily work in the console: deadlines with "Просроченные" and the "Срок" order,
 // assignment with "Мои" and the count of new assignments, one status for the appeals checked, a
 // keyboard-only pass, and the table holding up under zoom, bidirectional names and long words.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { cityDayOf, cityDayPlus, cityDayStart } from '../../contract/src/city_days';
 import { deadlineLastDay } from '../../contract/src/deadlines';
 import { seedAccounts } from '../../portal/src/seed/accounts';
-import { signInToConsole } from '../fixtures/account';
+import { apiToken, signInToConsole } from '../fixtures/account';
 import { expect, expectAccessible, test } from '../fixtures/test';
 
 // The console is a desktop page.
@@ -52,18 +52,6 @@ const rowOf = (page: Page, number: string) =>
 const deadlineCell = (row: Locator) => row.getByRole('cell').nth(5);
 
 const shownLine = (page: Page) => page.getByRole('status').filter({ hasText: 'Показано' });
-
-async function tokenOf(
-  request: APIRequestContext,
-  url: string,
-  account: { phone: string; password: string },
-) {
-  const answer = await request.post(`${url}/api/auth/login`, {
-    data: { phone: account.phone, password: account.password },
-  });
-  expect(answer.status()).toBe(200);
-  return ((await answer.json()) as { token: string }).token;
-}
 
 test('deadlines show as "до …" and "Просрочено на N дн.", narrow to "Просроченные" and order by "Срок"', async ({
   page,
@@ -155,8 +143,8 @@ test('the appeals checked take one status with one comment, each journalled and 
   }
 
   const [staffToken, residentToken] = await Promise.all([
-    tokenOf(page.request, portal.url, staff),
-    tokenOf(page.request, portal.url, demo),
+    apiToken(page.request, portal.url, staff),
+    apiToken(page.request, portal.url, demo),
   ]);
   const journal = await (
     await page.request.get(`${portal.url}/api/staff/journal?action=appeal.status`, {

@@ -172,6 +172,12 @@ export function AppealsView(props: { api: StaffApi; onOpened?: () => void }) {
   );
 }
 
+/** The filters that are on or off, with their labels. */
+const switches: readonly [key: 'mine' | 'overdue', label: string][] = [
+  ['mine', 'Мои'],
+  ['overdue', 'Просроченные'],
+];
+
 function AppealFilters(props: {
   filter: StaffAppealQuery;
   typed: string;
@@ -211,22 +217,16 @@ function AppealFilters(props: {
         <span>Поиск по номеру, теме, адресу</span>
         <input type="search" value={props.typed} onInput={(e) => props.onType(e.currentTarget.value)} />
       </label>
-      <label class={styles.check}>
-        <input
-          type="checkbox"
-          checked={filter.mine}
-          onChange={(e) => onChange({ ...filter, mine: e.currentTarget.checked })}
-        />
-        Мои
-      </label>
-      <label class={styles.check}>
-        <input
-          type="checkbox"
-          checked={filter.overdue}
-          onChange={(e) => onChange({ ...filter, overdue: e.currentTarget.checked })}
-        />
-        Просроченные
-      </label>
+      {switches.map(([key, label]) => (
+        <label key={key} class={styles.check}>
+          <input
+            type="checkbox"
+            checked={filter[key]}
+            onChange={(e) => onChange({ ...filter, [key]: e.currentTarget.checked })}
+          />
+          {label}
+        </label>
+      ))}
       <div class={styles.chipField}>
         <FilterChip
           selected={filter.returned}
