@@ -160,7 +160,7 @@ test('the journal pages through everything and narrows by staff member, action a
   await page.getByLabel('По дату').fill(tomorrow);
   await page.getByLabel('С даты').fill(tomorrow);
   // The empty table says so, and the live region tells it too.
-  await expect(page.locator('p', { hasText: 'Записей нет.' })).toBeVisible();
+  await expect(page.getByRole('region').getByText('Записей нет.')).toBeVisible();
 
   await page.getByLabel('С даты').fill('');
   await page.getByLabel('По дату').fill('');
