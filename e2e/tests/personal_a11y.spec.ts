@@ -195,7 +195,7 @@ test('an English account reads the appeal screens in English, and what stays Rus
   ] as const) {
     await page.goto(route);
     await signIn(page, english.phone, english.password);
-    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.locator('html'), route).toHaveAttribute('lang', 'en');
     await expect(screen.locator('h1')).toHaveText(heading);
     await expect(screen.getByRole('status').filter({ hasText: /Loading/ })).toHaveCount(0);
     expect(await unmarkedRussian(page), route).toEqual([]);
@@ -694,10 +694,14 @@ test('at 400 % zoom the content keeps half the height, the header scrolls away a
     if (route === '/auth') continue;
     // Each item of the bar keeps its name, and all five fit across.
     const bar = screen.getByRole('navigation').last();
+    // Polled: the frame may still be settling its layout after the scroll.
     for (const name of ['Главная', 'Карта', 'Службы', 'Новости', 'Ещё']) {
-      const box = await bar.getByRole('link', { name, exact: true }).boundingBox();
-      expect(box, `${route}: ${name}`).not.toBeNull();
-      expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 103, `${route}: ${name}`).toBe(true);
+      await expect
+        .poll(async () => {
+          const box = await bar.getByRole('link', { name, exact: true }).boundingBox();
+          return box !== null && box.x >= 0 && box.x + box.width <= 103;
+        }, `${route}: ${name}`)
+        .toBe(true);
     }
   }
   await expectAccessible(page);
