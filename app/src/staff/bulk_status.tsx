@@ -61,7 +61,8 @@ export function BulkStatusForm(props: {
       setBusy(false);
     }
   };
-  const count = props.checked.size;
+  // Only the checked rows the table still holds are sent; those scrolled out of it are not counted.
+  const count = targets.length;
   return (
     <form class={styles.bulk} onSubmit={submit} aria-label="Выбранные обращения">
       <p role="status" class={styles.bulkCount}>
